@@ -1,0 +1,35 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** A page that fails its test on any uncaught error or console error. */
+export const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
+    await use(page);
+    expect(problems, 'errors in the page').toEqual([]);
+  },
+});
+
+/** A tag that the server's sandbox routes use to give this test answers of its own. */
+export function uniqueTag(): string {
+  return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export async function setUpdateAnswer(page: Page, tag: string, due: boolean, alertText?: string): Promise<void> {
+  const form: Record<string, string> = { tag, due: due ? '1' : '0' };
+  if (alertText !== undefined) form.alert_txt = alertText;
+  const answer = await page.request.post('/sandbox/update', { form });
+  expect(answer.ok()).toBe(true);
+  await page.setExtraHTTPHeaders({ 'x-sandbox-tag': tag });
+}
+
+/** Opens the app at its launch page and waits for the tab bar. */
+export async function launch(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' }).or(page.locator('.van-tabbar-item', { hasText: '首页' })).first()).toBeVisible();
+}

@@ -1,0 +1,65 @@
+import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+test.describe('launch page', () => {
+  test('shows the three tabs and switches between them', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    await launch(app);
+    const tabBar = app.locator('.van-tabbar');
+    for (const label of ['首页', '排行榜', '我的']) await expect(tabBar.getByText(label)).toBeVisible();
+    await tabBar.getByText('我的').click();
+    await expect(app.locator('[data-page="home"]')).toBeVisible();
+    await expect(app.locator('[data-page="index_a"]')).toBeHidden();
+    await tabBar.getByText('首页').click();
+    await expect(app.locator('[data-page="index_a"]')).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('request_url'))).toMatch(/\/tp32\/index\.php\/home\/$/);
+  });
+
+  test('the back key asks before quitting; "取消" stays, "是的" quits', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    await launch(app);
+    await app.goBack();
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog.getByText('退出应用？')).toBeVisible();
+    await expect(dialog.getByText('退出提示')).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await app.goBack();
+    await dialog.getByRole('button', { name: '是的' }).click();
+    await expect(app.getByText('应用已退出')).toBeVisible();
+  });
+
+  test('an update that is due shows the system message; one that is not shows nothing', async ({ app }) => {
+    const tag = uniqueTag();
+    await setUpdateAnswer(app, tag, true, '新版本上线\\n请尽快更新\\n谢谢');
+    await launch(app);
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog.getByText('系统消息')).toBeVisible();
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('新版本上线\n请尽快更新\\n谢谢');
+    await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible();
+
+    await setUpdateAnswer(app, tag, false);
+    await app.reload();
+    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await app.waitForLoadState('networkidle');
+    await expect(dialog).toBeHidden();
+  });
+
+  test('an offline start warns, then the update check fails with a toast; "确定" restarts', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    // The phone reports no network until the test says it is back.
+    await app.addInitScript(() => {
+      if (!sessionStorage.getItem('network-back')) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    await app.goto('/');
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog.getByText('当前无网络状态')).toBeVisible();
+    await expect(dialog.getByText('检查手机是否已开启了移动网络或wifi,或尝试关掉应用重新打开')).toBeVisible();
+    await expect(app.getByText('服务器连接超时，请稍后再试')).toBeVisible();
+    await app.evaluate(() => sessionStorage.setItem('network-back', '1'));
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await app.waitForLoadState('networkidle');
+    await expect(dialog).toBeHidden();
+  });
+});

@@ -1,0 +1,29 @@
+// Builds the client into a folder of its own and serves it from a fresh database, for one test run.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { openDatabase } from '../server/db';
+import { seed } from '../server/seed';
+
+const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
+rmSync(runDir, { recursive: true, force: true });
+mkdirSync(runDir, { recursive: true });
+const clientDir = join(runDir, 'dist');
+await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+
+const config = configFromEnv({
+  ...process.env,
+  PORT: process.env.E2E_PORT,
+  DATABASE_FILE: join(runDir, 'app.db'),
+  CLIENT_DIR: clientDir,
+  // Seeded pictures are the same every run: keep them between runs.
+  FILES_DIR: resolve('.e2e', 'files'),
+  LOG: 'off',
+});
+const db = openDatabase(config.databaseFile);
+seed(db, config.filesDir);
+const app = await buildServer(config, db);
+await app.listen({ port: config.port, host: config.host });
+console.log(`test server on ${config.port}`);

@@ -1,0 +1,94 @@
+import { HttpFailure, type Dialogs, type Fields, type HttpClient, type UploadFile } from '../platform/ports';
+import type { AppStore } from '../store/keys';
+import type { PageId } from '../store/page-ids';
+import { isJson } from './answer';
+import { hostOf } from './bases';
+import { endpointRule, type Endpoint } from './endpoints';
+
+export const failureToast = '服务器连接超时，请稍后再试';
+
+/** Which toast a transport failure shows: the plain text, its numbered variants, or none. */
+export type FailureToast = 'plain' | '1' | '2' | 'silent';
+
+export interface RequestOptions {
+  fields?: Fields;
+  /** Shown in the waiting indicator just before sending. */
+  waiting?: string;
+  /** Default "plain". */
+  failure?: FailureToast;
+  /** "json": a body that is not JSON takes the failure path. Default "text". */
+  answer?: 'text' | 'json';
+  noCache?: boolean;
+  files?: UploadFile[];
+  /** Handles the body of an answer with a success status. */
+  onAnswer?: (body: string) => void;
+  /** Runs after the failure toast on no connection, time-out, error status or a non-JSON body for "json". */
+  onFailure?: () => void;
+}
+
+interface FrameDeps {
+  page: PageId;
+  store: AppStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  /** False once the page closed: its answers are dropped. */
+  isOpen: () => boolean;
+  reportError: (error: unknown) => void;
+}
+
+/** The one way pages talk to the server: address, method, time-out, waiting indicator, failure toast. */
+export class RequestFrame {
+  constructor(private readonly deps: FrameDeps) {}
+
+  send(endpoint: Endpoint, options: RequestOptions = {}): void {
+    const { page, http, dialogs } = this.deps;
+    const rule = endpointRule(endpoint, page);
+    if (options.waiting) dialogs.showWaiting(options.waiting);
+    const request = {
+      method: rule.method,
+      url: this.address(endpoint, rule.base),
+      fields: options.fields ?? {},
+      timeout: rule.timeout,
+      noCache: options.noCache,
+      files: options.files,
+    };
+    http.send(request).then(
+      (answer) => {
+        const ok = answer.status >= 200 && answer.status < 300;
+        if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
+        else this.finish(() => options.onAnswer?.(answer.body));
+      },
+      (error: unknown) => {
+        if (!(error instanceof HttpFailure)) this.deps.reportError(error);
+        this.fail(options);
+      },
+    );
+  }
+
+  private address(endpoint: Endpoint, base: 'api' | 'host' | 'picture'): string {
+    const { store } = this.deps;
+    const apiBase = store.text('request_url');
+    if (base === 'host') return `${hostOf(apiBase)}/${endpoint}`;
+    if (base === 'picture') return store.text('request_pic_url') + endpoint;
+    return apiBase + endpoint;
+  }
+
+  private fail(options: RequestOptions): void {
+    this.finish(() => {
+      const toast = options.failure ?? 'plain';
+      if (toast !== 'silent') this.deps.dialogs.toast(toast === 'plain' ? failureToast : failureToast + toast);
+      options.onFailure?.();
+    });
+  }
+
+  /** Every request's end hides the app-wide waiting indicator; a handler that throws is reported, never uncaught. */
+  private finish(react: () => void): void {
+    this.deps.dialogs.hideWaiting();
+    if (!this.deps.isOpen()) return;
+    try {
+      react();
+    } catch (error) {
+      this.deps.reportError(error);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { HttpFailure, type HttpClient, type HttpRequest } from '../ports';
+
+function formOf(fields: HttpRequest['fields']): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+  return form;
+}
+
+function bodyOf(request: HttpRequest): BodyInit | undefined {
+  if (request.method === 'GET') return undefined;
+  if (!request.files?.length) return formOf(request.fields);
+  const data = new FormData();
+  for (const [name, value] of Object.entries(request.fields)) data.append(name, String(value));
+  for (const file of request.files) data.append(file.key, file.blob, file.name);
+  return data;
+}
+
+function urlOf(request: HttpRequest): string {
+  if (request.method !== 'GET') return request.url;
+  const query = formOf(request.fields).toString();
+  if (!query) return request.url;
+  return request.url + (request.url.includes('?') ? '&' : '?') + query;
+}
+
+/** HTTP over fetch: form-encoded fields, a time-out per request, the body as text. */
+export function fetchHttp(isOnline: () => boolean = () => navigator.onLine): HttpClient {
+  return {
+    async send(request) {
+      if (!isOnline()) throw new HttpFailure('offline');
+      const abort = new AbortController();
+      let timedOut = false;
+      const timer = request.timeout > 0 ? setTimeout(() => ((timedOut = true), abort.abort()), request.timeout) : undefined;
+      try {
+        const response = await fetch(urlOf(request), {
+          method: request.method,
+          body: bodyOf(request),
+          signal: abort.signal,
+          cache: request.noCache ? 'no-store' : 'default',
+          credentials: 'omit',
+        });
+        return { status: response.status, body: await response.text() };
+      } catch {
+        throw new HttpFailure(timedOut ? 'timeout' : 'network');
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { NetworkType, OperatingSystem, Runtime } from '../ports';
+
+export const versionName = '1.0.7';
+export const versionCode = 4;
+
+/** iOS when the lower-cased user agent names an iPhone, iPad or iPod; Android otherwise. */
+export function osOf(userAgent: string): OperatingSystem {
+  return /iphone|ipad|ipod/.test(userAgent.toLowerCase()) ? 'ios' : 'android';
+}
+
+interface NetworkInformation {
+  type?: string;
+}
+
+export function networkTypeOf(online: boolean, connection: NetworkInformation | undefined): NetworkType {
+  if (!online || connection?.type === 'none') return 'none';
+  switch (connection?.type) {
+    case 'wifi':
+      return 'wifi';
+    case 'ethernet':
+      return 'ethernet';
+    case 'cellular':
+    case 'wimax':
+      return 'cell';
+    default:
+      return 'unknown';
+  }
+}
+
+/**
+ * The browser as the phone's runtime. The back key is the browser's back: one history
+ * entry is kept above the app's, so going back never leaves the app by itself.
+ * The browser has no splash screen to close.
+ */
+export function browserRuntime(options: { onQuit: () => void }): Runtime {
+  const backHandlers: (() => void)[] = [];
+  const guardEntry = () => history.pushState({ appGuard: true }, '');
+  if (!history.state?.appGuard) guardEntry();
+  window.addEventListener('popstate', () => {
+    guardEntry();
+    backHandlers.forEach((handler) => handler());
+  });
+  return {
+    versionName,
+    versionCode,
+    os: osOf(navigator.userAgent),
+    networkType: () => networkTypeOf(navigator.onLine, (navigator as { connection?: NetworkInformation }).connection),
+    quit: options.onQuit,
+    restart: () => location.reload(),
+    openAddress: (url) => void window.open(url, '_blank', 'noopener'),
+    onBackKey: (handler) => void backHandlers.push(handler),
+    onPause(handler) {
+      const listener = () => document.visibilityState === 'hidden' && handler();
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
+}

@@ -1,0 +1,233 @@
+// Fakes of every port, for page model tests: they record what the page asked for and let
+// the test decide every answer. Timers are the global ones, driven by vi.useFakeTimers().
+import type { BuildSettings } from '../../../build-settings';
+import { basesOf } from '../../net/bases';
+import { AppStore } from '../../store/keys';
+import { Notices } from '../../store/notices';
+import type { PageContext, PageOpener } from '../../store/page-context';
+import { createPageContext } from '../../store/page-context';
+import type { PageId } from '../../store/page-ids';
+import {
+  HttpFailure,
+  type Clock,
+  type Dialogs,
+  type HttpAnswer,
+  type HttpRequest,
+  type KeyValueStore,
+  type Platform,
+  type Runtime,
+} from '../ports';
+import { missingPayment, missingShare, missingWeChat } from '../missing';
+
+export const fakeHost = 'https://shop.test';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { values: Map<string, string> } {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+}
+
+/** A request the page sent, waiting for the test to answer it. */
+export interface SentRequest extends HttpRequest {
+  /** The path after the API base, e.g. "user/login", or the whole address outside it. */
+  path: string;
+  answer(body: string, status?: number): Promise<void>;
+  fail(reason?: HttpFailure['reason']): Promise<void>;
+  settled: boolean;
+}
+
+/** Lets queued promise reactions run, so that answers reach the page. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Same, under vi.useFakeTimers(): microtasks only. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export function fakeHttp(apiBase: string) {
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    /** Requests to one path, in the order sent. */
+    to: (path: string) => sent.filter((request) => request.path === path),
+    /** The last request to a path; throws when there is none, so a test fails at the right line. */
+    last(path: string): SentRequest {
+      const request = sent.filter((entry) => entry.path === path).at(-1);
+      if (!request) throw new Error(`no request to ${path}; sent: ${sent.map((entry) => entry.path).join(', ') || 'none'}`);
+      return request;
+    },
+    pending: () => sent.filter((request) => !request.settled),
+    client: {
+      send(request: HttpRequest): Promise<HttpAnswer> {
+        return new Promise((resolve, reject) => {
+          const path = request.url.startsWith(apiBase) ? request.url.slice(apiBase.length) : request.url;
+          const entry: SentRequest = {
+            ...request,
+            path,
+            settled: false,
+            async answer(body, status = 200) {
+              entry.settled = true;
+              resolve({ status, body });
+              await settle();
+            },
+            async fail(reason = 'timeout') {
+              entry.settled = true;
+              reject(new HttpFailure(reason));
+              await settle();
+            },
+          };
+          sent.push(entry);
+        });
+      },
+    },
+  };
+}
+
+export function fakeDialogs() {
+  const log: string[] = [];
+  const open: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; answer: (choice: number) => Promise<void> }[] = [];
+  let waiting: string | null = null;
+  const enqueue = (kind: 'alert' | 'confirm', message: string, title: string, buttons: string[]) =>
+    new Promise<number>((resolve) => {
+      log.push(`${kind}:${title}:${message}`);
+      const dialog = {
+        kind,
+        message,
+        title,
+        buttons,
+        async answer(choice: number) {
+          open.splice(open.indexOf(dialog), 1);
+          resolve(choice);
+          await settle();
+        },
+      };
+      open.push(dialog);
+    });
+  const dialogs: Dialogs = {
+    alert: async ({ message, title, button }) => ((await enqueue('alert', message, title, [button])) === 0 ? 'button' : 'dismissed'),
+    confirm: ({ message, title, buttons }) => enqueue('confirm', message, title, [...buttons]),
+    toast: (text) => void log.push(`toast:${text}`),
+    showWaiting: (text) => void ((waiting = text), log.push(`waiting:${text}`)),
+    hideWaiting: () => void (waiting = null),
+  };
+  return {
+    dialogs,
+    log,
+    open,
+    toasts: () => log.filter((line) => line.startsWith('toast:')).map((line) => line.slice('toast:'.length)),
+    waiting: () => waiting,
+  };
+}
+
+export function fakeRuntime(overrides: Partial<Runtime> = {}) {
+  const calls: string[] = [];
+  let backKey: (() => void) | undefined;
+  const runtime: Runtime = {
+    versionName: '1.0.7',
+    versionCode: 4,
+    os: 'android',
+    networkType: () => 'wifi',
+    quit: () => void calls.push('quit'),
+    restart: () => void calls.push('restart'),
+    openAddress: (url) => void calls.push(`open:${url}`),
+    onBackKey: (handler) => void (backKey = handler),
+    onPause: () => () => undefined,
+    ...overrides,
+  };
+  return { runtime, calls, pressBack: () => backKey?.() };
+}
+
+export const realClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+  now: () => Date.now(),
+};
+
+export const fakeSettings: BuildSettings = { serverHost: fakeHost, shareHost: '', sharePicture: '', phoneServices: 'sandbox' };
+
+export interface FakeAppOptions {
+  store?: Record<string, string>;
+  runtime?: Partial<Runtime>;
+  platform?: Partial<Platform>;
+}
+
+/**
+ * A whole fake app: the store holds the server bases as the launch page writes them,
+ * and pages are opened and closed on a recorded stack.
+ */
+export function fakeApp(options: FakeAppOptions = {}) {
+  const bases = basesOf(fakeHost);
+  const backing = memoryStore({
+    request_url: bases.api,
+    request_pic_url: bases.picture,
+    request_tx: bases.avatar,
+    ...options.store,
+  });
+  const http = fakeHttp(bases.api);
+  const screen = fakeDialogs();
+  const runtime = fakeRuntime(options.runtime);
+  const platform: Platform = {
+    store: backing,
+    http: http.client,
+    dialogs: screen.dialogs,
+    runtime: runtime.runtime,
+    clock: realClock,
+    wechat: missingWeChat,
+    payment: missingPayment,
+    share: missingShare,
+    media: { pickPictures: () => Promise.resolve([]), compress: (blob) => Promise.resolve(blob) },
+    ...options.platform,
+  };
+  const store = new AppStore(backing);
+  const notices = new Notices();
+  const errors: unknown[] = [];
+  const opened: string[] = [];
+  const handles = new Map<PageId, ReturnType<typeof createPageContext>>();
+
+  function context(id: PageId): PageContext {
+    const handle = createPageContext(id, {
+      platform,
+      store,
+      notices,
+      settings: fakeSettings,
+      reportError: (error) => errors.push(error),
+      opener: (self): PageOpener => ({
+        open: (target, how) => void opened.push(how?.plain ? `${target} (plain)` : target),
+        preload: (target) => void opened.push(`preload ${target}`),
+        close: () => {
+          opened.push(`close ${self}`);
+          handles.get(self)?.end();
+        },
+        showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
+        isOpen: (target) => handles.has(target),
+        embed: (target) => context(target),
+      }),
+    });
+    handles.set(id, handle);
+    return handle.context;
+  }
+
+  return {
+    /** A new page context, as the stack would create it when the page opens. */
+    open: context,
+    http,
+    screen,
+    runtime,
+    store,
+    backing,
+    notices,
+    /** Faults the page frame caught; a test usually expects none. */
+    errors,
+    /** Pages opened, closed and shown, in order ("login", "close login", "start (pop-in)"). */
+    opened,
+    backKey: (id: PageId) => handles.get(id)?.backKey(),
+    close: (id: PageId) => handles.get(id)?.end(),
+  };
+}
+
+export type FakeApp = ReturnType<typeof fakeApp>;

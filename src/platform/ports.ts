@@ -1,0 +1,156 @@
+// The facilities of the phone that page models may use. Each has a browser adapter,
+// a sandbox adapter for the demo's phone services and a fake for tests.
+
+/** Persistent text key-value store. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type Fields = Record<string, string | number>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form fields: in the query for GET, URL-encoded in the body for POST. */
+  fields: Fields;
+  /** Milliseconds; 0 means no time-out. */
+  timeout: number;
+  /** Ask the server not to answer from a cache. */
+  noCache?: boolean;
+  /** Multipart body instead of form fields (uploads). */
+  files?: UploadFile[];
+}
+
+export interface UploadFile {
+  key: string;
+  name: string;
+  blob: Blob;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** Rejects with HttpFailure on no connection or time-out; answers every status. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export class HttpFailure extends Error {
+  constructor(readonly reason: 'offline' | 'timeout' | 'aborted' | 'network') {
+    super(`request failed: ${reason}`);
+  }
+}
+
+export interface Dialogs {
+  alert(options: { message: string; title: string; button: string }): Promise<'button' | 'dismissed'>;
+  /** Resolves to the index of the pressed button, or -1 when dismissed. */
+  confirm(options: { message: string; title: string; buttons: [string, string] }): Promise<number>;
+  toast(text: string): void;
+  showWaiting(text: string, options?: { box?: boolean }): void;
+  hideWaiting(): void;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'ethernet' | 'cell' | 'unknown';
+export type OperatingSystem = 'ios' | 'android';
+
+export interface Runtime {
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly os: OperatingSystem;
+  networkType(): NetworkType;
+  quit(): void;
+  restart(): void;
+  /** Opens an outside address in the system (browser or store). */
+  openAddress(url: string): void;
+  /** Called on the system back key; the shell decides what it does. */
+  onBackKey(handler: () => void): void;
+  /** Called when the app goes to the background. */
+  onPause(handler: () => void): () => void;
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+export interface WeChatProfile {
+  nickname?: string;
+  name?: string;
+  openid: string;
+  headimgurl: string;
+  sex: string | number;
+  unionid: string;
+}
+
+export class ServiceError extends Error {
+  constructor(readonly code: number | string, message: string) {
+    super(message);
+  }
+}
+
+/** The WeChat sign-in service; methods reject with ServiceError. */
+export interface WeChatService {
+  installed(): Promise<boolean>;
+  authorise(): Promise<void>;
+  profile(): Promise<WeChatProfile>;
+  signOut(): Promise<void>;
+}
+
+export type PaymentChannelId = 'wxpay' | 'alipay';
+
+export interface PaymentService {
+  channels(): Promise<PaymentChannelId[]>;
+  /** Resolves when paid; rejects with ServiceError when cancelled or failed. */
+  pay(channel: PaymentChannelId, orderData: string): Promise<void>;
+}
+
+export interface ShareMessage {
+  scene: 'session' | 'timeline';
+  title: string;
+  content: string;
+  href: string;
+  thumb: string;
+}
+
+export interface ShareService {
+  available(): Promise<boolean>;
+  /** Rejects with ServiceError when the user cancels or sharing fails. */
+  share(message: ShareMessage): Promise<void>;
+}
+
+export interface PickedPicture {
+  blob: Blob;
+  name: string;
+  url: string;
+}
+
+export interface CompressOptions {
+  quality: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface MediaService {
+  /** Resolves with the chosen pictures; an empty list when the user cancelled. */
+  pickPictures(options: { multiple: boolean }): Promise<PickedPicture[]>;
+  compress(picture: Blob, options: CompressOptions): Promise<Blob>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  runtime: Runtime;
+  clock: Clock;
+  wechat: WeChatService;
+  payment: PaymentService;
+  share: ShareService;
+  media: MediaService;
+}

@@ -1,0 +1,115 @@
+import type { BuildSettings } from '../../build-settings';
+import { RequestFrame } from '../net/request';
+import type { Dialogs, Platform } from '../platform/ports';
+import type { AppStore } from './keys';
+import type { NoticeName, Notices } from './notices';
+import type { PageId } from './page-ids';
+import { PageTimers } from './page-timers';
+
+export interface OpenOptions {
+  /** The stack's plain opening: no waiting text, no slide-in (the sign-in gate). */
+  plain?: boolean;
+}
+
+/** What a page may do with the stack of pages. */
+export interface PageOpener {
+  open(id: PageId, options?: OpenOptions): void;
+  /** Load and render a page behind the others, to be shown later by `open`. */
+  preload(id: PageId): void;
+  /** Close this page. */
+  close(): void;
+  /** Bring the launch page with its tabs to the front. */
+  showStart(options?: { popIn?: boolean }): void;
+  isOpen(id: PageId): boolean;
+  /** The context of a page that lives inside this one for the life of the app (the tab pages). */
+  embed(id: PageId): PageContext;
+}
+
+/** Everything a page model may reach: the world goes through these ports only. */
+export interface PageContext {
+  readonly id: PageId;
+  readonly store: AppStore;
+  readonly net: RequestFrame;
+  readonly dialogs: Dialogs;
+  readonly timers: PageTimers;
+  readonly pages: PageOpener;
+  readonly runtime: Platform['runtime'];
+  readonly wechat: Platform['wechat'];
+  readonly payment: Platform['payment'];
+  readonly share: Platform['share'];
+  readonly media: Platform['media'];
+  readonly settings: BuildSettings;
+  listen(name: NoticeName, handler: () => void): void;
+  notify(name: NoticeName, targets: readonly PageId[]): void;
+  /** Replaces what the back key does while this page is in front (default: close it). */
+  onBackKey(handler: () => void): void;
+  /** Runs when the page closes. */
+  onClose(handler: () => void): void;
+  /** Runs a step of the page, reporting a fault instead of letting it escape. */
+  guard(step: () => void): void;
+  /** Follows a promise of a phone service; a handler that throws is reported. */
+  follow<T>(promise: Promise<T>, onResolved: (value: T) => void, onRejected?: (error: unknown) => void): void;
+}
+
+export interface ContextDeps {
+  platform: Platform;
+  store: AppStore;
+  notices: Notices;
+  settings: BuildSettings;
+  opener: (self: PageId) => PageOpener;
+  reportError: (error: unknown) => void;
+}
+
+/** A page context and the switch that ends it. */
+export function createPageContext(id: PageId, deps: ContextDeps) {
+  const { platform, store, notices, reportError } = deps;
+  let open = true;
+  let backHandler: (() => void) | undefined;
+  const closeHandlers: (() => void)[] = [];
+  const guard = (step: () => void) => {
+    if (!open) return;
+    try {
+      step();
+    } catch (error) {
+      reportError(error);
+    }
+  };
+  const timers = new PageTimers(platform.clock, guard);
+  const context: PageContext = {
+    id,
+    store,
+    dialogs: platform.dialogs,
+    timers,
+    runtime: platform.runtime,
+    wechat: platform.wechat,
+    payment: platform.payment,
+    share: platform.share,
+    media: platform.media,
+    settings: deps.settings,
+    net: new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, reportError }),
+    pages: deps.opener(id),
+    listen: (name, handler) => notices.listen(id, name, handler),
+    notify: (name, targets) => notices.send(name, targets, reportError),
+    onBackKey: (handler) => (backHandler = handler),
+    onClose: (handler) => closeHandlers.push(handler),
+    guard,
+    follow: (promise, onResolved, onRejected) =>
+      promise.then(
+        (value) => guard(() => onResolved(value)),
+        (error: unknown) => guard(() => (onRejected ? onRejected(error) : reportError(error))),
+      ),
+  };
+  return {
+    context,
+    backKey: () => backHandler,
+    end() {
+      if (!open) return;
+      closeHandlers.forEach((handler) => guard(handler));
+      open = false;
+      timers.cancelAll();
+      notices.forget(id);
+    },
+  };
+}
+
+export type PageHandle = ReturnType<typeof createPageContext>;

@@ -1,0 +1,163 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { Dialogs } from '../platform/ports';
+import { createPageContext, type ContextDeps, type OpenOptions, type PageHandle, type PageOpener } from './page-context';
+import type { PageId } from './page-ids';
+
+export type EnterAnimation = 'slide' | 'pop' | 'none';
+
+export interface StackEntry {
+  id: PageId;
+  handle: PageHandle;
+  view: Component | null;
+  /** Rendered but behind the launch page until it is opened (preloaded pages). */
+  preloaded: boolean;
+  enter: EnterAnimation;
+  /** Changes each time the page is brought to the front, to replay its entrance. */
+  shownCount: number;
+}
+
+export const pageLoadingText = '加载中...';
+
+/**
+ * The stack of open pages. `entries` keeps the pages in the order they were created, so
+ * that none is ever moved in the document; `order` is the order on screen, front last.
+ * Opening an id that is open brings that page to the front instead of loading a copy.
+ */
+export class PageStack {
+  readonly entries: StackEntry[] = reactive([]);
+  readonly order: PageId[] = reactive([]);
+  /** Tab pages live inside the launch page for the life of the app. */
+  private readonly tabs = new Map<PageId, PageHandle>();
+  private readonly loading = new Set<PageId>();
+  private startId: PageId | undefined;
+
+  constructor(
+    private readonly deps: Omit<ContextDeps, 'opener'>,
+    private readonly loadView: (id: PageId) => Promise<Component>,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  start(id: PageId, view: Component): void {
+    this.startId = id;
+    this.add(this.entry(id, view, 'none'), 'front');
+  }
+
+  /** A page that is never on the stack but lives inside another (the tab pages). */
+  embedded(id: PageId): PageHandle {
+    let handle = this.tabs.get(id);
+    if (!handle) this.tabs.set(id, (handle = this.createHandle(id)));
+    return handle;
+  }
+
+  isOpen(id: PageId): boolean {
+    return this.tabs.has(id) || this.entries.some((entry) => entry.id === id) || this.loading.has(id);
+  }
+
+  front(): StackEntry | undefined {
+    const id = this.order[this.order.length - 1];
+    return id && this.find(id);
+  }
+
+  /** Place on screen, 0 at the back. */
+  placeOf(id: PageId): number {
+    return this.order.indexOf(id);
+  }
+
+  open(id: PageId, options: OpenOptions = {}): void {
+    const existing = this.find(id);
+    if (existing) return this.bringToFront(existing, options.plain ? 'none' : 'slide');
+    if (this.loading.has(id)) return;
+    this.load(id, { showWaiting: !options.plain, enter: options.plain ? 'none' : 'slide', preload: false });
+  }
+
+  preload(id: PageId): void {
+    if (this.find(id) || this.loading.has(id)) return;
+    this.load(id, { showWaiting: false, enter: 'none', preload: true });
+  }
+
+  close(id: PageId): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0 || id === this.startId) return;
+    const [entry] = this.entries.splice(index, 1);
+    this.order.splice(this.order.indexOf(id), 1);
+    entry?.handle.end();
+  }
+
+  showStart(popIn: boolean): void {
+    const start = this.startId && this.find(this.startId);
+    if (start) this.bringToFront(start, popIn ? 'pop' : 'none');
+  }
+
+  /** The system back key: the front page's own handler, else close it; a preloaded page only steps back. */
+  back(): void {
+    const front = this.front();
+    if (!front) return;
+    const handler = front.handle.backKey();
+    if (handler) return front.handle.context.guard(handler);
+    if (front.preloaded) return this.sendBehindStart(front);
+    this.close(front.id);
+  }
+
+  private find(id: PageId): StackEntry | undefined {
+    return this.entries.find((entry) => entry.id === id);
+  }
+
+
+  private bringToFront(entry: StackEntry, enter: EnterAnimation): void {
+    if (this.front() === entry) return;
+    this.order.splice(this.order.indexOf(entry.id), 1);
+    this.order.push(entry.id);
+    entry.enter = enter;
+    entry.shownCount += 1;
+  }
+
+  private sendBehindStart(entry: StackEntry): void {
+    this.order.splice(this.order.indexOf(entry.id), 1);
+    this.order.unshift(entry.id);
+  }
+
+  private add(entry: StackEntry, where: 'front' | 'back'): void {
+    this.entries.push(entry);
+    if (where === 'front') this.order.push(entry.id);
+    else this.order.unshift(entry.id);
+  }
+
+  private load(id: PageId, how: { showWaiting: boolean; enter: EnterAnimation; preload: boolean }): void {
+    this.loading.add(id);
+    if (how.showWaiting) this.dialogs.showWaiting(pageLoadingText, { box: true });
+    this.loadView(id).then(
+      (view) => {
+        this.loading.delete(id);
+        if (how.showWaiting) this.dialogs.hideWaiting();
+        const entry = this.entry(id, view, how.enter);
+        entry.preloaded = how.preload;
+        this.add(entry, how.preload ? 'back' : 'front');
+      },
+      (error: unknown) => {
+        this.loading.delete(id);
+        if (how.showWaiting) this.dialogs.hideWaiting();
+        this.deps.reportError(error);
+        if (!how.preload) this.dialogs.toast('页面加载失败，请稍后再试');
+      },
+    );
+  }
+
+  private entry(id: PageId, view: Component, enter: EnterAnimation): StackEntry {
+    return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0 };
+  }
+
+  private createHandle(id: PageId): PageHandle {
+    return createPageContext(id, { ...this.deps, opener: (self) => this.openerFor(self) });
+  }
+
+  private openerFor(self: PageId): PageOpener {
+    return {
+      open: (id, options) => this.open(id, options),
+      preload: (id) => this.preload(id),
+      close: () => this.close(self),
+      showStart: (options) => this.showStart(options?.popIn ?? false),
+      isOpen: (id) => this.isOpen(id),
+      embed: (id) => this.embedded(id).context,
+    };
+  }
+}
