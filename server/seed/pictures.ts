@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 type Rgb = [number, number, number];
@@ -62,7 +62,10 @@ export function ensurePicture(filesDir: string, path: string, seed: number, widt
   const file = join(filesDir, path);
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, drawPicture(seed, width, height));
+    // Written aside and renamed, so that a server seeding beside this one never reads half a picture.
+    const partial = `${file}.${process.pid}.part`;
+    writeFileSync(partial, drawPicture(seed, width, height));
+    renameSync(partial, file);
   }
   return path;
 }

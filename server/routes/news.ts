@@ -1,0 +1,5 @@
+import type { Api } from '../api';
+
+export function registerNews(api: Api): void {
+  void api;
+}

@@ -1,0 +1,5 @@
+import type { Api } from '../api';
+
+export function registerOrders(api: Api): void {
+  void api;
+}

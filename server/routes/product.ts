@@ -1,0 +1,5 @@
+import type { Api } from '../api';
+
+export function registerProduct(api: Api): void {
+  void api;
+}

@@ -1,0 +1,3 @@
+import { missingPayment } from '../missing';
+
+export const sandboxPayment = missingPayment;

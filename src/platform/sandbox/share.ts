@@ -1,0 +1,3 @@
+import { missingShare } from '../missing';
+
+export const sandboxShare = missingShare;

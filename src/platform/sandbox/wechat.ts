@@ -1,0 +1,3 @@
+import { missingWeChat } from '../missing';
+
+export const sandboxWeChat = missingWeChat;
