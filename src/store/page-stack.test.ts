@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { fakeApp, flush } from '../platform/fake';
+import type { Platform } from '../platform/ports';
+import { AppStore } from './keys';
+import { Notices } from './notices';
+import type { PageId } from './page-ids';
+import { PageStack } from './page-stack';
+
+const View = defineComponent({ render: () => null });
+
+function makeStack() {
+  const app = fakeApp();
+  const loads: PageId[] = [];
+  const platform = { dialogs: app.screen.dialogs, clock: { setTimeout, clearTimeout, setInterval, clearInterval, now: Date.now } } as unknown as Platform;
+  const notices = new Notices();
+  const errors: unknown[] = [];
+  const stack = new PageStack(
+    { platform, store: new AppStore(app.backing), notices, settings: {} as never, reportError: (error) => errors.push(error) },
+    async (id) => {
+      loads.push(id);
+      return View;
+    },
+    app.screen.dialogs,
+  );
+  stack.start('index', View);
+  return { stack, loads, screen: app.screen, notices, errors };
+}
+
+const order = (stack: PageStack) => [...stack.order];
+
+describe('page stack', () => {
+  it('opens a page under the "加载中..." box and slides it in on top', async () => {
+    const { stack, screen, loads } = makeStack();
+    stack.open('product');
+    expect(screen.waiting()).toBe('加载中...');
+    await flush();
+    expect(screen.waiting()).toBeNull();
+    expect(order(stack)).toEqual(['index', 'product']);
+    expect(stack.front()?.enter).toBe('slide');
+    expect(loads).toEqual(['product']);
+  });
+
+  it('opening an open id shows that page again instead of loading a copy', async () => {
+    const { stack, loads } = makeStack();
+    stack.open('product');
+    await flush();
+    const product = stack.front();
+    stack.open('login', { plain: true });
+    await flush();
+    expect(stack.front()?.enter).toBe('none');
+    stack.open('product');
+    expect(order(stack)).toEqual(['index', 'login', 'product']);
+    expect(stack.front()).toBe(product);
+    expect(loads).toEqual(['product', 'login']);
+  });
+
+  it('a double tap before the page has loaded loads it once', async () => {
+    const { stack, loads } = makeStack();
+    stack.open('news_list');
+    stack.open('news_list');
+    await flush();
+    expect(loads).toEqual(['news_list']);
+    expect(order(stack)).toEqual(['index', 'news_list']);
+  });
+
+  it('the back key closes the front page, steps a preloaded page back, and asks the launch page otherwise', async () => {
+    const { stack } = makeStack();
+    let asked = 0;
+    stack.entries[0]?.handle.context.onBackKey(() => (asked += 1));
+    stack.preload('dy_vote/index');
+    await flush();
+    expect(order(stack)).toEqual(['dy_vote/index', 'index']);
+    stack.open('dy_vote/index');
+    stack.open('product');
+    await flush();
+    stack.back();
+    expect(order(stack)).toEqual(['index', 'dy_vote/index']);
+    stack.back();
+    expect(order(stack)).toEqual(['dy_vote/index', 'index']);
+    expect(stack.isOpen('dy_vote/index')).toBe(true);
+    stack.back();
+    expect(asked).toBe(1);
+  });
+
+  it('showing the start page brings it to the front with the pop-in; the pages beneath stay open', async () => {
+    const { stack } = makeStack();
+    stack.open('login');
+    stack.open('bind_user');
+    await flush();
+    stack.showStart(true);
+    stack.close('bind_user');
+    expect(order(stack)).toEqual(['login', 'index']);
+    expect(stack.front()?.enter).toBe('pop');
+    stack.close('index');
+    expect(order(stack)).toContain('index');
+  });
+
+  it('a closed page stops its timers and gets no more notices', async () => {
+    const { stack, notices } = makeStack();
+    stack.open('dy_vote/support');
+    await flush();
+    const support = stack.front()!.handle.context;
+    const heard: string[] = [];
+    support.listen('update_qyt', () => heard.push('update_qyt'));
+    let ticks = 0;
+    support.timers.every(5, () => (ticks += 1));
+    notices.send('update_qyt', ['dy_vote/support'], () => undefined);
+    await flush();
+    stack.close('dy_vote/support');
+    notices.send('update_qyt', ['dy_vote/support'], () => undefined);
+    const before = ticks;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual(['update_qyt']);
+    expect(ticks).toBe(before);
+  });
+});
+
+describe('notices', () => {
+  it('reach only open targets with a handler, once each, after the sender finished its step', async () => {
+    const notices = new Notices();
+    const heard: string[] = [];
+    notices.listen('home', 'update_user_info', () => heard.push('home'));
+    notices.listen('index_a', 'index_user_tx', () => heard.push('index_a tx'));
+    notices.send('update_user_info', ['home', 'index_a', 'home', 'product'], () => undefined);
+    heard.push('sender done');
+    await flush();
+    expect(heard).toEqual(['sender done', 'home']);
+  });
+
+  it('a handler that throws is reported and the other targets still run', async () => {
+    const notices = new Notices();
+    const heard: string[] = [];
+    const errors: unknown[] = [];
+    notices.listen('product', 'update_order', () => {
+      throw new Error('broken');
+    });
+    notices.listen('home', 'update_order', () => heard.push('home'));
+    notices.send('update_order', ['product', 'home'], (error) => errors.push(error));
+    await flush();
+    expect(heard).toEqual(['home']);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('signed-in test', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['13800138000', true],
+    ['123', true],
+  ])('login_phone %j: signed in %s', (phone, signedIn) => {
+    const app = fakeApp({ store: phone === undefined ? {} : { login_phone: phone } });
+    expect(app.store.signedIn()).toBe(signedIn);
+  });
+});
