@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { registerHostileAnswers } from './hostile';
 import { endpointFamilies } from './routes';
 
 export const uploadLimits = { fileSize: 2 * 1024 * 1024, files: 9, fields: 20, parts: 30 };
@@ -14,7 +15,7 @@ export const uploadLimits = { fileSize: 2 * 1024 * 1024, files: 9, fields: 20, p
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
-    ignoreDuplicateSlashes: true,
+    routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 4 * 1024 * 1024,
     logger: config.log && {
       level: 'info',
@@ -38,6 +39,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
+  if (config.sandbox) registerHostileAnswers(app);
   const api = createApi(app, db, config);
   for (const register of endpointFamilies) register(api);
   return app;

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sandboxTagHeader } from './routes/update';
+
+/** Ways an answer can go wrong, for testing how the client copes. */
+export const hostileVariants = [
+  'not-json',
+  'empty',
+  'json-null',
+  'text-null',
+  'wrong-types',
+  'object-for-array',
+  'missing-fields',
+  'huge-array',
+  'markup',
+  'status-500',
+  'no-answer',
+] as const;
+
+export type HostileVariant = (typeof hostileVariants)[number];
+
+export const hostileMarkup = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script><a href="javascript:window.__hostile=1">链接</a>';
+
+function mapStrings(value: unknown, map: (text: string) => unknown): unknown {
+  if (typeof value === 'string') return map(value);
+  if (Array.isArray(value)) return value.map((item) => mapStrings(item, map));
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, mapStrings(item, map)]));
+  return value;
+}
+
+function dropFields(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(dropFields);
+  if (value && typeof value === 'object') return {};
+  return value;
+}
+
+/** The real answer body turned hostile; undefined when the variant does not rewrite bodies. */
+export function hostileBody(variant: HostileVariant, body: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    value = body;
+  }
+  switch (variant) {
+    case 'not-json':
+      return '<html><body>Service Unavailable</body></html>';
+    case 'empty':
+      return '';
+    case 'json-null':
+      return 'null';
+    case 'text-null':
+      return '"null"';
+    case 'wrong-types':
+      return JSON.stringify(mapStrings(value, (text) => (text === '' ? 0 : text.length)));
+    case 'object-for-array':
+      return JSON.stringify(Array.isArray(value) ? { 0: value[0] ?? {} } : [value]);
+    case 'missing-fields':
+      return JSON.stringify(dropFields(value));
+    case 'huge-array':
+      return JSON.stringify(Array.from({ length: 10_000 }, (_, index) => (Array.isArray(value) ? value[index % Math.max(value.length, 1)] ?? {} : value)));
+    case 'markup':
+      return JSON.stringify(mapStrings(value, (text) => `${text}${hostileMarkup}`));
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * In sandbox mode a test can make one endpoint answer badly for the clients that send its tag:
+ * POST /sandbox/hostile with `tag`, `path` (after the API base, or the whole path) and `variant`.
+ */
+export function registerHostileAnswers(app: FastifyInstance): void {
+  const rules = new Map<string, { path: string; variant: HostileVariant }>();
+  const ruleFor = (request: FastifyRequest) => {
+    const tag = request.headers[sandboxTagHeader];
+    const rule = typeof tag === 'string' ? rules.get(tag) : undefined;
+    const path = request.url.split('?')[0] ?? '';
+    return rule && (path.endsWith(`/${rule.path}`) || path === rule.path) ? rule : undefined;
+  };
+  app.post('/sandbox/hostile', async (request) => {
+    const fields = (request.body ?? {}) as Record<string, string>;
+    const variant = hostileVariants.find((name) => name === fields.variant);
+    if (!fields.tag || !fields.path || !variant) return 'bad request';
+    rules.set(fields.tag, { path: fields.path, variant });
+    return 'ok';
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const rule = ruleFor(request);
+    if (rule?.variant === 'status-500') return reply.status(500).type('text/plain').send('server error');
+    if (rule?.variant === 'no-answer') await new Promise((resolve) => setTimeout(resolve, 60_000));
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const rule = ruleFor(request);
+    if (!rule || typeof payload !== 'string') return payload;
+    return hostileBody(rule.variant, payload) ?? payload;
+  });
+}
