@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { capitalNumerals, fenOf, fenOfAmountText, orderTotals, yuanText } from './money';
+
+describe('yuanText', () => {
+  it.each([
+    [4000, '40'],
+    [4050, '40.5'],
+    [4055, '40.55'],
+    [7, '0.07'],
+    [70, '0.7'],
+    [0, '0'],
+    [100, '1'],
+    [1999, '19.99'],
+    [123456789012345, '1234567890123.45'],
+  ])('%d fen reads %s', (fen, text) => {
+    expect(yuanText(fen)).toBe(text);
+  });
+});
+
+describe('capitalNumerals', () => {
+  it.each([
+    ['0', '零元整'],
+    ['0.07', '柒分'],
+    ['0.1', '壹角'],
+    ['10', '壹拾元整'],
+    ['40', '肆拾元整'],
+    ['80.5', '捌拾元伍角'],
+    ['100.07', '壹佰元零柒分'],
+    ['101', '壹佰零壹元整'],
+    ['100000', '壹拾万元整'],
+  ])('the example table: %s → %s', (total, capitals) => {
+    expect(capitalNumerals(total)).toBe(capitals);
+  });
+
+  it.each([
+    ['0.01', '壹分'],
+    ['0.17', '壹角柒分'],
+    ['1.01', '壹元零壹分'],
+    ['19.9', '壹拾玖元玖角'],
+    ['1005', '壹仟零伍元整'],
+    ['10010', '壹万零壹拾元整'],
+    ['100000000', '壹亿元整'],
+    ['100010000', '壹亿零壹万元整'],
+    ['120000000.5', '壹亿贰仟万元伍角'],
+    ['999999999999.99', '玖仟玖佰玖拾玖亿玖仟玖佰玖拾玖万玖仟玖佰玖拾玖元玖角玖分'],
+    ['40.', '肆拾元整'],
+  ])('zeros and large units: %s → %s', (total, capitals) => {
+    expect(capitalNumerals(total)).toBe(capitals);
+  });
+
+  it.each(['', '01', '-1', '1.234', '.5', 'abc', '1e5', ' 1', 'NaN'])('"%s" is not an amount and has no capitals', (total) => {
+    expect(capitalNumerals(total)).toBe('');
+  });
+
+  it('has no capitals for a million million yuan or more, beyond the highest unit', () => {
+    expect(capitalNumerals('1000000000000')).toBe('');
+  });
+});
+
+describe('fenOf', () => {
+  it.each([
+    ['19.9', 1, 1990],
+    ['0.1', 3, 30],
+    ['4.35', 1, 435],
+    ['0.29', 1, 29],
+    ['1.005', 1, 100],
+    ['33.33', '1.5', 4999],
+    ['1.1', 3, 330],
+  ])('%s yuan × %s is %d fen, exactly and cut to whole fen', (price, quantity, fen) => {
+    expect(fenOf(price, quantity)?.toNumber()).toBe(fen);
+  });
+
+  it.each([['abc'], [''], ['1,5'], ['Infinity']])('"%s" is not a number', (price) => {
+    expect(fenOf(price)).toBeNull();
+  });
+});
+
+describe('orderTotals', () => {
+  it.each([
+    ['19.9', '1', '', 1990, '19.9', '壹拾玖元玖角'],
+    ['0.1', '3', '', 30, '0.3', '叁角'],
+    ['4.35', '1', '0.29', 464, '4.64', '肆元陆角肆分'],
+    ['20', '2', '0', 4000, '40', '肆拾元整'],
+    ['20', 2, '0.5', 4050, '40.5', '肆拾元伍角'],
+    ['0', '1', '', 0, '0', '零元整'],
+    ['10', '1', '12', 2200, '22', '贰拾贰元整'],
+  ])('%s × %s + freight "%s" = %d fen, "%s", %s', (price, quantity, freight, fen, text, capitals) => {
+    expect(orderTotals(price, quantity, freight)).toEqual({ fen, text, capitals });
+  });
+
+  it.each([
+    ['20', 'abc', ''],
+    ['20', '', ''],
+    ['20', '1', 'x'],
+    ['', '1', ''],
+    ['20', '-3', ''],
+    ['20', Number.NaN, ''],
+  ])('%s × "%s" + "%s" is not a valid amount: every text empty', (price, quantity, freight) => {
+    expect(orderTotals(price, quantity, freight)).toEqual({ fen: null, text: '', capitals: '' });
+  });
+
+  it('keeps the text of a huge total but has no capitals for it', () => {
+    const totals = orderTotals('9999', '1e9', '');
+    expect(totals.text).toBe('9999000000000');
+    expect(totals.capitals).toBe('');
+  });
+
+  it('gives up on totals beyond whole-number fen precision rather than round them', () => {
+    expect(orderTotals('99999', '1e9', '').text).toBe('');
+  });
+});
+
+describe('fenOfAmountText', () => {
+  it.each([
+    ['40', 4000],
+    ['40.5', 4050],
+    ['0.07', 7],
+    ['0', 0],
+    ['abc', null],
+    ['', null],
+    ['1.234', null],
+  ])('%s → %s', (text, fen) => {
+    expect(fenOfAmountText(text)).toBe(fen);
+  });
+});
