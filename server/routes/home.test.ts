@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { seedCore } from '../seed/core';
+import { hostileNews, seedHome } from '../seed/home';
+import { encodeFreeText } from '../../src/net/free-text';
+
+let app: FastifyInstance;
+let db: Db;
+const base = '/tp32/index.php/home/';
+const filesDir = '/tmp/lanting-test-files';
+
+/** Sends the query as the client does: free text URI-encoded, then form-encoded by the address. */
+async function get(path: string, query: Record<string, string> = {}) {
+  const search = new URLSearchParams(query).toString();
+  const answer = await app.inject({ method: 'GET', url: `${base}${path}${search ? `?${search}` : ''}`, headers: { host: 'shop.test:8080' } });
+  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as Record<string, unknown>[] };
+}
+
+const products = (query: Record<string, string>) => get('product/get_product_info', query).then((answer) => answer.json());
+const filters = (a: string, b: string, title = '') => ({ key_a: encodeFreeText(a), key_b: encodeFreeText(b), key_title: encodeFreeText(title) });
+
+beforeAll(async () => {
+  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' };
+  db = openDatabase(':memory:');
+  seedCore(db, filesDir);
+  seedHome(db, filesDir);
+  app = await buildServer(config, db);
+}, 300_000);
+afterAll(() => app.close());
+
+describe('product list', () => {
+  it('pages by ten with the list fields; jd is raised over target in whole percent', async () => {
+    const first = await products({ page: '1', ...filters('0', '0') });
+    expect(first).toHaveLength(10);
+    const row = db.prepare('SELECT * FROM products WHERE id = ?').get(first[0]?.id) as Record<string, number>;
+    expect(first[0]).toMatchObject({ title: row.title, pimg: row.pimg, xid: row.xid, mbje: Number(row.target_fen) / 100, jd: Math.floor((Number(row.raised_fen) * 100) / Number(row.target_fen)) });
+    const all = [];
+    for (let page = 1; page <= 6; page++) all.push(...(await products({ page: String(page), ...filters('0', '0') })));
+    expect(all).toHaveLength(45);
+    expect(new Set(all.map((item) => item.id)).size).toBe(45);
+    // Ended products come after the open ones.
+    expect(all.findIndex((item) => item.open === 0)).toBeGreaterThan(all.findLastIndex((item) => item.open === 1));
+  });
+
+  it.each([
+    ['a type', filters('2', '0'), 'type_id = 2'],
+    ['a town', filters('0', '岚溪市,云岭镇'), "region_city = '岚溪市' AND region_town = '云岭镇'"],
+    ['a district without towns', filters('0', '东岚区,'), "region_city = '东岚区'"],
+    ['不限 as the first level', filters('0', '不限,'), '1'],
+    ['type and city together', filters('1', '岚溪市,'), "type_id = 1 AND region_city = '岚溪市'"],
+  ])('filters by %s', async (_name, query, where) => {
+    const expected = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get() as number;
+    const rows = [];
+    for (let page = 1; page <= 5; page++) rows.push(...(await products({ page: String(page), ...query })));
+    expect(rows.length).toBe(expected);
+    expect(expected).toBeGreaterThan(0);
+  });
+
+  it('keywords with reserved characters, percent signs and Chinese arrive intact', async () => {
+    db.prepare("UPDATE products SET title = '土蜂蜜&蜂巢=礼盒+1 #2 100%纯' WHERE id = 5").run();
+    for (const keyword of ['蜂蜜&蜂巢', '=礼盒+1', '#2', '100%', '土蜂蜜&蜂巢=礼盒+1 #2 100%纯']) {
+      const rows = await products({ page: '1', ...filters('0', '0', keyword) });
+      expect(rows.map((row) => row.id), keyword).toEqual([5]);
+    }
+    // A "%" or "_" typed by the user is no wildcard.
+    expect(await products({ page: '1', ...filters('0', '0', '_') })).toEqual([]);
+  });
+
+  it.each([
+    [{}],
+    [{ page: 'x', key_a: '%E0%A4%A', key_b: 'null', key_title: '%' }],
+    [{ page: '-3', key_a: 'null', key_b: ',,,' }],
+    [{ page: '999999' }],
+  ])('malformed fields %j never fail', async (query) => {
+    const answer = await get('product/get_product_info', query as Record<string, string>);
+    expect(answer.status).toBe(200);
+    expect(Array.isArray(answer.json())).toBe(true);
+  });
+});
+
+describe('home side parts', () => {
+  it('banners carry a picture and a full address on the host that was asked', async () => {
+    const rows = (await get('IndexSearchr/index_ad')).json();
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const row of rows) {
+      expect(existsSync(join(filesDir, String(row.url)))).toBe(true);
+      expect(String(row.address)).toMatch(/^http:\/\/shop\.test:8080\/upload\/ad\/\w+\.html$/);
+      expect(existsSync(join(filesDir, String(row.address).replace('http://shop.test:8080/', '')))).toBe(true);
+    }
+  });
+
+  it('headlines, types and hot products', async () => {
+    const headlines = (await get('IndexSearchr/indexnews')).json();
+    expect(headlines.length).toBe(5);
+    expect(Object.keys(headlines[0] ?? {})).toEqual(['tit', 'url']);
+    expect((await get('IndexSearchr/indexSearchType')).json()).toEqual([
+      { id: 1, name: '养殖' },
+      { id: 2, name: '种植' },
+      { id: 3, name: '手工' },
+    ]);
+    const hot = (await get('product/get_hotProduct')).json();
+    expect(hot.length).toBeGreaterThan(3);
+    expect(Object.keys(hot[0] ?? {}).sort()).toEqual(['id', 'jd', 'mbje', 'pimg', 'title']);
+  });
+});
+
+describe('news', () => {
+  it('lists 10 a page, newest first, and shows an article; the hostile article is stored as written', async () => {
+    const first = (await get('news/news_list', { page: '1' })).json();
+    const third = (await get('news/news_list', { page: '3' })).json();
+    expect(first).toHaveLength(10);
+    expect(third.length).toBeGreaterThan(0);
+    expect(third.length).toBeLessThan(10);
+    const times = first.map((row) => String(row.addtime));
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(Object.keys(first[0] ?? {}).sort()).toEqual(['addtime', 'id', 'tit', 'url']);
+    const hostile = first.find((row) => row.tit === hostileNews.tit);
+    const article = (await get('news/news_contents', { id: String(hostile?.id) })).json() as unknown as Record<string, unknown>;
+    expect(article.main).toBe(hostileNews.main);
+    expect(String(article.main)).toMatch(/<script>.*onerror=.*javascript:/s);
+  });
+
+  it.each([[{}], [{ id: '' }], [{ id: 'abc' }], [{ id: '0' }], [{ id: '99999' }]])('an article %j that does not exist answers null', async (query) => {
+    const answer = await get('news/news_contents', query as Record<string, string>);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('null');
+  });
+});
