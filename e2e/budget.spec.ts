@@ -1,0 +1,34 @@
+import { resolve } from 'node:path';
+import { kb, startPageBudget, startPageBytes } from '../bench/start-page-bytes';
+import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+// The test server built this run's client here (e2e/test-server.ts).
+const distDir = resolve('.e2e', `run-${process.env.E2E_PORT}`, 'dist');
+
+test.describe('start page weight', () => {
+  test(`the launch page loads at most ${kb(startPageBudget)} gzipped before it paints`, () => {
+    const bytes = startPageBytes(distDir);
+    const listing = bytes.files.map((file) => `${file.file} ${kb(file.gzip)}`).join('\n');
+    expect(bytes.total, `start page files:\n${listing}`).toBeLessThanOrEqual(startPageBudget);
+  });
+
+  test('the counted files are the ones the browser loads at launch', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    await launch(app);
+    for (const tab of ['index_a', 'index_rank', 'home']) await expect(app.locator(`[data-page="${tab}"]`)).toBeAttached();
+    const loaded = await app.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const asPath = (url: string) => new URL(url).pathname.replace(/^\//, '');
+      return {
+        all: entries.map((entry) => asPath(entry.name)),
+        beforePaint: entries.filter((entry) => entry.responseEnd <= paint).map((entry) => asPath(entry.name)),
+      };
+    });
+    const counted = startPageBytes(distDir).files.map((file) => file.file);
+    const scriptsAndStyles = (paths: string[]) => paths.filter((path) => /\.(js|css)$/.test(path));
+    // Nothing counted is phantom, and nothing the page needed before its first paint was left out.
+    expect(scriptsAndStyles(counted).filter((file) => !loaded.all.includes(file))).toEqual([]);
+    expect(scriptsAndStyles(loaded.beforePaint).filter((file) => !counted.includes(file))).toEqual([]);
+  });
+});
