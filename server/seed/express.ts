@@ -1,6 +1,221 @@
 import type { Db } from '../db';
+import { regions } from '../../src/shop/regions';
+import { demoUser, recountFigures } from './core';
+import { randomSource } from './pictures';
 
-export function seedExpress(db: Db, filesDir: string): void {
-  void db;
+type Random = ReturnType<typeof randomSource>;
+
+export const expressCompanies = [
+  { code: 'yuantong', name: '圆通速递', prefix: 'YT' },
+  { code: 'shunfeng', name: '顺丰速运', prefix: 'SF' },
+  { code: 'zhongtong', name: '中通快递', prefix: 'ZT' },
+] as const;
+
+const hour = 3600_000;
+const couriers = ['陈师傅', '刘师傅', '周师傅', '黄师傅', '吴师傅', '林师傅', '郑师傅', '何师傅'];
+const streets = ['溪畔路', '澜庭大道', '云岭路', '青石街', '桃源路', '学府路', '滨江路', '茶山路', '梅岭北路', '凤鸣街'];
+const estates = ['滨江花园', '溪口新村', '云岭雅苑', '桃源小区', '青石家园', '澜庭府', '月湖人家', '翠竹苑'];
+const cityTowns = (regions[1]?.children ?? []).map((region) => region.text).filter((name) => /[镇乡街道]$/.test(name));
+const districts = regions.slice(2).map((region) => region.text);
+
+/** Local time as the order tables store it: "YYYY-MM-DD HH:MM:SS". */
+export function localTime(ms: number): string {
+  const date = new Date(ms);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+function parseLocal(text: string): number {
+  const [date = '', clock = '00:00:00'] = text.split(' ');
+  const [year, month, day] = date.split('-').map(Number);
+  const [hours, minutes, seconds] = clock.split(':').map(Number);
+  return new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1, hours ?? 0, minutes ?? 0, seconds ?? 0).getTime();
+}
+
+interface Place {
+  /** "岚溪市云岭镇" or a district of the prefecture such as "澜江区". */
+  label: string;
+  /** The sorting centre that serves it. */
+  centre: string;
+  /** Its own delivery outlet. */
+  outlet: string;
+}
+
+function placeOf(city: string, town: string): Place {
+  if (city === '岚溪市') return { label: `岚溪市${town}`, centre: '岚溪转运中心', outlet: `${town.replace(/街道$/, '')}营业部` };
+  return { label: city, centre: `${city}分拨中心`, outlet: `${city}城区营业部` };
+}
+
+type Stage = 'collected' | 'transit' | 'problem' | 'delivering' | 'signed';
+const stageState: Record<Stage, string> = { collected: '1', transit: '0', problem: '2', delivering: '5', signed: '3' };
+
+/** The scans of one parcel from the shop's town to the buyer's door, up to the given stage. */
+function route(random: Random, company: string, from: Place, to: Place, stage: Stage): { offset: number; context: string }[] {
+  const points: { offset: number; context: string }[] = [];
+  let offset = 0;
+  const scan = (hours: number, context: string) => {
+    offset += hours * hour + random.int(0, 50) * 60_000;
+    points.push({ offset, context });
+  };
+  scan(0, `【${from.label}】${company} ${from.outlet} 已揽收`);
+  if (stage === 'collected') return points;
+  scan(2, `【${from.label}】快件离开 ${from.outlet}，已发往 ${from.centre}`);
+  scan(3, `【${from.centre}】快件已到达 ${from.centre}`);
+  if (from.centre !== to.centre) {
+    scan(2, `【${from.centre}】快件离开 ${from.centre}，已发往 ${to.centre}`);
+    scan(5, `【${to.centre}】快件已到达 ${to.centre}`);
+  }
+  if (stage === 'problem') {
+    scan(6, `【${to.centre}】快件外包装破损，已联系寄件方核实处理，给您带来不便敬请谅解`);
+    return points;
+  }
+  scan(3, `【${to.centre}】快件离开 ${to.centre}，已发往 ${to.outlet}`);
+  if (stage === 'transit') return points;
+  const courier = random.pick(couriers);
+  scan(9, `【${to.label}】${to.outlet} 派件员 ${courier}（电话 1${random.int(30, 89)}****${random.int(1000, 9999)}）正在为您派件`);
+  if (stage === 'delivering') return points;
+  scan(2, `【${to.label}】已签收，签收人：${random.next() > 0.3 ? '本人' : '快递驿站'}。感谢使用${company}，期待再次为您服务`);
+  return points;
+}
+
+interface PaidOrder {
+  id: number;
+  addtime: string;
+  express_state: number;
+  express_info: string;
+  express_name: string;
+  city: string | null;
+  town: string | null;
+  address_city: string | null;
+}
+
+function stageOf(order: PaidOrder, random: Random): Stage {
+  if (order.express_state === 2) return 'signed';
+  const roll = random.next();
+  return roll < 0.5 ? 'transit' : roll < 0.8 ? 'delivering' : roll < 0.92 ? 'collected' : 'problem';
+}
+
+/** Waybills and scans for every shipped or completed order that has none yet, squeezed in before now. */
+function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Stage | 'none'>): void {
+  const orders = db
+    .prepare(
+      `SELECT o.id, o.addtime, o.express_state, o.express_info, o.express_name, p.region_city AS city, p.region_town AS town, d.address_city
+       FROM orders o LEFT JOIN products p ON p.id = o.product_id LEFT JOIN order_deliveries d ON d.order_id = o.id
+       WHERE o.state = 'paid' AND o.express_state IN (1, 2) AND o.express_info <> '0' ORDER BY o.id`,
+    )
+    .all() as PaidOrder[];
+  const names = new Map<string, string>(expressCompanies.map((company) => [company.code, company.name]));
+  const insertWaybill = db.prepare('INSERT OR IGNORE INTO express_waybills (com, num, state) VALUES (?, ?, ?)');
+  const insertPoint = db.prepare('INSERT INTO express_route_points (com, num, time, context) VALUES (?, ?, ?, ?)');
+  const setShipped = db.prepare('UPDATE orders SET delivery_time = ? WHERE id = ?');
+  for (const order of orders) {
+    const paid = parseLocal(order.addtime);
+    const shipped = Math.max(Math.min(paid + random.int(4, 30) * hour, now - 20 * 60_000), paid);
+    setShipped.run(localTime(shipped), order.id);
+    const stage = stages.get(order.id) ?? stageOf(order, random);
+    if (stage === 'none') continue;
+    const from = placeOf(order.city ?? '岚溪市', order.town || '澜庭街道');
+    const destination = order.address_city ?? '岚溪市澜庭街道';
+    const to = destination.startsWith('岚溪市') ? placeOf('岚溪市', destination.slice(3) || '澜庭街道') : placeOf(destination, '');
+    const points = route(random, names.get(order.express_name) ?? '快递', from, to, stage);
+    // A parcel shipped lately has not had the time for the whole trip: its scans are closer together.
+    const room = now - 10 * 60_000 - shipped;
+    const span = points.at(-1)?.offset ?? 0;
+    const scale = span > room ? Math.max(room, 0) / span : 1;
+    insertWaybill.run(order.express_name, order.express_info, stageState[stage]);
+    for (const point of points) insertPoint.run(order.express_name, order.express_info, localTime(shipped + point.offset * scale), point.context);
+  }
+}
+
+/** Where the seeded orders of the other users went: somewhere in and around 岚溪市. */
+function seedDeliveries(db: Db, random: Random): void {
+  const orders = db
+    .prepare(
+      `SELECT o.id, u.name FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE o.state = 'paid' AND NOT EXISTS (SELECT 1 FROM order_deliveries d WHERE d.order_id = o.id)`,
+    )
+    .all() as { id: number; name: string }[];
+  const insert = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
+  for (const order of orders) {
+    const city = random.next() > 0.3 ? `岚溪市${random.pick(cityTowns)}` : random.pick(districts);
+    const phone = `1${random.pick(['35', '37', '58', '86', '39'])}${String(random.int(10_000_000, 99_999_999))}`;
+    const place = `${random.pick(streets)}${random.int(1, 299)}号${random.pick(estates)}${random.int(1, 12)}栋${random.int(1, 6)}${String(random.int(1, 18)).padStart(2, '0')}室`;
+    insert.run(order.id, order.name || '王女士', phone, city, place);
+  }
+}
+
+// The demo user's own orders: some awaiting shipment, some on their way, most completed; the newest
+// from a few minutes ago so that the user shows in this week's ranking whatever the weekday.
+const demoOrders: { hoursAgo: number; express: 0 | 1 | 2; stage?: Stage | 'none'; home: boolean }[] = [
+  { hoursAgo: 0.1, express: 0, home: true },
+  { hoursAgo: 20, express: 0, home: false },
+  { hoursAgo: 30, express: 1, stage: 'none', home: true },
+  { hoursAgo: 52, express: 1, stage: 'delivering', home: true },
+  { hoursAgo: 75, express: 1, stage: 'transit', home: false },
+  { hoursAgo: 24 * 6, express: 2, home: true },
+  { hoursAgo: 24 * 9, express: 2, home: true },
+  { hoursAgo: 24 * 15, express: 2, home: false },
+  { hoursAgo: 24 * 23, express: 2, home: true },
+  { hoursAgo: 24 * 38, express: 2, home: true },
+  { hoursAgo: 24 * 52, express: 2, home: false },
+  { hoursAgo: 24 * 77, express: 2, home: true },
+];
+const demoAddresses = {
+  home: { city: '岚溪市澜庭街道', info: '溪畔路88号滨江花园3栋1单元502室' },
+  work: { city: '澜江区', info: '滨江路16号澜江创业大厦11楼' },
+};
+
+function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage | 'none'> {
+  const stages = new Map<number, Stage | 'none'>();
+  const user = db.prepare('SELECT id, team_contestant_id AS team FROM users WHERE phone = ?').get(demoUser.phone) as { id: number; team: number | null } | undefined;
+  if (!user) return stages;
+  const packages = db
+    .prepare('SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id')
+    .all() as { id: number; product: number; price: number; freight: number }[];
+  const insert = db.prepare(`INSERT INTO orders
+    (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)`);
+  const deliver = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
+  demoOrders.forEach((order, index) => {
+    const pack = packages[(index * 7 + 3) % packages.length];
+    if (!pack) return;
+    const quantity = 1 + (index % 3 === 1 ? 1 : 0);
+    const time = localTime(now - order.hoursAgo * hour);
+    const company = expressCompanies[index % expressCompanies.length] ?? expressCompanies[0];
+    const waybill = order.express === 0 ? '0' : `${company.prefix}${String(7_736_000_000 + index * 4_271)}`;
+    const result = insert.run(
+      `LT${time.replace(/\D/g, '')}${String(9000 + index)}`,
+      user.id,
+      pack.product,
+      pack.id,
+      quantity,
+      pack.price * quantity + pack.freight,
+      pack.freight,
+      ['给家里人尝尝', '', '支持家乡'][index % 3] ?? '',
+      index % 2 === 0 ? 'wxpay' : 'alipay',
+      order.express,
+      waybill,
+      order.express === 0 ? '' : company.code,
+      user.team,
+      time,
+      time,
+    );
+    const id = Number(result.lastInsertRowid);
+    const address = order.home ? demoAddresses.home : demoAddresses.work;
+    deliver.run(id, demoUser.name, demoUser.phone, address.city, address.info);
+    if (order.stage) stages.set(id, order.stage);
+  });
+  recountFigures(db);
+  return stages;
+}
+
+/** Couriers, the demo user's orders, delivery addresses and the route of every parcel on its way or delivered. */
+export function seedExpress(db: Db, filesDir: string, now = Date.now()): void {
   void filesDir;
+  const random = randomSource(20261224);
+  const insertCompany = db.prepare('INSERT OR IGNORE INTO express_companies (code, c_name) VALUES (?, ?)');
+  for (const company of expressCompanies) insertCompany.run(company.code, company.name);
+  const stages = seedDemoOrders(db, random, now);
+  seedDeliveries(db, random);
+  seedRoutes(db, random, now, stages);
 }

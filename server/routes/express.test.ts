@@ -1,0 +1,237 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { seed } from '../seed';
+import { demoUser } from '../seed/core';
+
+const base = '/tp32/index.php/home/';
+let app: FastifyInstance;
+let db: Db;
+
+beforeAll(async () => {
+  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
+  db = openDatabase(config.databaseFile);
+  seed(db, config.filesDir);
+  app = await buildServer(config, db);
+}, 120_000);
+afterAll(() => app.close());
+
+async function get(path: string, query: Record<string, string> = {}) {
+  const answer = await app.inject({ method: 'GET', url: base + path, query });
+  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as unknown };
+}
+async function post(path: string, form: Record<string, string>) {
+  const answer = await app.inject({ method: 'POST', url: base + path, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return { status: answer.statusCode, body: answer.body };
+}
+
+type Row = Record<string, unknown> & { id: string; out_trade_no: string; express_state: string; express_info: string; express_name: string; rid: string };
+
+async function orders(phone: string, selectType: number, page = 1): Promise<Row[]> {
+  const answer = await get('Express/user_selct_order', { phone, select_type: String(selectType), page: String(page) });
+  expect(answer.status).toBe(200);
+  return answer.json() as Row[];
+}
+
+/** A user with paid orders in each state and one unpaid order, of their own. */
+function newUser(phone: string, states: number[], pending = 1): number {
+  const user = Number(db.prepare("INSERT INTO users (phone, name) VALUES (?, '测试用户')").run(phone).lastInsertRowid);
+  const pack = db.prepare('SELECT id, product_id FROM packages ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
+  const insert = db.prepare(`INSERT INTO orders (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime)
+    VALUES (?, ?, ?, ?, 1, 4550, 550, ?, ?, ?, ?, ?)`);
+  states.forEach((state, k) =>
+    insert.run(`T${phone}${k}`, user, pack.product_id, pack.id, 'paid', state, state === 0 ? '0' : `YT${phone}${k}`, state === 0 ? '' : 'yuantong', `2026-01-${String(10 + k).padStart(2, '0')} 10:00:00`),
+  );
+  for (let k = 0; k < pending; k++) insert.run(`P${phone}${k}`, user, pack.product_id, pack.id, 'pending', 1, '0', '', '2026-02-01 10:00:00');
+  return user;
+}
+
+describe('Express/user_selct_order', () => {
+  it('pages the signed-in user’s paid orders, newest first, ten a page', async () => {
+    const states = [0, 0, 1, 1, 1, 2, 2, 2, 2, 2, 2, 2, 0];
+    newUser('13700000001', states, 2);
+    const first = await orders('13700000001', 0, 1);
+    const second = await orders('13700000001', 0, 2);
+    expect(first).toHaveLength(10);
+    expect(second).toHaveLength(3);
+    expect(await orders('13700000001', 0, 3)).toEqual([]);
+    const numbers = [...first, ...second].map((row) => row.out_trade_no);
+    expect(numbers).toEqual(states.map((_, k) => `T13700000001${k}`).reverse());
+    expect(first[0]).toMatchObject({
+      express_state: '0',
+      express_info: '0',
+      p_number: '1',
+      total: '4550',
+      yf_money: '5.5',
+      promeal: { url: expect.stringMatching(/^upload\//), pdesc: expect.any(String), price: expect.stringMatching(/^\d+(\.\d{1,2})?$/) },
+      product: { title: expect.any(String) },
+    });
+  });
+
+  it.each([
+    [1, '0', 3],
+    [2, '1', 3],
+    [3, '2', 7],
+  ])('tab %i shows only orders with express_state %s', async (tab, state, count) => {
+    const rows = await orders('13700000001', tab);
+    expect(rows).toHaveLength(count);
+    expect(rows.every((row) => row.express_state === state)).toBe(true);
+  });
+
+  it('gives the seeded demo user orders on every tab and nobody else’s', async () => {
+    const mine = db.prepare("SELECT out_trade_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = 'paid'").pluck().all(demoUser.phone);
+    const shown = [...(await orders(demoUser.phone, 0, 1)), ...(await orders(demoUser.phone, 0, 2))].map((row) => row.out_trade_no);
+    expect(shown.sort()).toEqual([...mine].sort());
+    for (const tab of [1, 2, 3]) expect((await orders(demoUser.phone, tab)).length).toBeGreaterThan(0);
+    expect(await orders('13900000000', 0)).toEqual([]);
+  });
+
+  it.each([
+    [{ select_type: '0', page: '1' }],
+    [{ phone: '', select_type: '0', page: '1' }],
+    [{ phone: demoUser.phone, page: '1' }],
+    [{ phone: demoUser.phone, select_type: '4', page: '1' }],
+    [{ phone: demoUser.phone, select_type: 'null', page: '1' }],
+    [{ phone: demoUser.phone, select_type: '0', page: '0' }],
+    [{ phone: demoUser.phone, select_type: '0', page: '-1' }],
+    [{ phone: demoUser.phone, select_type: '0', page: '1.5' }],
+    [{ phone: demoUser.phone, select_type: '0', page: '99999999999999999999' }],
+    [{ phone: demoUser.phone, select_type: '0' }],
+  ])('answers %j with the failure code', async (query) => {
+    expect(await get('Express/user_selct_order', query)).toMatchObject({ status: 200, body: '0' });
+  });
+});
+
+describe('Express/ok_order', () => {
+  let phoneCounter = 0;
+  const stateOf = (number: string) => db.prepare('SELECT express_state FROM orders WHERE out_trade_no = ?').pluck().get(number);
+  const idOf = (number: string) => String(db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').pluck().get(number));
+
+  it.each([
+    ['the list, by row id (POST)', (number: string) => post('Express/ok_order', { order_id: idOf(number) })],
+    ['the detail, by order number (GET)', (number: string) => get('Express/ok_order', { order_ddh: number })],
+  ])('from %s completes a shipped order once, and nothing else', async (_how, confirm) => {
+    phoneCounter += 1;
+    const phone = String(13700000100 + phoneCounter);
+    newUser(phone, [0, 1, 2]);
+    expect((await confirm(`T${phone}1`)).body).toBe('1');
+    expect(stateOf(`T${phone}1`)).toBe(2);
+    expect((await confirm(`T${phone}1`)).body).toBe('0');
+    // awaiting shipment, already completed, and an order that was never paid
+    for (const number of [`T${phone}0`, `T${phone}2`, `P${phone}0`]) {
+      const before = stateOf(number);
+      expect((await confirm(number)).body).toBe('0');
+      expect(stateOf(number)).toBe(before);
+    }
+    expect((await orders(phone, 2)).length).toBe(0);
+    expect((await orders(phone, 3)).length).toBe(2);
+  });
+
+  it.each([
+    ['POST', {}],
+    ['POST', { order_id: '' }],
+    ['POST', { order_id: 'null' }],
+    ['POST', { order_id: '1 OR 1=1' }],
+    ['POST', { order_id: '999999999' }],
+    ['GET', {}],
+    ['GET', { order_ddh: '' }],
+    ['GET', { order_ddh: 'no-such-order' }],
+  ] as const)('%s %j answers the failure code', async (method, fields) => {
+    const answer = method === 'POST' ? await post('Express/ok_order', fields) : await get('Express/ok_order', fields);
+    expect(answer).toMatchObject({ status: 200, body: '0' });
+  });
+});
+
+describe('express/get_ddh_info', () => {
+  it('answers the paid order with its delivery address, amounts and shipping time', async () => {
+    const row = db
+      .prepare("SELECT o.out_trade_no, o.total_fen, o.yf_money_fen FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.express_state = 1 ORDER BY o.id LIMIT 1")
+      .get(demoUser.phone) as { out_trade_no: string; total_fen: number; yf_money_fen: number };
+    const answer = (await get('express/get_ddh_info', { ddh: row.out_trade_no })).json() as Record<string, unknown>[];
+    expect(answer).toHaveLength(1);
+    expect(answer[0]).toMatchObject({
+      out_trade_no: row.out_trade_no,
+      express_state: '1',
+      express_info: expect.stringMatching(/^[A-Z]{2}\d+$/),
+      delivery_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      total: String(row.total_fen),
+      address: { username: demoUser.name, phone: demoUser.phone, address_city: expect.any(String), address_info: expect.any(String) },
+      promeal: { url: expect.any(String), price: expect.any(String), pdesc: expect.any(String) },
+      product: { title: expect.any(String) },
+    });
+  });
+
+  it('an order awaiting shipment has no shipping time', async () => {
+    newUser('13700000002', [0]);
+    const [order] = (await get('express/get_ddh_info', { ddh: 'T137000000020' })).json() as Record<string, unknown>[];
+    expect(order).toMatchObject({ express_state: '0', express_info: '0', delivery_time: null, yf_money: '5.5' });
+  });
+
+  it.each([
+    [{ ddh: 'no-such-order' }, 'null'],
+    [{ ddh: 'P137000000020' }, 'null'],
+    [{ ddh: '' }, '0'],
+    [{}, '0'],
+  ])('%j answers %s', async (query, body) => {
+    expect(await get('express/get_ddh_info', query)).toMatchObject({ status: 200, body });
+  });
+});
+
+describe('express/express_info', () => {
+  const shippedOrders = () =>
+    db
+      .prepare("SELECT o.express_name AS com, o.express_info AS num, o.package_id AS pid, w.state FROM orders o JOIN express_waybills w ON w.com = o.express_name AND w.num = o.express_info WHERE o.state = 'paid'")
+      .all() as { com: string; num: string; pid: number; state: string }[];
+
+  it('answers the route of every seeded parcel, newest scan first, with its picture, company and state', async () => {
+    const parcels = shippedOrders();
+    expect(parcels.length).toBeGreaterThan(100);
+    const states = new Set(parcels.map((parcel) => parcel.state));
+    expect([...states].sort()).toEqual(['0', '1', '2', '3', '5']);
+    for (const parcel of parcels.slice(0, 40)) {
+      const answer = (await get('express/express_info', { com: parcel.com, num: parcel.num, pid: String(parcel.pid) })).json() as {
+        data: { time: string; context: string }[];
+        product: { url: string };
+        express: { c_name: string };
+        state: string;
+      };
+      expect(answer.state).toBe(parcel.state);
+      expect(answer.product.url).toMatch(/^upload\/package\//);
+      expect(answer.express.c_name).toMatch(/速|快递/);
+      expect(answer.data.length).toBeGreaterThan(0);
+      const times = answer.data.map((point) => point.time);
+      expect(times.every((time) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(time))).toBe(true);
+      expect([...times].sort().reverse()).toEqual(times);
+      expect(answer.data.at(-1)?.context).toContain('已揽收');
+      if (parcel.state === '3') expect(answer.data[0]?.context).toContain('已签收');
+    }
+  });
+
+  it('scans lie between the shipping time and now', () => {
+    const late = db
+      .prepare("SELECT COUNT(*) FROM express_route_points r JOIN orders o ON o.express_info = r.num AND o.express_name = r.com WHERE r.time < o.delivery_time OR r.time > datetime('now', 'localtime')")
+      .pluck()
+      .get();
+    expect(late).toBe(0);
+  });
+
+  it('a number without scans answers no route, but the picture and the company', async () => {
+    const answer = (await get('express/express_info', { com: 'yuantong', num: 'YT0000000000', pid: '1' })).json();
+    expect(answer).not.toHaveProperty('data');
+    expect(answer).toMatchObject({ product: { url: expect.any(String) }, express: { c_name: '圆通速递' } });
+  });
+
+  it.each([
+    [{ com: 'yuantong', num: 'YT1' }],
+    [{ com: 'yuantong', num: 'YT1', pid: 'null' }],
+    [{ com: '', num: 'YT1', pid: '1' }],
+    [{ com: 'yuantong', num: '', pid: '1' }],
+    [{}],
+  ])('%j answers the failure code', async (query) => {
+    expect(await get('express/express_info', query)).toMatchObject({ status: 200, body: '0' });
+  });
+});

@@ -1,0 +1,136 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApi } from '../api';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { seed } from '../seed';
+import { demoUser } from '../seed/core';
+import { periodStart, registerSupporterRank } from './supporter-rank';
+
+const base = '/tp32/index.php/home/';
+const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
+
+async function getJson(app: FastifyInstance, path: string, query: Record<string, string>) {
+  const answer = await app.inject({ method: 'GET', url: base + path, query });
+  expect(answer.statusCode).toBe(200);
+  return answer.body === '0' ? '0' : (JSON.parse(answer.body) as unknown);
+}
+
+describe('periods', () => {
+  it.each([
+    ['a Wednesday', new Date(2026, 11, 23, 15, 30), 0, '2026-12-21 00:00:00'],
+    ['a Monday morning', new Date(2026, 11, 21, 0, 5), 0, '2026-12-21 00:00:00'],
+    ['a Sunday night, across the month', new Date(2026, 10, 1, 23, 59), 0, '2026-10-26 00:00:00'],
+    ['the month', new Date(2026, 11, 23, 15, 30), 1, '2026-12-01 00:00:00'],
+    ['all time', new Date(2026, 11, 23, 15, 30), 2, ''],
+  ])('%s starts at %s', (_name, now, period, start) => {
+    expect(periodStart(period, now)).toBe(start);
+  });
+});
+
+describe('NewRank with a fixed clock', () => {
+  // Wednesday 23 December 2026, 15:30: the week began on the 21st, the month on the 1st.
+  const now = new Date(2026, 11, 23, 15, 30);
+  let app: FastifyInstance;
+  let db: Db;
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    app = Fastify();
+    registerSupporterRank(createApi(app, db, config), () => now);
+    const user = db.prepare('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?)');
+    const order = db.prepare("INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)");
+    // name, this week, earlier this month, earlier this year (fen of each paid order)
+    const people: [string, number[], number[], number[]][] = [
+      ['周一', [10_050], [], []],
+      ['吴二', [5_000], [90_000], []],
+      ['郑三', [], [20_000], [500_000]],
+      ['王四', [100, 199], [], []],
+      ['冯五', [], [], [30_000]],
+    ];
+    people.forEach(([name, week, month, year], k) => {
+      const id = Number(user.run(`1360000000${k}`, name, k === 0 ? 'upload/2026/a.jpg' : 'https://wx.example/head.png').lastInsertRowid);
+      const add = (fen: number, time: string, n: number) => order.run(`R${k}-${time}-${n}`, id, fen, 'paid', time, time);
+      week.forEach((fen, n) => add(fen, '2026-12-22 09:00:00', n));
+      month.forEach((fen, n) => add(fen, '2026-12-05 09:00:00', n));
+      year.forEach((fen, n) => add(fen, '2026-03-05 09:00:00', n));
+    });
+    // unpaid orders never count; 50 fen makes no whole yuan
+    const ghost = Number(user.run('13600000009', '陈六', 'img/mtx.jpg').lastInsertRowid);
+    order.run('R9-a', ghost, 9_900_000, 'pending', '2026-12-22 09:00:00', null);
+    order.run('R9-b', ghost, 50, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['0', [['1', '100.00', '周一'], ['2', '50.00', '吴二'], ['3', '2.00', '王四']]],
+    ['1', [['1', '950.00', '吴二'], ['2', '200.00', '郑三'], ['3', '100.00', '周一'], ['4', '2.00', '王四']]],
+    ['2', [['1', '5200.00', '郑三'], ['2', '950.00', '吴二'], ['3', '300.00', '冯五'], ['4', '100.00', '周一'], ['5', '2.00', '王四']]],
+  ])('select_type %s ranks by whole yuan paid in the period', async (selectType, expected) => {
+    const rows = (await getJson(app, 'NewRank/index_rank', { phone: '', select_type: selectType, page: '1' })) as { rank: string; total: string; user: { name: string }[] }[];
+    expect(rows.map((row) => [row.rank, row.total, row.user[0]?.name])).toEqual(expected);
+  });
+
+  it.each([
+    ['13600000001', '0', [{ rank: '2', total: '50.00', name: '吴二', wx_headimg: 'https://wx.example/head.png' }]],
+    ['13600000001', '1', [{ rank: '1', total: '950.00', name: '吴二' }]],
+    ['13600000000', '2', [{ rank: '4', total: '100.00', wx_headimg: 'upload/2026/a.jpg' }]],
+    ['13600000004', '0', []],
+    ['13600000009', '2', []],
+    ['19999999999', '2', []],
+    ['', '0', []],
+  ])('my_rank of %s for select_type %s', async (phone, selectType, expected) => {
+    const answer = await getJson(app, 'NewRank/my_rank', { phone_data: phone, select_type: selectType });
+    expect(answer).toHaveLength(expected.length);
+    if (expected[0]) expect((answer as unknown[])[0]).toMatchObject(expected[0]);
+  });
+
+  it.each([
+    ['NewRank/index_rank', { select_type: '3', page: '1' }],
+    ['NewRank/index_rank', { select_type: '', page: '1' }],
+    ['NewRank/index_rank', { select_type: '0', page: 'null' }],
+    ['NewRank/index_rank', { select_type: '0' }],
+    ['NewRank/index_rank', {}],
+    ['NewRank/my_rank', { phone_data: '13600000001', select_type: 'x' }],
+    ['NewRank/my_rank', { phone_data: '13600000001' }],
+  ])('%s %j answers the failure code', async (path, query) => {
+    expect(await getJson(app, path, query)).toBe('0');
+  });
+});
+
+describe('NewRank on the seeded data', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    seed(db, config.filesDir);
+    app = await buildServer(config, db);
+  }, 120_000);
+  afterAll(() => app.close());
+
+  it('pages ten at a time with consecutive places; all time agrees with users.axz', async () => {
+    const supporters = db.prepare('SELECT COUNT(*) FROM users WHERE axz > 0').pluck().get() as number;
+    const rows: { rank: string; total: string }[] = [];
+    for (let page = 1; page <= Math.ceil(supporters / 10) + 1; page++) {
+      const answer = (await getJson(app, 'NewRank/index_rank', { phone: demoUser.phone, select_type: '2', page: String(page) })) as typeof rows;
+      expect(answer.length).toBe(Math.max(0, Math.min(10, supporters - (page - 1) * 10)));
+      rows.push(...answer);
+    }
+    expect(rows.map((row) => row.rank)).toEqual(rows.map((_, k) => String(k + 1)));
+    const totals = rows.map((row) => Number(row.total));
+    expect([...totals].sort((a, b) => b - a)).toEqual(totals);
+    const axz = db.prepare('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id').pluck().all();
+    expect(totals).toEqual(axz);
+  });
+
+  it('the demo user has a place this week, with the same figure as in the table', async () => {
+    const [own] = (await getJson(app, 'NewRank/my_rank', { phone_data: demoUser.phone, select_type: '0' })) as { rank: string; total: string; name: string }[];
+    expect(own).toMatchObject({ name: demoUser.name });
+    const page = Math.ceil(Number(own?.rank) / 10);
+    const rows = (await getJson(app, 'NewRank/index_rank', { phone: '', select_type: '0', page: String(page) })) as { rank: string; total: string; user: { name: string }[] }[];
+    expect(rows.find((row) => row.rank === own?.rank)).toMatchObject({ total: own?.total, user: [{ name: demoUser.name }] });
+  });
+});
