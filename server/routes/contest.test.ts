@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { seed } from '../seed';
+import { drawPicture } from '../seed/pictures';
+import { contestantPhone, contestTitle } from '../seed/contest';
+import { photoFolder } from './contest';
+
+const filesDir = '/tmp/contest-route-files';
+const api = '/tp32/index.php/home/';
+let app: FastifyInstance;
+let db: Db;
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  seed(db, filesDir);
+  app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' }, db);
+}, 240_000);
+afterAll(() => app.close());
+
+const get = async (path: string, query: Record<string, string> = {}) => {
+  const answer = await app.inject({ method: 'GET', url: api + path, query });
+  expect(answer.statusCode).toBe(200);
+  return JSON.parse(answer.body) as unknown;
+};
+const post = async (path: string, payload: Record<string, string>) => {
+  const answer = await app.inject({ method: 'POST', url: api + path, payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  expect(answer.statusCode).toBe(200);
+  return JSON.parse(answer.body) as unknown;
+};
+type Row = Record<string, unknown>;
+
+describe('contest home', () => {
+  it('banners and contest information with a deadline ahead, never from a cache', async () => {
+    const banners = (await get('VoteIndex/index_ad')) as Row[];
+    expect(banners.length).toBeGreaterThan(0);
+    expect(banners[0]).toEqual({ url: expect.stringMatching(/^upload\//), address: expect.stringMatching(/^https:/) });
+    const answer = await app.inject({ url: api + 'VoteIndex/active_infos' });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const [info] = JSON.parse(answer.body) as Row[];
+    expect(info).toMatchObject({ name: contestTitle, people_num: 132 });
+    expect(new Date(String(info?.deadline).replace(/-/g, '/')).getTime()).toBeGreaterThan(Date.now());
+    const [again] = (await get('VoteIndex/active_infos')) as Row[];
+    expect(again?.visit_num).toBe(Number(info?.visit_num) + 1);
+  });
+
+  it('the grid: 10 per page by category, 66 in each, heads as stored', async () => {
+    const pages = async (selectType: string) => {
+      const rows: Row[] = [];
+      for (let page = 1; page <= 8; page++) rows.push(...((await get('VoteIndex/user_lists', { page: String(page), select_type: selectType })) as Row[]));
+      return rows;
+    };
+    const first = (await get('VoteIndex/user_lists', { page: '1', select_type: '0' })) as Row[];
+    expect(first).toHaveLength(10);
+    expect(Object.keys(first[0] ?? {}).sort()).toEqual(['activity_no', 'head', 'id', 'name', 'vote_num']);
+    const [entrepreneurs, wives] = [await pages('0'), await pages('1')];
+    expect([entrepreneurs.length, wives.length]).toEqual([66, 66]);
+    expect(new Set([...entrepreneurs, ...wives].map((row) => row.id)).size).toBe(132);
+    expect(entrepreneurs.some((row) => row.head === null || row.head === '' || row.head === 'null')).toBe(true);
+  });
+
+  it.each([
+    [{}],
+    [{ page: '1' }],
+    [{ page: '0', select_type: '0' }],
+    [{ page: 'x', select_type: '1' }],
+    [{ page: '1', select_type: '2' }],
+    [{ page: '1', select_type: "0' OR 1=1" }],
+  ])('the grid answers %j with no rows', async (query) => {
+    expect(await get('VoteIndex/user_lists', query)).toEqual([]);
+  });
+
+  it.each([
+    ['a contestant without photos', contestantPhone(121), 0],
+    ['a contestant whose photos are in', contestantPhone(3), 1],
+    ['someone who is not a contestant', '13900000001', 1],
+    ['nobody', undefined, 1],
+    ['a malformed phone', '1 OR 1', 1],
+  ])('is_upPic for %s', async (_name, phone, code) => {
+    expect(await get('VoteIndex/is_upPic', phone === undefined ? {} : { phone })).toBe(code);
+  });
+});
+
+describe('contestant page', () => {
+  const idOf = (activityNo: number) => (db.prepare('SELECT id FROM contestants WHERE activity_no = ?').pluck().get(activityNo) as number);
+
+  it('the record: data, figures from purchases and the team, rank within the category', async () => {
+    const id = idOf(70);
+    const record = (await get('VoteIndex/user_info', { uid: String(id), identity: '2' })) as Row;
+    expect(record).toMatchObject({ identity: '2', activity_no: '70', spouse_name: expect.any(String), company_name: expect.any(String) });
+    const paid = db.prepare("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'").pluck().get(id);
+    const members = db.prepare('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?').pluck().get(id);
+    expect(record).toMatchObject({ vote_num: paid, qyt_num: paid, qyt_peolpe_num: members });
+    const ahead = db
+      .prepare('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))')
+      .pluck()
+      .get(record.vote_num, record.vote_num) as number;
+    expect(record.rowno_data).toEqual([{ rowno: ahead + 1 }]);
+  });
+
+  it('texts are data: the entrepreneur layout carries achievements; photos may be empty', async () => {
+    const record = (await get('VoteIndex/user_info', { uid: String(idOf(121)), identity: '2' })) as Row;
+    expect(record.img_url).toBe('');
+    const entrepreneur = (await get('VoteIndex/user_info', { uid: String(idOf(3)), identity: '1' })) as Row;
+    expect(entrepreneur).toMatchObject({ identity: '1', company_job: expect.stringMatching(/\S/), achievement: expect.stringContaining('<li>') });
+    expect(String(entrepreneur.img_url).split(',')).toHaveLength(3);
+  });
+
+  it.each([[{}], [{ uid: 'abc' }], [{ uid: '99999' }], [{ uid: '1', identity: '3' }], [{ uid: '-1' }]])('user_info %j is no record', async (query) => {
+    expect(await get('VoteIndex/user_info', query)).toBeNull();
+  });
+
+  it('notices: id and title in order', async () => {
+    const notices = (await get('VoteIndex/notice')) as Row[];
+    expect(notices.length).toBeGreaterThan(1);
+    expect(Object.keys(notices[0] ?? {}).sort()).toEqual(['id', 'name']);
+  });
+});
+
+describe('supporter team', () => {
+  const phone = '13911110001';
+  beforeAll(() => {
+    db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
+  });
+
+  it('join, then change: only the team moves, never a like', async () => {
+    expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
+    const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
+    const likes = () => db.prepare('SELECT SUM(vote_num) FROM contestants').pluck().get();
+    const before = likes();
+    expect(await post('VoteIndex/add_support', { phone, qyt_id: String(first?.id) })).toBe(1);
+    expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: first?.id, qyt_info: { name: first?.name } });
+    expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id), vote_num: '1000' })).toBe(1);
+    expect(await get('VoteIndex/user_select_qyt', { phone })).toMatchObject({ qyt_id: second?.id });
+    expect(likes()).toBe(before);
+  });
+
+  it.each([
+    [{}],
+    [{ phone }],
+    [{ qyt_id: '1' }],
+    [{ phone, qyt_id: '99999' }],
+    [{ phone, qyt_id: '1; DROP TABLE users' }],
+    [{ phone: '13000000000', qyt_id: '1' }],
+  ])('add_support %j is refused with 0', async (payload) => {
+    expect(await post('VoteIndex/add_support', payload)).toBe(0);
+  });
+
+  it.each([[{}], [{ phone: '' }], [{ phone: '00000' }]])('user_select_qyt %j: no team', async (query) => {
+    expect(await get('VoteIndex/user_select_qyt', query)).toEqual({ qyt_id: null, qyt_info: null });
+  });
+
+  it('candidates: 24 per page, all 132 in six pages', async () => {
+    const sizes: number[] = [];
+    for (let page = 1; page <= 6; page++) sizes.push(((await get('VoteIndex/support_list', { page: String(page) })) as Row[]).length);
+    expect(sizes).toEqual([24, 24, 24, 24, 24, 12]);
+    expect(await get('VoteIndex/support_list', {})).toEqual([]);
+  });
+
+  it.each([
+    ['a name in Chinese, URI-encoded once more', (name: string) => encodeURI(name), (rows: Row[], name: string) => rows.every((row) => String(row.name).includes(name)) && rows.length > 0],
+    ['a number', () => '70', (rows: Row[]) => rows.length === 1],
+    ['"&", "#" and "%"', () => encodeURI('&#%'), (rows: Row[]) => rows.length === 0],
+    ['"%" alone is no wildcard', () => encodeURI('%'), (rows: Row[]) => rows.length === 0],
+    ['a broken escape', () => '%E5%', (rows: Row[]) => rows.length === 0],
+  ])('search by %s', async (_name, word, check) => {
+    const name = String(db.prepare('SELECT name FROM contestants WHERE activity_no = 5').pluck().get()).slice(0, 2);
+    const rows = (await get('VoteIndex/support_list', { page: '1', key_word: word(name) })) as Row[];
+    expect(check(rows, name)).toBe(true);
+  });
+});
+
+describe('photo upload', () => {
+  const jpeg = drawPicture(1, 40, 30);
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[]) => {
+    const form = new FormData();
+    if (phone !== undefined) form.append('phone', phone);
+    for (const file of files) form.append(file.key, new Blob([new Uint8Array(file.bytes)]), file.name);
+    const request = new Request('http://x/', { method: 'POST', body: form });
+    const body = Buffer.from(await request.arrayBuffer());
+    return app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '' } });
+  };
+  const pictures = (count: number, bytes = jpeg) => Array.from({ length: count }, (_, i) => ({ key: `uper${i}`, name: `/../../evil${i}.jpg`, bytes }));
+  const photosOf = (activityNo: number) => String(db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
+
+  it('3 pictures of a contestant without photos: stored under new names in order, once', async () => {
+    const files = [...pictures(2), { key: 'uper2', name: 'c.png', bytes: png }];
+    const answer = await upload(contestantPhone(122), files);
+    expect(answer.statusCode).toBe(200);
+    const paths = photosOf(122).split(',');
+    expect(paths).toHaveLength(3);
+    for (const path of paths) {
+      expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.(jpg|png)$`));
+      expect(existsSync(join(filesDir, path))).toBe(true);
+    }
+    expect(paths[2]).toMatch(/\.png$/);
+    expect(readdirSync(filesDir).some((name) => name.startsWith('evil'))).toBe(false);
+    expect(await get('VoteIndex/is_upPic', { phone: contestantPhone(122) })).toBe(1);
+    expect((await upload(contestantPhone(122), pictures(3))).statusCode).toBe(409);
+  });
+
+  it('9 pictures are taken', async () => {
+    expect((await upload(contestantPhone(123), pictures(9))).statusCode).toBe(200);
+    expect(photosOf(123).split(',')).toHaveLength(9);
+  });
+
+  it.each([
+    ['2 pictures', contestantPhone(124), pictures(2), 400],
+    ['10 pictures', contestantPhone(124), [...pictures(9), { key: 'uper9', name: 'j.jpg', bytes: jpeg }], 413],
+    ['a text file among them', contestantPhone(124), [...pictures(2), { key: 'uper2', name: 'x.jpg', bytes: Buffer.from('<?php echo 1; ?>') }], 415],
+    ['an empty file', contestantPhone(124), [...pictures(2), { key: 'uper2', name: 'x.jpg', bytes: Buffer.alloc(0) }], 415],
+    ['a file over 2 MB', contestantPhone(124), [...pictures(2), { key: 'uper2', name: 'big.jpg', bytes: Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024 + 1)]) }], 413],
+    ['an unknown file key', contestantPhone(124), [...pictures(2), { key: 'file', name: 'x.jpg', bytes: jpeg }], 400],
+    ['a key twice', contestantPhone(124), [...pictures(2), { key: 'uper1', name: 'x.jpg', bytes: jpeg }], 400],
+    ['no phone', undefined, pictures(3), 403],
+    ['someone who is not a contestant', '13900000001', pictures(3), 403],
+    ['a contestant whose photos are in', contestantPhone(3), pictures(3), 409],
+  ])('refuses %s', async (_name, phone, files, status) => {
+    const before = photosOf(124);
+    const answer = await upload(phone, files);
+    expect(answer.statusCode).toBe(status);
+    expect(photosOf(124)).toBe(before);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const answer = await app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload: `phone=${contestantPhone(125)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(answer.statusCode).toBe(400);
+  });
+});
