@@ -1,0 +1,316 @@
+import jpeg from 'jpeg-js';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { hashPassword } from '../passwords';
+import { sandboxWeChatUsers, seedAccounts } from '../seed/accounts';
+import { smsRules } from './sms';
+
+const base = '/tp32/index.php/home/';
+const filesDir = '/tmp/lanting-accounts-test-files';
+let app: FastifyInstance;
+let db: Db;
+let phoneCounter = 0;
+/** A phone number no other case uses. */
+const freshPhone = () => `1550000${String(1000 + ++phoneCounter).slice(-4)}`;
+
+async function get(path: string, query: Record<string, string> = {}) {
+  const answer = await app.inject({ method: 'GET', url: base + path, query });
+  expect(answer.statusCode, `${path} ${JSON.stringify(query)}`).toBe(200);
+  return answer.body;
+}
+
+async function post(path: string, payload: Record<string, string>) {
+  const answer = await app.inject({ method: 'POST', url: base + path, payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return { status: answer.statusCode, body: answer.body };
+}
+
+const smsCode = async (phone: string) => (await app.inject({ method: 'GET', url: '/sandbox/sms_code', query: { phone } })).body;
+
+/** Registers a phone through the SMS flow, as the client does. */
+async function register(phone: string, password: string) {
+  expect(await get('tel/send_message', { phone })).toBe('0');
+  return get('tel/checkSMSCode', { phone, verify: await smsCode(phone), password });
+}
+
+function tinyJpeg(width: number, height: number): string {
+  const data = Buffer.alloc(width * height * 4, 200);
+  return `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data, width, height }, 80).data).toString('base64')}`;
+}
+
+beforeAll(async () => {
+  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' };
+  db = openDatabase(':memory:');
+  seedAccounts(db, filesDir);
+  db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run('13800138000', hashPassword('123456'), '岚溪小林');
+  db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
+  app = await buildServer(config, db);
+});
+afterAll(() => app.close());
+afterEach(() => vi.useRealTimers());
+
+describe('user/login', () => {
+  it.each([
+    ['13800138000', '123456', '1'],
+    ['13800138000', '654321', '0'],
+    ['13800138000', '', '0'],
+    ['13900000001', '', '0'],
+    ['13800000000', '123456', '-1'],
+    ['', '123456', '-1'],
+  ])('%s / %s answers %s', async (phone, password, code) => {
+    expect(await get('user/login', { phone_data: phone, password_data: password })).toBe(code);
+  });
+
+  it('answers a request without fields with -1', async () => {
+    expect(await get('user/login')).toBe('-1');
+  });
+});
+
+describe('SMS codes', () => {
+  it('register, then sign in with the new password; the number is then refused for another registration', async () => {
+    const phone = freshPhone();
+    expect(await register(phone, 'secret1')).toBe('0');
+    expect(await get('user/login', { phone_data: phone, password_data: 'secret1' })).toBe('1');
+    expect(await get('tel/send_message', { phone })).toBe('1');
+    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).not.toContain('secret1');
+  });
+
+  it.each([
+    ['a malformed number, registration', { phone: '1380013800x' }, '-1'],
+    ['a malformed number, reset', { phone: '12345', action_data: 'foreg' }, '0'],
+    ['a number without an account, reset', { phone: '15999999999', action_data: 'foreg' }, '0'],
+    ['a number with an account, reset', { phone: '13800138000', action_data: 'foreg' }, '1'],
+    ['a number with an account, registration', { phone: '13800138000' }, '1'],
+    ['no phone at all', {}, '-1'],
+  ])('tel/send_message: %s answers %s', async (_case, query, code) => {
+    expect(await get('tel/send_message', query)).toBe(code);
+  });
+
+  it('a code works once only', async () => {
+    const phone = freshPhone();
+    await get('tel/send_message', { phone });
+    const code = await smsCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p1' })).toBe('0');
+    // The same code again for a reset of the new account: spent.
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p2', action_data: 'foreg' })).toBe('2');
+    expect(await get('user/login', { phone_data: phone, password_data: 'p1' })).toBe('1');
+  });
+
+  it('cannot be guessed: after the allowed wrong tries even the right code fails', async () => {
+    const phone = freshPhone();
+    await get('tel/send_message', { phone });
+    const code = await smsCode(phone);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let k = 0; k < smsRules.maxTries; k++) expect(await get('tel/checkSMSCode', { phone, verify: wrong, password: 'p' })).toBe('2');
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('2');
+    expect(await smsCode(phone)).toBe('');
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+  });
+
+  it('a wrong try short of the limit leaves the code usable', async () => {
+    const phone = freshPhone();
+    await get('tel/send_message', { phone });
+    const code = await smsCode(phone);
+    for (let k = 0; k < smsRules.maxTries - 1; k++) await get('tel/checkSMSCode', { phone, verify: code.split('').reverse().join('') + 'x', password: 'p' });
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('0');
+  });
+
+  it('is bound to its phone and its purpose, and expires', async () => {
+    const phone = freshPhone();
+    const other = freshPhone();
+    await get('tel/send_message', { phone });
+    const code = await smsCode(phone);
+    expect(await get('tel/checkSMSCode', { phone: other, verify: code, password: 'p' })).toBe('2');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + smsRules.lifetimeMs + 1000 });
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('2');
+    vi.useRealTimers();
+    // A reset code of the demo account does not register anything and is refused for registration.
+    await get('tel/send_message', { phone: '13800138000', action_data: 'foreg' });
+    const reset = await smsCode('13800138000');
+    expect(await get('tel/checkSMSCode', { phone: '13800138000', verify: reset, password: 'p' })).toBe('3');
+  });
+
+  it('limits sending per phone: a second code within the interval is not sent', async () => {
+    const phone = freshPhone();
+    expect(await get('tel/send_message', { phone })).toBe('0');
+    const first = await smsCode(phone);
+    expect(await get('tel/send_message', { phone })).toBe('-2');
+    expect(await smsCode(phone)).toBe(first);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + smsRules.minIntervalMs + 1000 });
+    expect(await get('tel/send_message', { phone })).toBe('0');
+    expect(await smsCode(phone)).not.toBe('');
+  });
+
+  it('resets a password', async () => {
+    const phone = freshPhone();
+    await register(phone, 'old');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + smsRules.minIntervalMs + 1000 });
+    expect(await get('tel/send_message', { phone, action_data: 'foreg' })).toBe('1');
+    const code = await smsCode(phone);
+    expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'new', action_data: 'foreg' })).toBe('0');
+    expect(await get('user/login', { phone_data: phone, password_data: 'old' })).toBe('0');
+    expect(await get('user/login', { phone_data: phone, password_data: 'new' })).toBe('1');
+  });
+});
+
+describe('WeChat sign-in and binding', () => {
+  it.each([
+    [sandboxWeChatUsers.bound.openid, '1'],
+    [sandboxWeChatUsers.unbound.openid, '0'],
+    ['never-seen', '0'],
+    ['', '0'],
+  ])('user/IsWx %s answers %s', async (openid, answer) => {
+    expect(await get('user/IsWx', { wx_openid: openid })).toBe(answer);
+  });
+
+  it('a new WeChat id becomes an account without a phone; binding a phone completes it', async () => {
+    const openid = `wx-${freshPhone()}`;
+    expect(JSON.parse(await get('user/others', { nickname: '小满', openid, wx_headimg: 'javascript:alert(1)', sex: '2', unionid: 'u1' }))).toBe(1);
+    expect(await get('user/IsWx', { wx_openid: openid })).toBe('0');
+    expect(await get('user/get_user_info', { wx_openid: openid })).toBe('');
+    const phone = freshPhone();
+    expect(await get('tel/send_message', { phone })).toBe('0');
+    expect(await get('tel/checkSMSCode', { phone, verify: await smsCode(phone), password: 'pw', openid })).toBe('1');
+    expect(await get('user/IsWx', { wx_openid: openid })).toBe('1');
+    expect(await get('user/get_user_info', { wx_openid: openid })).toBe(phone);
+    expect(JSON.parse(await get('user/get_user_info', { phone_data: phone }))).toMatchObject({ name: '小满', wx_headimg: 'img/mtx.jpg', unionid: 'u1', axz: 0, bfcs: 0 });
+  });
+
+  it('binds and unbinds WeChat on the profile', async () => {
+    const phone = freshPhone();
+    await register(phone, 'pw');
+    expect(JSON.parse(await get('user/new_wx_binding', { phone, openid: `o-${phone}`, unionid: `u-${phone}`, nickname: 'n', wx_headimg: 'https://wx.example/a.jpg', sex: '1' }))).toBe(1);
+    expect(JSON.parse(await get('user/user_edit_list', { phone }))).toMatchObject({ openid: `o-${phone}`, wx_headimg: 'https://wx.example/a.jpg' });
+    // Another account with a phone cannot take the same WeChat id.
+    expect(JSON.parse(await get('user/new_wx_binding', { phone: '13800138000', openid: `o-${phone}` }))).toBe(0);
+    expect(JSON.parse(await get('user/unbind_wx', { phone }))).toBe(1);
+    expect(JSON.parse(await get('user/user_edit_list', { phone }))).toMatchObject({ openid: '' });
+    expect(JSON.parse(await get('user/get_user_info', { phone_data: phone }))).toMatchObject({ unionid: '' });
+  });
+});
+
+describe('profile', () => {
+  it('stores a nickname that arrives URI-encoded twice, decoded, and returns it as data', async () => {
+    const phone = freshPhone();
+    await register(phone, 'pw');
+    const nickname = '<b>小&林#</b>';
+    expect(JSON.parse(await get('user/edit_nickname', { phone, nickname: encodeURI(nickname) }))).toBe(1);
+    expect(JSON.parse(await get('user/user_edit_list', { phone })).name).toBe(nickname);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['13 characters', '一二三四五六七八九十一二三'],
+    ['broken encoding', '%E4%B8'],
+  ])('refuses a nickname that is %s', async (_case, nickname) => {
+    expect(JSON.parse(await get('user/edit_nickname', { phone: '13800138000', nickname }))).toBe(0);
+  });
+
+  it('serves the contact text', async () => {
+    expect(JSON.parse(await get('user/index_contact_us')).main).toContain('联系');
+  });
+});
+
+describe('avatar upload', () => {
+  it('stores a JPEG under upload/ and answers with a body that is not JSON', async () => {
+    const phone = freshPhone();
+    await register(phone, 'pw');
+    const answer = await post('user/updata_pic', { phone, img: tinyJpeg(64, 64) });
+    expect(answer.status).toBe(200);
+    expect(() => JSON.parse(answer.body)).toThrow();
+    const { wx_headimg: path } = JSON.parse(await get('user/get_user_info', { phone_data: phone })) as { wx_headimg: string };
+    expect(path).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
+    const file = join(filesDir, 'tp32', path);
+    expect(existsSync(file)).toBe(true);
+    expect(jpeg.decode(readFileSync(file)).width).toBe(64);
+    expect((await app.inject({ method: 'GET', url: `/tp32/${path}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no user', { phone: '15888888888', img: tinyJpeg(8, 8) }, '请先登录'],
+    ['no picture', { phone: '13800138000' }, '图片格式不正确'],
+    ['a PNG header', { phone: '13800138000', img: 'data:image/png;base64,iVBORw0KGgo=' }, '图片格式不正确'],
+    ['text posing as JPEG', { phone: '13800138000', img: `data:image/jpeg;base64,${Buffer.from('<script>').toString('base64')}` }, '图片格式不正确'],
+    ['a picture too wide', { phone: '13800138000', img: tinyJpeg(2100, 4) }, '图片尺寸不正确'],
+  ])('refuses %s in JSON with a message', async (_case, payload, message) => {
+    const answer = await post('user/updata_pic', payload);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ result: 'error', message });
+  });
+});
+
+describe('hostile input', () => {
+  const injections = ["' OR '1'='1", "1'; DROP TABLE users;--", '" OR ""="', '1 OR 1=1', "'); DELETE FROM sms_codes; --"];
+  const endpoints: [string, string[]][] = [
+    ['user/login', ['phone_data', 'password_data']],
+    ['user/others', ['nickname', 'openid', 'wx_headimg', 'sex', 'unionid']],
+    ['user/IsWx', ['wx_openid']],
+    ['user/get_user_info', ['phone_data', 'wx_openid']],
+    ['user/user_edit_list', ['phone']],
+    ['user/edit_nickname', ['phone', 'nickname']],
+    ['user/new_wx_binding', ['openid', 'phone', 'nickname', 'wx_headimg', 'sex', 'unionid']],
+    ['user/unbind_wx', ['phone']],
+    ['tel/send_message', ['phone', 'action_data']],
+    ['tel/checkSMSCode', ['phone', 'verify', 'password', 'action_data', 'openid']],
+  ];
+
+  it('SQL in every field stays data: no error, nobody signed in, no other account touched', async () => {
+    // The other fields name an account of this case's own, which the requests may change.
+    const victim = freshPhone();
+    await register(victim, 'pw');
+    const demoBefore = db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get();
+    const codesBefore = db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
+    for (const [endpoint, names] of endpoints) {
+      for (const name of names) {
+        for (const text of injections) {
+          const fields = Object.fromEntries(names.map((other) => [other, other === name ? text : victim]));
+          const body = await get(endpoint, fields);
+          if (endpoint === 'user/login') expect(body).not.toBe('1');
+        }
+      }
+    }
+    expect(db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get()).toEqual(demoBefore);
+    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBeGreaterThanOrEqual(Number(codesBefore));
+    // Texts that reached a record are there as they were sent.
+    const victimRow = db.prepare('SELECT name, wx_openid FROM users WHERE phone = ?').get(victim) as { name: string; wx_openid: string | null };
+    expect([...injections, victim, '用户' + victim.slice(7)]).toContain(victimRow.name);
+    expect([null, victim, ...injections]).toContain(victimRow.wx_openid);
+    const openid = injections[0] ?? '';
+    await get('user/others', { openid, nickname: openid });
+    expect(db.prepare('SELECT name FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(openid);
+  });
+
+  it('an injected password is a password like any other', async () => {
+    const phone = freshPhone();
+    const password = "' OR ''='";
+    expect(await register(phone, password)).toBe('0');
+    expect(await get('user/login', { phone_data: phone, password_data: "' OR 1=1 --" })).toBe('0');
+    expect(await get('user/login', { phone_data: phone, password_data: password })).toBe('1');
+  });
+
+  it('an injected nickname is stored as it was typed', async () => {
+    const phone = freshPhone();
+    await register(phone, 'pw');
+    const nickname = "x' OR '1'='1";
+    expect(JSON.parse(await get('user/edit_nickname', { phone, nickname: encodeURI(nickname) }))).toBe(1);
+    expect(JSON.parse(await get('user/user_edit_list', { phone })).name).toBe(nickname);
+  });
+
+  it.each(endpoints.map(([endpoint]) => endpoint))('%s answers a request without fields, and with repeated fields, without an error', async (endpoint) => {
+    await get(endpoint);
+    const answer = await app.inject({ method: 'GET', url: `${base}${endpoint}?phone=1&phone=2&phone_data=a&phone_data=b&openid=&openid=x` });
+    expect(answer.statusCode).toBe(200);
+  });
+
+  it('the avatar upload answers a malformed body without an error', async () => {
+    expect((await post('user/updata_pic', {})).status).toBe(200);
+    const raw = await app.inject({ method: 'POST', url: `${base}user/updata_pic`, payload: 'img=%%%&phone', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(raw.statusCode).toBeLessThan(500);
+  });
+});
