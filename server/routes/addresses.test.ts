@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { openDatabase, type Db } from '../db';
+import { seedAddresses, demoAddressBook } from '../seed/addresses';
+
+let app: FastifyInstance;
+let db: Db;
+const base = '/tp32/index.php/home/';
+let nextPhone = 13600000000;
+
+async function get(path: string, query: Record<string, string> = {}) {
+  const answer = await app.inject({ method: 'GET', url: base + path, query });
+  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as Record<string, unknown>[] };
+}
+
+function newUser(): string {
+  const phone = String((nextPhone += 1));
+  db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试');
+  return phone;
+}
+
+const save = (owner: string, fields: Record<string, string> = {}) =>
+  get('product/add_address', {
+    login_phone: owner,
+    username: '张三',
+    phone: '13912345678',
+    uphone: owner,
+    address_city: '浙江省 丽水市 莲都区',
+    address_info: '溪畔路88号',
+    isaddress: 'false',
+    aid: '',
+    ...fields,
+  });
+
+const book = async (owner: string) => (await get('product/get_address', { uphone: owner })).json();
+
+beforeAll(async () => {
+  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: '/tmp/lanting-address-test-files' }), databaseFile: ':memory:' };
+  db = openDatabase(':memory:');
+  app = await buildServer(config, db);
+});
+afterAll(() => app.close());
+
+describe('address book endpoints', () => {
+  it('add answers 0, change answers 1; the first address is the default, a ticked one takes over', async () => {
+    const owner = newUser();
+    expect((await save(owner)).body).toBe('0');
+    expect((await save(owner, { username: '李四', isaddress: 'false' })).body).toBe('0');
+    let rows = await book(owner);
+    expect(rows.map((row) => [row.username, row.did === row.id])).toEqual([
+      ['张三', true],
+      ['李四', false],
+    ]);
+    const second = String(rows[1]?.id);
+    expect((await save(owner, { aid: second, username: '李四四', isaddress: 'true' })).body).toBe('1');
+    rows = await book(owner);
+    expect(rows.map((row) => [row.username, row.did === row.id])).toEqual([
+      ['张三', false],
+      ['李四四', true],
+    ]);
+    expect(rows[0]).toEqual({ id: expect.any(Number), did: Number(second), username: '张三', phone: '13912345678', address_city: '浙江省 丽水市 莲都区', address_info: '溪畔路88号' });
+  });
+
+  it.each([
+    ['an empty name', { username: '' }],
+    ['an empty phone', { phone: '' }],
+    ['a phone of 10 characters', { phone: '1391234567' }],
+    ['a phone of 12 characters', { phone: '139123456789' }],
+    ['no region', { address_city: '' }],
+    ['no detail', { address_info: '' }],
+    ['a detail of 201 characters', { address_info: '路'.repeat(201) }],
+    ['an unknown user', { login_phone: '19999999999', uphone: '19999999999' }],
+    ['two different owners', { uphone: '19999999999' }],
+    ['an address id of another user', { aid: 'other' }],
+    ['a malformed address id', { aid: '1; DROP TABLE addresses' }],
+    ['no fields at all', 'none'],
+  ] as const)('refuses %s with an error status and saves nothing', async (_case, changes) => {
+    const owner = newUser();
+    const other = newUser();
+    await save(other);
+    const fields: Record<string, string> = changes === 'none' ? {} : { ...changes };
+    if (fields.aid === 'other') fields.aid = String((await book(other))[0]?.id);
+    const answer = changes === 'none' ? await get('product/add_address') : await save(owner, fields);
+    expect(answer.status).toBe(400);
+    expect(await book(owner)).toEqual([]);
+    expect((await book(other))[0]).toMatchObject({ username: '张三' });
+  });
+
+  it('takes a phone of 11 letters or spaces and a name of one space, as the form does', async () => {
+    const owner = newUser();
+    expect((await save(owner, { phone: '           ', username: ' ' })).body).toBe('0');
+    expect((await book(owner))[0]).toMatchObject({ phone: '           ', username: ' ' });
+  });
+
+  it('deletes with 1, refuses the default address, an unknown and a malformed id with 0', async () => {
+    const owner = newUser();
+    await save(owner);
+    await save(owner, { username: '李四' });
+    const [first, second] = await book(owner);
+    expect((await get('product/del_address', { id: String(first?.id) })).body).toBe('0');
+    expect((await get('product/del_address', { id: String(second?.id) })).body).toBe('1');
+    expect((await get('product/del_address', { id: String(second?.id) })).body).toBe('0');
+    for (const id of ['999999', 'abc', '']) expect((await get('product/del_address', { id })).body).toBe('0');
+    expect((await book(owner)).map((row) => row.username)).toEqual(['张三']);
+  });
+
+  it('lists nothing for an unknown or missing phone', async () => {
+    expect(await book('19999999999')).toEqual([]);
+    expect((await get('product/get_address')).json()).toEqual([]);
+  });
+
+  it('stores texts as data', async () => {
+    const owner = newUser();
+    const markup = '<img src=x onerror=alert(1)>';
+    await save(owner, { address_info: markup, username: "O'Brien" });
+    expect((await book(owner))[0]).toMatchObject({ address_info: markup, username: "O'Brien" });
+  });
+});
+
+describe('address seed', () => {
+  it('gives the demo user a default home address and a second one', () => {
+    const seeded = openDatabase(':memory:');
+    seeded.prepare('INSERT INTO users (phone, name) VALUES (?, ?), (?, ?)').run('13800138000', '岚溪小林', '13900000002', '用户');
+    seedAddresses(seeded, '');
+    const rows = seeded.prepare('SELECT a.id, a.username, a.address_city, u.default_address_id AS did FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? ORDER BY a.id').all('13800138000') as {
+      id: number;
+      did: number;
+      address_city: string;
+    }[];
+    expect(rows.map((row) => row.address_city)).toEqual(demoAddressBook.map((address) => address.address_city));
+    expect(rows[0]?.did).toBe(rows[0]?.id);
+  });
+});
