@@ -62,7 +62,7 @@ describe('product endpoints', () => {
     expect(timeLeft(endsAt, Date.parse('2026-01-01T00:00:00Z'))).toEqual(expected);
   });
 
-  const badIds = [{}, { id: '' }, { id: 'null' }, { id: 'abc' }, { id: '-1' }, { id: '0' }, { id: '1.5' }, { id: '99999' }, { id: "1' OR '1'='1" }];
+  const badIds: Record<string, string>[] = [{}, { id: '' }, { id: 'null' }, { id: 'abc' }, { id: '-1' }, { id: '0' }, { id: '1.5' }, { id: '99999' }, { id: "1' OR '1'='1" }];
   it.each(badIds)('a missing or malformed product id %j answers null, never an error', async (query) => {
     const answer = await get('product/get_product_detail', query);
     expect(answer.status).toBe(200);
@@ -152,7 +152,7 @@ describe('favourites', () => {
     const [row] = (await get('user/colleat_list', { phone: phone(), page: '1' })).json() as { id: number }[];
     const id = String(row?.id);
     expect((await get('user/colleat_del', { phone: demoUser.phone, id })).json()).toBe(1);
-    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }, { phone: 'null', id }]) {
+    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }, { phone: 'null', id }] as Record<string, string>[]) {
       expect((await get('user/colleat_del', query)).json()).toBe(1);
     }
     expect((await get('user/colleat_del', { phone: phone(), id })).json()).toBe(0);

@@ -376,10 +376,7 @@ describe('product page', () => {
   });
 
   describe('share', () => {
-    it.each([
-      ['session', 'session'],
-      ['timeline', 'timeline'],
-    ] as const)('to %s: the link to the share page with the product read from click_id at that moment', async (scene) => {
+    it.each(['session', 'timeline'] as const)('to %s: the link to the share page with the product read from click_id at that moment', async (scene) => {
       const { service, sent } = share();
       const model = openProduct({}, service);
       await answerDetail(undefined);
@@ -388,7 +385,7 @@ describe('product page', () => {
       app.store.set('click_id', '8');
       model.shareTo(scene);
       await settle();
-      expect(sent).toEqual([{ scene, title: '高山土鸡蛋', content: '高山土鸡蛋', href: `${fakeHost}/updateapp.html?pid=8`, thumb: `${fakeHost}/favicon.svg` }]);
+      expect(sent).toEqual([{ scene, title: '高山土鸡蛋', content: '高山土鸡蛋', href: `${fakeHost}/updateapp.html?pid=8`, thumb: `${fakeHost}/icons/icon-192.png` }]);
       expect(app.screen.toasts()).toEqual(['分享到"微信"成功！ ']);
       expect(model.state.sharing).toBe(true);
       model.closeShare();
