@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApp, fakeHost, type FakeApp } from '../platform/fake';
+import { createNewsArticlePage } from './news_content';
+
+let app: FakeApp;
+beforeEach(() => {
+  vi.useFakeTimers();
+  app = fakeApp({ store: { news_click_id: '17' } });
+});
+afterEach(() => {
+  expect(app.errors).toEqual([]);
+  vi.useRealTimers();
+});
+
+describe('news article', () => {
+  it('asks the stored article with the waiting text and shows it', async () => {
+    const article = createNewsArticlePage(app.open('news_content'));
+    article.start();
+    const request = app.http.last('news/news_contents');
+    expect(request).toMatchObject({ method: 'GET', timeout: 20000, fields: { id: '17' } });
+    expect(app.screen.waiting()).toBe('加载中...');
+    await request.answer('{"tit":"标题","addtime":"2026-12-01 08:00","main":"<p>正文</p>"}');
+    expect(app.screen.waiting()).toBeNull();
+    expect(article.state).toMatchObject({ title: '标题', time: '2026-12-01 08:00', body: '<p>正文</p>', shown: true });
+    expect(article.pictureBase).toBe(`${fakeHost}/`);
+  });
+
+  it.each([['null'], ['"null"'], ['not json'], [''], ['[1,2]']])('an answer %j leaves the page empty, without a fault', async (body) => {
+    const article = createNewsArticlePage(app.open('news_content'));
+    article.start();
+    await app.http.last('news/news_contents').answer(body);
+    expect(article.state).toMatchObject({ title: '', time: '', shown: false });
+    expect(app.screen.toasts()).toEqual([]);
+    expect(app.screen.waiting()).toBeNull();
+  });
+
+  it('fields holding "null" show nothing', async () => {
+    const article = createNewsArticlePage(app.open('news_content'));
+    article.start();
+    await app.http.last('news/news_contents').answer('{"tit":"null","addtime":null,"main":"null"}');
+    expect(article.state).toMatchObject({ title: '', time: '', shown: true });
+  });
+
+  it('a transport failure hides the waiting indicator and shows the toast', async () => {
+    const article = createNewsArticlePage(app.open('news_content'));
+    article.start();
+    await app.http.last('news/news_contents').fail();
+    expect(app.screen.waiting()).toBeNull();
+    expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
+    expect(article.state.shown).toBe(false);
+  });
+});

@@ -1,0 +1,159 @@
+import { reactive } from 'vue';
+import { asRows, parseJson, textOf } from '../net/answer';
+import { encodeFreeText } from '../net/free-text';
+import { PagedList } from '../net/paged-list';
+import { defaultAvatar, pictureAddress } from '../net/pictures';
+import type { PageContext } from '../store/page-context';
+import { createListFilters } from './list-filters';
+import { productCard, type ProductCard } from './product-card';
+
+/** The banner slider and the news ticker move on this often. */
+export const bannerInterval = 3000;
+export const tickerInterval = 3000;
+export const listDelay = 500;
+
+/** The category entries under the banners; the first three open the product list on their type. */
+export const categoryEntries = [
+  { label: '养殖', navName: '1', picture: 'img/home/yangzhi.svg' },
+  { label: '种植', navName: '2', picture: 'img/home/zhongzhi.svg' },
+  { label: '手工', navName: '3', picture: 'img/home/shougong.svg' },
+] as const;
+export const activityEntry = { label: '活动', picture: 'img/home/huodong.svg' } as const;
+
+export interface Banner {
+  picture: string;
+  address: string;
+}
+
+export interface Headline {
+  title: string;
+  picture: string;
+}
+
+/** The home tab: banners, entries, news ticker, contest picture, hot row and the filtered product list. */
+export function createHomeTab(page: PageContext) {
+  const pictureBase = page.store.text('request_pic_url');
+  const state = reactive({
+    avatar: defaultAvatar,
+    /** The reminder mark on the avatar: the account has no WeChat binding. */
+    mark: false,
+    banners: [] as Banner[],
+    hot: [] as ProductCard[],
+    headlines: [] as Headline[],
+    /** The ticker moves from the first time headlines arrive, for the page's life. */
+    tickerStarted: false,
+  });
+
+  const filters = createListFilters(page, { type: '0', typeFailure: 'silent', onChange: () => list.reset() });
+
+  const list: PagedList<ProductCard> = new PagedList<ProductCard>({
+    timers: page.timers,
+    delay: listDelay,
+    fetch(pageNumber, settle) {
+      page.net.send('product/get_product_info', {
+        fields: { page: pageNumber, key_a: encodeFreeText(filters.state.type), key_b: encodeFreeText(filters.state.region) },
+        answer: 'json',
+        failure: 'silent',
+        onAnswer(body) {
+          const rows = asRows(parseJson(body)).map((row) => productCard(row, pictureBase));
+          // Every page delivered brings the side parts up to date.
+          loadBanners();
+          loadHot();
+          loadHeadlines();
+          settle(rows);
+        },
+        onFailure: () => settle(null),
+      });
+    },
+    onRefresh() {
+      filters.resetType();
+      state.hot = [];
+      state.headlines = [];
+      loadHot();
+      loadHeadlines();
+    },
+  });
+
+  function loadBanners(): void {
+    state.banners = [];
+    page.net.send('IndexSearchr/index_ad', {
+      failure: 'silent',
+      onAnswer(body) {
+        const value = parseJson(body);
+        if (value === undefined) return;
+        state.banners = asRows(value).map((row) => ({ picture: pictureAddress(pictureBase, row.url), address: textOf(row.address) }));
+      },
+    });
+  }
+
+  function loadHot(): void {
+    page.net.send('product/get_hotProduct', {
+      failure: 'silent',
+      onAnswer(body) {
+        const value = parseJson(body);
+        if (value === undefined) return;
+        // Each answer replaces the row, so overlapping refills never show two sets.
+        state.hot = asRows(value).map((row) => productCard(row, pictureBase));
+      },
+    });
+  }
+
+  function loadHeadlines(): void {
+    page.net.send('IndexSearchr/indexnews', {
+      failure: 'silent',
+      onAnswer(body) {
+        const value = parseJson(body);
+        if (value === undefined) return;
+        state.headlines = asRows(value).map((row) => ({ title: textOf(row.tit), picture: pictureAddress(pictureBase, row.url) }));
+        state.tickerStarted = true;
+      },
+    });
+  }
+
+  function showAvatar(): void {
+    state.avatar = page.store.text('user_tx') || defaultAvatar;
+  }
+
+  function openProductList(navName: string): void {
+    page.store.set('nav_name', navName);
+    page.pages.open('index_pro_list');
+  }
+
+  page.listen('index_user_tx', () => {
+    state.mark = page.store.text('is_unionid') === '0';
+    showAvatar();
+  });
+
+  return {
+    state,
+    list,
+    filters,
+    start(): void {
+      showAvatar();
+      list.load();
+      filters.loadTypes();
+      page.pages.preload('dy_vote/index');
+    },
+    tapAvatar(): void {
+      if (page.store.signedIn()) page.pages.open('home_user_info');
+      else page.pages.open('login', { plain: true });
+    },
+    tapSearch: () => openProductList('0'),
+    tapMore: () => openProductList('0'),
+    tapCategory: (navName: string) => openProductList(navName),
+    tapContest: () => page.pages.open('dy_vote/index'),
+    tapTicker: () => page.pages.open('news_list'),
+    tapBanner(index: number): void {
+      const banner = state.banners[index];
+      if (!banner) return;
+      page.store.set('ad_url', banner.address);
+      page.pages.open('webAd');
+    },
+    tapProduct(product: ProductCard): void {
+      page.store.set('click_id', product.id);
+      page.pages.open('product');
+    },
+  };
+}
+
+export type HomeTab = ReturnType<typeof createHomeTab>;
