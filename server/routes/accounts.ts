@@ -62,7 +62,7 @@ export function decodeNickname(value: string | undefined): string | undefined {
 }
 
 function validNickname(name: string | undefined): name is string {
-  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && !/[\u0000-\u001f\u007f]/.test(name);
+  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && ![...name].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
 }
 
 type Decoded = { ok: true; picture: Buffer } | { ok: false; message: string };

@@ -1,0 +1,28 @@
+// A WeChat sign-in service for page model tests: each step succeeds or fails as the test says.
+import { ServiceError, type WeChatProfile, type WeChatService } from '../platform/ports';
+
+export const weChatProfileOf = (openid: string): WeChatProfile => ({
+  nickname: '山间小雨',
+  openid,
+  headimgurl: 'https://wx.example/head.jpg',
+  sex: 2,
+  unionid: `union-${openid}`,
+});
+
+export interface FakeWeChatOptions {
+  installed?: boolean | 'fails';
+  authorise?: 'ok' | ServiceError;
+  profile?: WeChatProfile | ServiceError;
+}
+
+export function fakeWeChat(options: FakeWeChatOptions = {}) {
+  const calls: string[] = [];
+  const outcome = <T>(value: T | ServiceError): Promise<T> => (value instanceof ServiceError ? Promise.reject(value) : Promise.resolve(value));
+  const service: WeChatService = {
+    installed: () => (options.installed === 'fails' ? Promise.reject(new Error('no runtime')) : Promise.resolve(options.installed ?? true)),
+    authorise: () => (calls.push('authorise'), outcome<void>(options.authorise === 'ok' || options.authorise === undefined ? undefined : options.authorise)),
+    profile: () => (calls.push('profile'), outcome(options.profile ?? weChatProfileOf('wx-1'))),
+    signOut: () => (calls.push('signOut'), Promise.resolve()),
+  };
+  return { service, calls };
+}
