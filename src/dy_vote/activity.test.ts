@@ -69,9 +69,4 @@ describe('activity page', () => {
     expect(model.pullDown.state.refreshing).toBe(false);
     expect(app.http.sent).toHaveLength(sent);
   });
-
-  it('the search box look-alike opens the search page', () => {
-    started().openSearch();
-    expect(app.opened).toEqual(['dy_vote/rank_search']);
-  });
 });

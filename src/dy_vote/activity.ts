@@ -31,9 +31,6 @@ export function createActivityPage(page: PageContext) {
     upload(): void {
       runUploadGate(page);
     },
-    openSearch(): void {
-      page.pages.open('dy_vote/rank_search');
-    },
   };
 }
 

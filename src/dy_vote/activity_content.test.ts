@@ -83,8 +83,6 @@ describe('article page', () => {
     await app.http.last('VoteIndex/index_ad').answer(JSON.stringify([{ url: 'b.jpg', address: 'https://b.test' }]));
     model.strip.tap(0);
     expect([app.store.get('ad_url'), ...app.opened]).toEqual(['https://b.test', 'webAd']);
-    model.openSearch();
-    expect(app.opened).toEqual(['webAd', 'dy_vote/rank_search']);
     expect(model.strip.autoplay).toBe(3000);
   });
 });

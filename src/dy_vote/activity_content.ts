@@ -16,9 +16,6 @@ export function createActivityContentPage(page: PageContext) {
       strip.load();
       content.load();
     },
-    openSearch(): void {
-      page.pages.open('dy_vote/rank_search');
-    },
   };
 }
 

@@ -220,11 +220,6 @@ describe('ranking page', () => {
     expect(model.countdown.text.value).toBe('活动结束');
     expect(app.screen.toasts()).toEqual([]);
   });
-
-  it('the search box look-alike opens the search page', () => {
-    started().openSearch();
-    expect(app.opened).toEqual(['dy_vote/rank_search']);
-  });
 });
 
 describe('my-rank answers', () => {

@@ -103,9 +103,6 @@ export function createRankPage(page: PageContext) {
     openMine(): void {
       if (state.mine.kind === 'entry') openContestant(page, state.mine.entry.id, tabs.state.current);
     },
-    openSearch(): void {
-      page.pages.open('dy_vote/rank_search');
-    },
   };
 }
 
