@@ -1,0 +1,120 @@
+// `npm run bench`: start-page bytes, Lighthouse, endpoint load and list append cost, from one run
+// against a stand-in server that this script starts on a free loopback port and stops at the end.
+// Targets are printed beside the figures; nothing here fails on a missed target.
+import { existsSync } from 'node:fs';
+import { allChunks, kb, startPageBudget, startPageBytes } from './start-page-bytes';
+import { measureLighthouse, type PageFigures } from './lighthouse';
+import { loadEndpoint, type LoadResult } from './load';
+import { measureListAppend, type ListAppendResult } from './list-append';
+import { growProductList, startBenchServer } from './server';
+import { errorText } from './time-limit';
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+
+type Row = [string, string, string];
+const summary: Row[] = [];
+const note = (what: string, value: string, target = '') => summary.push([what, value, target]);
+const fixed = (value: number | undefined, digits = 0) => (value === undefined ? '—' : value.toFixed(digits));
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => [...row[column]!].length)));
+  return rows.map((row) => row.map((cell, column) => cell + ' '.repeat(widths[column]! - [...cell].length)).join('  ').trimEnd()).join('\n');
+}
+
+function section(title: string): void {
+  console.log(`\n== ${title}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  section('building the client and starting the stand-in server');
+  const server = await startBenchServer();
+  console.log(`server on ${server.origin}`);
+  try {
+    section('start page bytes (gzipped)');
+    const bytes = startPageBytes(server.distDir);
+    console.log(table([['file', 'raw', 'gzip'], ...bytes.files.map((file) => [file.file, kb(file.raw), kb(file.gzip)])]));
+    console.log(`total before first paint: ${kb(bytes.total)} (budget ${kb(startPageBudget)})`);
+    note('start page, gzipped', kb(bytes.total), `≤ ${kb(startPageBudget)}`);
+    section('page chunks (own chunk and styles, gzipped)');
+    console.log(table([['page', 'gzip', 'at start'], ...bytes.pages.map((page) => [page.page, kb(page.gzip), page.atStart ? 'yes' : ''])]));
+    section('largest chunks of the build (gzipped)');
+    console.log(table([['file', 'raw', 'gzip'], ...allChunks(server.distDir).slice(0, 12).map((file) => [file.file, kb(file.raw), kb(file.gzip)])]));
+
+    section('Lighthouse 12.8, mobile preset');
+    const pages: PageFigures[] = await measureLighthouse(server.origin, chromiumPath).catch((error: unknown) => [
+      { page: 'lighthouse', note: errorText(error) },
+    ]);
+    console.log(
+      table([
+        ['page', 'score', 'LCP ms', 'TBT ms', 'CLS', 'INP ms', 'note'],
+        ...pages.map((page) => [page.page, fixed(page.score), fixed(page.lcpMs), fixed(page.tbtMs), fixed(page.cls, 3), fixed(page.inpMs), page.note ?? '']),
+      ]),
+    );
+    for (const page of pages) {
+      const value = page.score === undefined && page.tbtMs === undefined
+        ? (page.note ?? '—')
+        : `score ${fixed(page.score)}, LCP ${fixed(page.lcpMs)} ms, TBT ${fixed(page.tbtMs)} ms, CLS ${fixed(page.cls, 3)}`;
+      note(`Lighthouse ${page.page}`, value);
+    }
+
+    section(`load on loopback, ${loadSeconds} s each, 10 connections`);
+    const loads: LoadResult[] = [];
+    for (const endpoint of ['product/get_product_info?page=1&key_a=0&key_b=0', 'product/get_product_detail?id=1']) {
+      loads.push(await loadEndpoint(server.api, endpoint, loadSeconds).catch((error: unknown) => ({ endpoint, note: errorText(error) })));
+    }
+    console.log(
+      table([
+        ['endpoint', 'req/s', 'p99 ms', 'errors', 'non-2xx', 'note'],
+        ...loads.map((load) => [load.endpoint, fixed(load.requestsPerSecond), fixed(load.p99Ms), fixed(load.errors), fixed(load.non2xx), load.note ?? '']),
+      ]),
+    );
+    for (const load of loads) {
+      const value = load.note ?? `${fixed(load.requestsPerSecond)} req/s, p99 ${fixed(load.p99Ms)} ms`;
+      note(load.endpoint.split('?')[0]!, value, '≥ 5000 req/s, p99 < 20 ms');
+    }
+
+    section('appending pages to the home list');
+    const rows = await growProductList(server, 1020).catch(() => 0);
+    const append: ListAppendResult = rows
+      ? await measureListAppend(server.origin, { chromiumPath, timeLimitMs: 180_000 })
+      : { notMeasurable: 'not measurable yet: the list endpoint does not page that far' };
+    if ('notMeasurable' in append) {
+      console.log(append.notMeasurable);
+      note('list append page 100 / page 1', append.notMeasurable, '≤ 1.5');
+    } else {
+      console.log(`products listed: ${rows}; rows per page in the DOM: ${append.rowsPerPage}`);
+      console.log(
+        table([
+          ['page', 'ms to paint', 'main thread ms', 'JS heap KB', 'DOM nodes'],
+          ...append.measured.map((cost) => [String(cost.page), fixed(cost.ms, 1), fixed(cost.taskMs, 1), fixed(cost.heapBytes / 1024, 1), fixed(cost.nodes)]),
+        ]),
+      );
+      const at = (page: number) => append.measured.find((cost) => cost.page === page)!;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const early = append.measured.filter((cost) => cost.page <= 3);
+      const late = append.measured.filter((cost) => cost.page >= 99);
+      const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
+      note('list append page 100 / page 1, time', `${ratio(at(100).ms, at(1).ms)} (${fixed(at(1).ms, 1)} → ${fixed(at(100).ms, 1)} ms)`, '≤ 1.5');
+      note('list append page 100 / page 1, heap', `${ratio(at(100).heapBytes, at(1).heapBytes)} (${kb(at(1).heapBytes)} → ${kb(at(100).heapBytes)})`, '≤ 1.5');
+      note(
+        'list append pages 99–101 / 1–3, median time',
+        ratio(median(late.map((cost) => cost.ms)), median(early.map((cost) => cost.ms))),
+        '≤ 1.5',
+      );
+    }
+  } finally {
+    await server.close();
+  }
+  section('summary');
+  console.log(table([['measure', 'figure', 'target'], ...summary]));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,99 @@
+// Lighthouse (mobile preset: simulated slow 4G, 4× CPU slowdown) on the launch page, and a user
+// flow for the product page: the app has no address per page, so the flow loads the launch page,
+// taps the first product of the home list and records that span. A span has no LCP (that metric
+// belongs to a document load); its TBT, CLS and INP are measured under devtools throttling.
+import lighthouse, { startFlow, type Flags, type Result } from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { errorText, withinTime } from './time-limit';
+
+export interface PageFigures {
+  page: string;
+  note?: string;
+  score?: number;
+  lcpMs?: number;
+  tbtMs?: number;
+  cls?: number;
+  inpMs?: number;
+}
+
+const productRow = '[data-page="index_a"] .van-list > :not([class*="van-list__"])';
+
+function chromeFlags(): string[] {
+  const flags = ['--headless=new'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+function figuresOf(page: string, lhr: Result): PageFigures {
+  const audit = (id: string) => lhr.audits[id]?.numericValue;
+  const score = lhr.categories.performance?.score;
+  return {
+    page,
+    score: typeof score === 'number' ? Math.round(score * 100) : undefined,
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    inpMs: audit('interaction-to-next-paint'),
+  };
+}
+
+export async function measureLighthouse(origin: string, chromePath: string): Promise<PageFigures[]> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+    const launch = await withinTime('lighthouse on the launch page', 120_000, lighthouse(`${origin}/`, flags)).then(
+      (runner) => (runner ? figuresOf('launch (index)', runner.lhr) : { page: 'launch (index)', note: 'no result' }),
+      (error: unknown) => ({ page: 'launch (index)', note: errorText(error) }),
+    );
+    const product = await withinTime('lighthouse flow to the product page', 150_000, productFlow(origin, chrome.port)).catch(
+      (error: unknown): PageFigures => ({ page: 'product', note: errorText(error) }),
+    );
+    return [launch, product];
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function productFlow(origin: string, port: number): Promise<PageFigures> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { flags: { logLevel: 'error', onlyCategories: ['performance'] } });
+    await flow.navigate(`${origin}/`);
+    const row = await page.waitForSelector(productRow, { visible: true, timeout: 15_000 }).catch(() => null);
+    if (!row) return { page: 'product', note: 'not measurable yet: the home tab shows no product list' };
+    await flow.startTimespan({ name: 'open product', throttlingMethod: 'devtools' });
+    await row.click();
+    const shown = await productShown(page);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await flow.endTimespan();
+    if (!shown) return { page: 'product', note: 'not measurable yet: the product page shows only its header' };
+    const result = await flow.createFlowResult();
+    const step = result.steps.at(-1);
+    if (!step) return { page: 'product', note: 'no result' };
+    const figures = figuresOf('product (tap in flow)', step.lhr);
+    // A span's score weighs only TBT and CLS: keep it apart from document-load scores.
+    return { ...figures, lcpMs: undefined, note: `span score ${figures.score ?? '—'} (TBT and CLS only); no LCP in a span` };
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+/** Whether the product page opened with more than its header (the placeholder shows only that). */
+async function productShown(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      () => {
+        const root = document.querySelector('[data-page="product"]');
+        if (!root) return false;
+        const visible = [...root.querySelectorAll('*')].filter((element) => !element.closest('.page-header') && (element as HTMLElement).offsetHeight > 0);
+        return visible.length > 0;
+      },
+      { timeout: 10_000 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,83 @@
+// The stand-in server for the benchmarks: a fresh build of the client and a fresh seeded database
+// in a temporary folder, on a free loopback port. Stopped (and its folder removed) by close().
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { apiPrefix } from '../server/api';
+import { buildServer } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { openDatabase, type Db } from '../server/db';
+import { seed } from '../server/seed';
+
+export interface BenchServer {
+  origin: string;
+  /** The API base, e.g. `http://127.0.0.1:1234/tp32/index.php/home/`. */
+  api: string;
+  distDir: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function buildClient(outDir: string): Promise<void> {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const runDir = mkdtempSync(join(tmpdir(), 'lanting-bench-'));
+  const distDir = join(runDir, 'dist');
+  await buildClient(distDir);
+  // Seeded pictures are the same every run: keep them between runs.
+  const filesDir = join(tmpdir(), 'lanting-bench-files');
+  mkdirSync(filesDir, { recursive: true });
+  const config = configFromEnv({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(runDir, 'app.db'),
+    CLIENT_DIR: distDir,
+    FILES_DIR: filesDir,
+    LOG: 'off',
+  });
+  const db = openDatabase(config.databaseFile);
+  seed(db, config.filesDir);
+  const app = await buildServer(config, db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    api: origin + apiPrefix,
+    distDir,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(runDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Copies the seeded products (all columns but the id) until the home list has at least
+ * `rows` products with no filter, so that a list can be paged far. Bounded: at most 60 rounds.
+ */
+export async function growProductList(server: BenchServer, rows: number): Promise<number> {
+  const columns = (server.db.prepare('PRAGMA table_info(products)').all() as { name: string }[])
+    .map((column) => column.name)
+    .filter((name) => name !== 'id')
+    .map((name) => `"${name}"`)
+    .join(', ');
+  const seeded = server.db.prepare('SELECT MAX(id) FROM products').pluck().get() as number;
+  const copy = server.db.prepare(`INSERT INTO products (${columns}) SELECT ${columns} FROM products WHERE id <= ?`);
+  const lastPage = Math.ceil(rows / 10);
+  for (let round = 0; round < 60; round++) {
+    const answer = await fetch(`${server.api}product/get_product_info?page=${lastPage}&key_a=0&key_b=0`);
+    const body = answer.ok ? ((await answer.json().catch(() => null)) as unknown) : null;
+    if (!Array.isArray(body)) return 0;
+    if (body.length === 10) return lastPage * 10;
+    copy.run(seeded);
+  }
+  return 0;
+}
