@@ -18,9 +18,12 @@ export function createContestShellPage(page: PageContext) {
     selectTab(index: number): void {
       if (contestTabs[index]) state.selected = index;
     },
-    /** The back arrow of a tab page closes the shell. */
+    /**
+     * The back arrow of a tab page steps back to the launch page, as the back key does for the
+     * preloaded shell: the shell and its tabs stay as they are for the next visit.
+     */
     back(): void {
-      page.pages.close();
+      page.pages.showStart();
     },
   };
 }

@@ -181,7 +181,7 @@ describe('contest home', () => {
 });
 
 describe('contest shell', () => {
-  it('four tabs in order, the contest home first; the back arrow closes the shell', () => {
+  it('four tabs in order, the contest home first; the back arrow steps back to the launch page', () => {
     const app = fakeApp();
     const model = createContestShellPage(app.open('dy_vote/index'));
     expect(contestTabs.map((tab) => [tab.label, tab.page])).toEqual([
@@ -195,6 +195,6 @@ describe('contest shell', () => {
     model.selectTab(9);
     expect(model.state.selected).toBe(3);
     model.back();
-    expect(app.opened).toEqual(['close dy_vote/index']);
+    expect(app.opened).toEqual(['start']);
   });
 });
