@@ -110,15 +110,15 @@ describe('product page', () => {
   });
 
   it.each([
-    ['150', 150, 100, '150%'],
-    ['0', 0, 0, '0%'],
-    ['text 55.5', '55.5', 55.5, '55.5%'],
-    ['absent', undefined, 0, '0%'],
-  ])('progress %s: bar capped, label uncapped', async (_name, jd, width, label) => {
+    ['150', 150, 150],
+    ['0', 0, 0],
+    ['text 55.5', '55.5', 55.5],
+    ['absent', undefined, 0],
+    ['unreadable', 'lots', 0],
+  ])('progress %s is kept uncapped for the label', async (_name, jd, progress) => {
     const model = openProduct();
     await answerDetail([detail({ jd })]);
-    expect(model.view.barWidth.value).toBe(width);
-    expect(model.view.progressLabel.value).toBe(label);
+    expect(model.state.progress).toBe(progress);
   });
 
   it.each([

@@ -126,8 +126,6 @@ export function createProductPage(page: PageContext) {
   let toggling = false;
 
   const view = {
-    barWidth: computed(() => barWidth(state.progress)),
-    progressLabel: computed(() => `${plainDecimal(state.progress)}%`),
     descriptionLabel: computed(() => descriptionLabels[state.description]),
     packagesLabel: computed(() => (state.packagesFolded ? '查看全部' : '收起回报')),
     buyLabel: computed(() => (state.open ? '我要购买' : '项目结束')),
@@ -288,7 +286,7 @@ export function createProductPage(page: PageContext) {
       title: state.title,
       content: state.title,
       href: `${host}/updateapp.html?pid=${page.store.text('click_id')}`,
-      thumb: page.settings.sharePicture || `${host}/favicon.svg`,
+      thumb: page.settings.sharePicture || `${host}/icons/icon-192.png`,
     };
     page.follow(
       page.share.share(message),
