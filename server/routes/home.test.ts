@@ -44,7 +44,9 @@ describe('product list', () => {
     expect(all).toHaveLength(45);
     expect(new Set(all.map((item) => item.id)).size).toBe(45);
     // Ended products come after the open ones.
-    expect(all.findIndex((item) => item.open === 0)).toBeGreaterThan(all.findLastIndex((item) => item.open === 1));
+    const opens = all.map((item) => item.open);
+    expect(opens).toEqual([...opens].sort().reverse());
+    expect(opens).toContain(0);
   });
 
   it.each([

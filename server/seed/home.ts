@@ -53,7 +53,8 @@ export const hostileNews = {
   main: [
     '<p>近期有不法分子冒充平台发送“中奖”短信，诱导用户点击链接并填写银行卡信息。请广大用户提高警惕。</p>',
     '<script>window.__hostileNews = "script";</script>',
-    '<p><img src="x" onerror="window.__hostileNews = \'onerror\'"></p>',
+    // The picture address answers, but with a page instead of a picture: the handler would fire, without a failed request.
+    '<p><img src="upload/ad/spring.html" onerror="window.__hostileNews = \'onerror\'"></p>',
     '<p><a href="javascript:window.__hostileNews = \'link\'">点此领取奖品</a></p>',
     '<p onclick="window.__hostileNews = \'onclick\'">平台不会以任何理由索要验证码和银行卡密码。</p>',
   ].join(''),

@@ -19,6 +19,8 @@ export const categoryEntries = [
   { label: '手工', navName: '3', picture: 'img/home/shougong.svg' },
 ] as const;
 export const activityEntry = { label: '活动', picture: 'img/home/huodong.svg' } as const;
+/** The picture below the ticker that leads into the contest. */
+export const contestPicture = 'img/home/contest.svg';
 
 export interface Banner {
   picture: string;

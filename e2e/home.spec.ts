@@ -1,0 +1,136 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+const api = '/tp32/index.php/home/';
+
+/** The titles the server gives for page 1 of a filter, asked the way the client asks. */
+async function titlesOf(app: Page, fields: Record<string, string>): Promise<string[]> {
+  const query = new URLSearchParams({ page: '1', key_a: '0', key_b: '0', ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeURI(value)])) });
+  const answer = await app.request.get(`${api}product/get_product_info?${query}`);
+  return ((await answer.json()) as { title: string }[]).map((row) => row.title);
+}
+
+async function openHome(app: Page): Promise<Locator> {
+  await setUpdateAnswer(app, uniqueTag(), false);
+  await launch(app);
+  const home = app.locator('[data-page="index_a"]');
+  await expect(home.locator('.product-item').first()).toBeVisible();
+  return home;
+}
+
+/** Picks options in a Vant picker by their texts, one per column, and confirms. */
+async function pick(app: Page, texts: string[]): Promise<void> {
+  const picker = app.locator('.van-popup:visible .van-picker');
+  await expect(picker).toBeVisible();
+  for (const [column, text] of texts.entries()) {
+    await picker.locator('.van-picker-column').nth(column).getByText(text, { exact: true }).click();
+    await app.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}
+
+const rowTitles = (scope: Locator) => scope.locator('.product-item__title');
+
+test.describe('home tab', () => {
+  test('shows banners, entries, ticker, hot row and the product list with progress', async ({ app }) => {
+    const home = await openHome(app);
+    for (const text of ['养殖', '种植', '手工', '活动', '热门推荐', '查看更多 ››', '家乡货', '请输入搜索关键词进行搜索']) await expect(home.getByText(text, { exact: true }).first()).toBeVisible();
+    await expect(home.locator('.home-tab__banner img').first()).toHaveAttribute('src', /\/upload\/banner\/b\d\.jpg$/);
+    await expect(home.locator('.home-tab__ticker-line').first()).toBeAttached();
+    await expect(home.locator('.home-tab__hot-card').first()).toContainText('助力');
+    const first = await titlesOf(app, {});
+    await expect(rowTitles(home).first()).toHaveText(first[0] ?? '');
+    await expect(home.locator('.product-item').first().getByRole('progressbar')).toHaveAttribute('aria-valuetext', /^\d+%$/);
+  });
+
+  test('filtering by type and then by region changes the list', async ({ app }) => {
+    const home = await openHome(app);
+    const all = await titlesOf(app, {});
+    await expect(rowTitles(home).first()).toHaveText(all[0] ?? '');
+
+    const filters = home.locator('.filter-bar');
+    await filters.getByRole('button', { name: '类型' }).click();
+    await pick(app, ['种植']);
+    await expect(filters.getByRole('button', { name: '种植' })).toBeVisible();
+    const planted = await titlesOf(app, { key_a: '2' });
+    expect(planted[0]).not.toBe(all[0]);
+    await expect(rowTitles(home).first()).toHaveText(planted[0] ?? '');
+
+    await filters.getByRole('button', { name: '地区' }).click();
+    await pick(app, ['岚溪市', '澜庭街道']);
+    await expect(filters.getByRole('button', { name: '岚溪市' })).toBeVisible();
+    const town = await titlesOf(app, { key_a: '2', key_b: '岚溪市,澜庭街道' });
+    expect(town.length).toBeGreaterThan(0);
+    await expect(rowTitles(home)).toHaveText(town);
+    await expect(home.getByText('没有更多数据')).toBeVisible();
+  });
+
+  test('a product tap opens the product page', async ({ app }) => {
+    const home = await openHome(app);
+    await home.locator('.product-item').first().click();
+    await expect(app.locator('section[data-page="product"]')).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('click_id'))).toMatch(/^\d+$/);
+  });
+
+  test('a banner opens its address in the web page, which the back button closes', async ({ app }) => {
+    const home = await openHome(app);
+    await home.locator('.home-tab__banner:visible').first().click();
+    const web = app.locator('section[data-page="webAd"]');
+    await expect(web.getByRole('heading', { name: '澜庭汇' })).toBeVisible();
+    const address = await app.evaluate(() => localStorage.getItem('ad_url'));
+    expect(address).toMatch(/\/upload\/ad\/\w+\.html$/);
+    await expect(web.locator('iframe')).toHaveAttribute('src', address ?? '');
+    await expect(web.frameLocator('iframe').locator('h1')).toBeVisible();
+    await web.getByRole('button', { name: '返回' }).click();
+    await expect(web).toHaveCount(0);
+  });
+});
+
+test.describe('product list', () => {
+  test('searches with a keyword holding "&" and Chinese; the text reaches the server intact', async ({ app }) => {
+    const home = await openHome(app);
+    await home.getByText('请输入搜索关键词进行搜索').click();
+    const list = app.locator('section[data-page="index_pro_list"]');
+    await expect(list.locator('.product-item').first()).toBeVisible();
+    await expect(list.getByText('目标', { exact: true }).first()).toBeVisible();
+
+    const field = list.getByPlaceholder('请输入搜索关键词进行搜索');
+    const keyword = '蜂蜜&礼盒=1+1 #2';
+    await field.fill(keyword);
+    const sent = app.waitForRequest((request) => request.url().includes('product/get_product_info') && request.url().includes('key_title=%25'));
+    await field.press('Enter');
+    const query = new URL((await sent).url()).searchParams;
+    expect(decodeURIComponent(query.get('key_title') ?? '')).toBe(keyword);
+    await expect(list.getByText('暂无相关数据~')).toBeVisible();
+    await expect(field).not.toBeFocused();
+
+    await field.fill('蜂蜜');
+    await field.press('Enter');
+    const honey = await titlesOf(app, { key_title: '蜂蜜' });
+    expect(honey.length).toBeGreaterThan(0);
+    await expect(list.locator('.product-item__title')).toHaveText(honey);
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect(list).toHaveCount(0);
+  });
+});
+
+test.describe('news', () => {
+  test('the ticker opens the news list; the hostile article shows its text and runs none of its script', async ({ app }) => {
+    const home = await openHome(app);
+    await home.locator('.home-tab__ticker').click();
+    const news = app.locator('section[data-page="news_list"]');
+    await expect(news.getByRole('heading', { name: '鹿鸣头条' })).toBeVisible();
+    await expect(news.locator('.news-list__row')).toHaveCount(10);
+    await news.getByText('【提醒】谨防冒充平台的中奖诈骗链接').click();
+
+    const article = app.locator('section[data-page="news_content"]');
+    await expect(article.getByRole('heading', { name: '鹿鸣通' })).toBeVisible();
+    await expect(article.getByText('平台不会以任何理由索要验证码和银行卡密码。')).toBeVisible();
+    await article.getByText('平台不会以任何理由索要验证码和银行卡密码。').click();
+    await article.getByText('点此领取奖品').click();
+    await app.waitForTimeout(500);
+    expect(await app.evaluate(() => (window as { __hostileNews?: unknown }).__hostileNews)).toBeUndefined();
+    await expect(article.locator('script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
+  });
+});
