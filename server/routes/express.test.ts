@@ -235,3 +235,18 @@ describe('express/express_info', () => {
     expect(await get('express/express_info', query)).toMatchObject({ status: 200, body: '0' });
   });
 });
+
+describe('sandbox test orders', () => {
+  it('give a new user one order in each state, the shipped one with its route', async () => {
+    const answer = await app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: '13712345678', name: '测试甲' } });
+    const numbers = JSON.parse(answer.body) as string[];
+    expect(numbers).toHaveLength(3);
+    const rows = await orders('13712345678', 0);
+    expect(rows.map((row) => row.express_state)).toEqual(['0', '1', '2']);
+    const shipped = rows[1]!;
+    const route = (await get('express/express_info', { com: shipped.express_name, num: shipped.express_info, pid: shipped.rid })).json() as { state: string; data: unknown[] };
+    expect(route.state).toBe('5');
+    expect(route.data.length).toBeGreaterThan(3);
+    expect((await app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: 'x' } })).body).toBe('0');
+  });
+});

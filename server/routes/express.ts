@@ -1,6 +1,7 @@
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { yuanText } from '../../src/orders/money';
+import { addTestOrders } from '../seed/express';
 
 /** What these endpoints answer to a missing or malformed field. */
 export const failureCode = '0';
@@ -150,4 +151,9 @@ export function registerExpress(api: Api): void {
     return orderNumber === '' ? failureCode : orderDetail(db, orderNumber);
   });
   api.get('express/express_info', (fields) => tracking(db, fields));
+  // Fields: `phone` and `name`; answers the numbers of the new orders, oldest first.
+  api.sandbox('POST', 'express/orders', (fields) => {
+    const phone = fields.phone ?? '';
+    return /^1\d{10}$/.test(phone) ? addTestOrders(db, phone, fields.name || '测试用户') : failureCode;
+  });
 }

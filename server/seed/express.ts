@@ -96,14 +96,14 @@ function stageOf(order: PaidOrder, random: Random): Stage {
 }
 
 /** Waybills and scans for every shipped or completed order that has none yet, squeezed in before now. */
-function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Stage | 'none'>): void {
+function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Stage | 'none'>, fromId = 0): void {
   const orders = db
     .prepare(
       `SELECT o.id, o.addtime, o.express_state, o.express_info, o.express_name, p.region_city AS city, p.region_town AS town, d.address_city
        FROM orders o LEFT JOIN products p ON p.id = o.product_id LEFT JOIN order_deliveries d ON d.order_id = o.id
-       WHERE o.state = 'paid' AND o.express_state IN (1, 2) AND o.express_info <> '0' ORDER BY o.id`,
+       WHERE o.state = 'paid' AND o.express_state IN (1, 2) AND o.express_info <> '0' AND o.id >= ? ORDER BY o.id`,
     )
-    .all() as PaidOrder[];
+    .all(fromId) as PaidOrder[];
   const names = new Map<string, string>(expressCompanies.map((company) => [company.code, company.name]));
   const insertWaybill = db.prepare('INSERT OR IGNORE INTO express_waybills (com, num, state) VALUES (?, ?, ?)');
   const insertPoint = db.prepare('INSERT INTO express_route_points (com, num, time, context) VALUES (?, ?, ?, ?)');
@@ -207,6 +207,40 @@ function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage 
   });
   recountFigures(db);
   return stages;
+}
+
+/**
+ * A user of one test's own (created when new) with three fresh orders: awaiting shipment, out for
+ * delivery and completed, so that a test can confirm a receipt without touching shared data.
+ */
+export function addTestOrders(db: Db, phone: string, name: string, now = Date.now()): string[] {
+  const random = randomSource(Number(phone.slice(-6)) || 1);
+  db.prepare("INSERT OR IGNORE INTO users (phone, name) VALUES (?, ?)").run(phone, name);
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+  const pack = db.prepare('SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id LIMIT 1 OFFSET 4').get() as
+    | { id: number; product: number; price: number; freight: number }
+    | undefined;
+  if (!pack) return [];
+  const insert = db.prepare(`INSERT INTO orders
+    (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime, paid_at)
+    VALUES (?, ?, ?, ?, 1, ?, ?, 'paid', ?, ?, ?, ?, ?)`);
+  const deliver = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
+  const stages = new Map<number, Stage | 'none'>();
+  const numbers: string[] = [];
+  let firstId = 0;
+  ([[2, 'signed', 96], [1, 'delivering', 40], [0, undefined, 1]] as const).forEach(([express, stage, hoursAgo], k) => {
+    const time = localTime(now - hoursAgo * hour);
+    const number = `LX${phone}${Date.now().toString(36)}${k}`;
+    const result = insert.run(number, user, pack.product, pack.id, pack.price + pack.freight, pack.freight, express, express === 0 ? '0' : `ZT${phone}${k}`, express === 0 ? '' : 'zhongtong', time, time);
+    const id = Number(result.lastInsertRowid);
+    firstId ||= id;
+    deliver.run(id, name, phone, demoAddresses.work.city, demoAddresses.work.info);
+    if (stage) stages.set(id, stage);
+    numbers.push(number);
+  });
+  seedRoutes(db, random, now, stages, firstId);
+  recountFigures(db);
+  return numbers;
 }
 
 /** Couriers, the demo user's orders, delivery addresses and the route of every parcel on its way or delivered. */
