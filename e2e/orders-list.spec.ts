@@ -18,7 +18,7 @@ async function signIn(app: Page, phone: string): Promise<void> {
 const tabBar = (app: Page) => app.locator('.van-tabbar').first();
 const orderList = (app: Page) => app.locator('[data-page="home_order_list"]');
 
-/** Through the user centre's "我的订单"; when that entry is missing, the keys and the stack's own opener. */
+/** Through the user centre's "我的订单", as a user gets there. */
 async function openOrderList(app: Page): Promise<Locator> {
   await tabBar(app).getByText('我的').click();
   const entry = app.locator('[data-page="home"]').getByText('我的订单');
