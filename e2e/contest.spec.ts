@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { drawPicture } from '../server/seed/pictures';
+import { contestantPhone } from '../server/seed/contest';
+import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+const api = '/tp32/index.php/home/';
+const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
+
+function freshPhone(): string {
+  return `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** A user of this test's own, registered through the server as the registration page would. */
+async function registerByRequests(app: Page, phone: string): Promise<void> {
+  expect(await (await app.request.get(`${api}tel/send_message`, { params: { phone } })).text()).toBe('0');
+  let verify = '';
+  await expect(async () => {
+    verify = await (await app.request.get('/sandbox/sms_code', { params: { phone } })).text();
+    expect(verify).toMatch(/^\d{6}$/);
+  }).toPass();
+  expect(await (await app.request.get(`${api}tel/checkSMSCode`, { params: { phone, verify, password: 'abc123' } })).text()).toBe('0');
+}
+
+/** Launches signed in as `phone` (or nobody) and goes into the contest from the home tab's "活动" entry. */
+async function openContest(app: Page, phone?: string, tag = uniqueTag()): Promise<void> {
+  if (phone) await app.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+  await setUpdateAnswer(app, tag, false);
+  await launch(app);
+  await pageOf(app, 'index_a').getByText('活动', { exact: true }).click();
+  await expect(pageOf(app, 'dy_vote/index')).toBeVisible();
+}
+
+test.describe('contest', () => {
+  test('the contest home, a contestant of the second category, and joining and changing a supporter team', async ({ app }) => {
+    const phone = freshPhone();
+    await registerByRequests(app, phone);
+    await openContest(app, phone);
+
+    const shell = pageOf(app, 'dy_vote/index');
+    for (const label of ['首页', '排行榜', '家乡味', '活动详情']) await expect(shell.locator('.van-tabbar').getByText(label)).toBeVisible();
+    const home = pageOf(app, 'dy_vote/index_b');
+    await expect(home.getByText('岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动', { exact: true })).toBeVisible();
+    for (const label of ['参加人数', '累计点赞', '访问量']) await expect(home.getByText(label)).toBeVisible();
+    await expect(home.getByRole('timer')).toHaveText(/^活动结束倒计时：\d+天\d\d时\d\d分\d\d秒$/);
+    const shown = await home.getByRole('timer').textContent();
+    await expect(home.getByRole('timer')).not.toHaveText(shown ?? '');
+    await expect(home.locator('.contestant-card')).toHaveCount(10);
+
+    await home.getByRole('tab', { name: '优秀澜庭贤内助' }).click();
+    await expect(home.getByRole('tab', { name: '优秀澜庭贤内助' })).toHaveAttribute('aria-selected', 'true');
+    const card = home.locator('.contestant-card').first();
+    await expect(card).toContainText('67号');
+    const name = (await card.locator('.contestant-card__name').textContent()) ?? '';
+    await card.click();
+
+    const player = pageOf(app, 'dy_vote/player');
+    await expect(player.getByText('优秀澜庭贤内助详情页')).toBeVisible();
+    await expect(player.getByText(`姓名：${name}`)).toBeVisible();
+    await expect(player.getByText('配偶：')).toBeVisible();
+    for (const label of ['总点赞数', '亲友团点赞', '亲友团人数', '当前名次', '主要事迹', '所属企业概况']) await expect(player.getByText(label, { exact: true })).toBeVisible();
+    await expect(player.getByText('主要成就及获奖情况')).toHaveCount(0);
+
+    await player.locator('.player-bar').getByText('点赞').click();
+    const support = pageOf(app, 'dy_vote/support');
+    await expect(support.getByText('您还未加入亲友团，赶紧进入吧~')).toBeVisible();
+    await support.getByPlaceholder('请输入选手姓名或编号').fill(name);
+    await support.getByPlaceholder('请输入选手姓名或编号').press('Enter');
+    await expect(support.locator('.support-tile').first()).toContainText(name);
+    await support.locator('.support-tile', { hasText: name }).first().click();
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog.getByText(`确认加入 ${name} 亲友团？如果已加入亲友团，再次加入亲友团将发生替换`)).toBeVisible();
+    await dialog.getByRole('button', { name: '是' }).click();
+    await expect(app.getByText('加入成功！')).toBeVisible();
+    await expect(support.locator('.support-line')).toHaveText(`您已加入\u00a0${name}\u00a0亲友团`);
+
+    // Change to another team: a contestant number finds her.
+    await support.getByPlaceholder('请输入选手姓名或编号').fill('5');
+    await support.getByPlaceholder('请输入选手姓名或编号').press('Enter');
+    const other = support.locator('.support-tile').first();
+    await expect(other).toBeVisible();
+    const otherName = (await other.textContent())?.trim() ?? '';
+    await other.click();
+    await dialog.getByRole('button', { name: '是' }).click();
+    await expect(support.locator('.support-line')).toHaveText(`您已加入\u00a0${otherName}\u00a0亲友团`);
+    const team = await (await app.request.get(`${api}VoteIndex/user_select_qyt`, { params: { phone } })).json();
+    expect(team.qyt_info.name).toBe(otherName);
+  });
+
+  test('nobody signed in: tapping a candidate opens the login page', async ({ app }) => {
+    await openContest(app);
+    await pageOf(app, 'dy_vote/index_b').getByText('点击了解并加入亲友团！').click();
+    const support = pageOf(app, 'dy_vote/support');
+    await expect(support.getByText('您还未加入亲友团，赶紧进入吧~')).toBeVisible();
+    await support.locator('.support-tile').first().click();
+    await expect(pageOf(app, 'login')).toBeVisible();
+    await expect(app.locator('.van-dialog')).toBeHidden();
+  });
+
+  test('a contestant uploads 3 photos; her page shows them and the gate then refuses', async ({ app }) => {
+    const phone = contestantPhone(126);
+    await openContest(app, phone);
+    const home = pageOf(app, 'dy_vote/index_b');
+    await home.getByText('上传个人照片').click();
+    const upload = pageOf(app, 'dy_vote/player_pic');
+    await expect(upload.getByText('上传风采照片')).toBeVisible();
+
+    await upload.getByRole('button', { name: '上传照片' }).click();
+    await expect(app.getByText('请选择照片')).toBeVisible();
+    const chooser = app.waitForEvent('filechooser');
+    await upload.getByLabel('添加照片').click();
+    await (await chooser).setFiles([1, 2, 3].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
+    await expect(upload.getByLabel('删除')).toHaveCount(3);
+    await upload.getByRole('button', { name: '上传照片' }).click();
+    await expect(app.getByText('上传成功')).toBeVisible();
+    await expect(upload).toHaveCount(0);
+
+    const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '126', identity: '2' } })).json();
+    expect(String(record.img_url).split(',')).toHaveLength(3);
+
+    await home.getByText('上传个人照片').click();
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog.getByText('您不是参赛选手或已上传照片了哦~')).toBeVisible();
+    await expect(dialog.getByText('温馨提醒')).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+  });
+
+  // The browser logs the refused upload as a failed resource, so this test watches the page itself.
+  test('an upload the server refuses says so and keeps the pictures for another try', async ({ page: app }) => {
+    const tag = uniqueTag();
+    await openContest(app, contestantPhone(127), tag);
+    await pageOf(app, 'dy_vote/index_b').getByText('上传个人照片').click();
+    const upload = pageOf(app, 'dy_vote/player_pic');
+    const chooser = app.waitForEvent('filechooser');
+    await upload.getByLabel('添加照片').click();
+    await (await chooser).setFiles([4, 5, 6].map((k) => ({ name: `p${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 200, 200) })));
+    await expect(upload.getByLabel('删除')).toHaveCount(3);
+    await app.request.post('/sandbox/hostile', { form: { tag, path: 'tp32/player_pic.php', variant: 'status-500' } });
+    await upload.getByRole('button', { name: '上传照片' }).click();
+    await expect(app.getByText('服务器连接超时，请稍后再试')).toBeVisible();
+    await expect(app.getByText('正在努力上传中，请稍后...')).toBeHidden();
+    await expect(upload.getByLabel('删除')).toHaveCount(3);
+  });
+});
