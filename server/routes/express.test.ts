@@ -171,6 +171,20 @@ describe('express/get_ddh_info', () => {
     expect(order).toMatchObject({ express_state: '0', express_info: '0', delivery_time: null, yf_money: '5.5' });
   });
 
+  it('an order paid through the order form answers the address book entry it was sent to, deleted or not', async () => {
+    const user = newUser('13700000003', [1]);
+    const address = Number(
+      db.prepare("INSERT INTO addresses (user_id, username, phone, address_city, address_info, deleted) VALUES (?, '陈小青', '13500001111', '浙江省 丽水市 莲都区', '山前街8号', 1)").run(user).lastInsertRowid,
+    );
+    db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000030');
+    const [order] = (await get('express/get_ddh_info', { ddh: 'T137000000030' })).json() as Record<string, unknown>[];
+    expect(order?.address).toEqual({ username: '陈小青', phone: '13500001111', address_city: '浙江省 丽水市 莲都区', address_info: '山前街8号' });
+    newUser('13700000004', [1]);
+    db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000040');
+    // another user's address id names nothing
+    expect(((await get('express/get_ddh_info', { ddh: 'T137000000040' })).json() as Record<string, unknown>[])[0]?.address).toBeNull();
+  });
+
   it.each([
     [{ ddh: 'no-such-order' }, 'null'],
     [{ ddh: 'P137000000020' }, 'null'],

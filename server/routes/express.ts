@@ -93,9 +93,16 @@ function orderDetail(db: Db, orderNumber: string) {
     .prepare(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE o.out_trade_no = ? AND o.state = 'paid'`)
     .get(orderNumber) as OrderRow | undefined;
   if (!row) return null;
+  // Where the parcel went as recorded at payment, else the address book entry the order names
+  // (deleted entries are only marked, so they still answer).
   const delivery = db
-    .prepare('SELECT username, phone, address_city, address_info FROM order_deliveries WHERE order_id = ?')
-    .get(row.id) as DeliveryRow | undefined;
+    .prepare(
+      `SELECT username, phone, address_city, address_info FROM order_deliveries WHERE order_id = @id
+       UNION ALL
+       SELECT a.username, a.phone, a.address_city, a.address_info FROM orders o JOIN addresses a ON a.id = o.address_id AND a.user_id = o.user_id WHERE o.id = @id
+       LIMIT 1`,
+    )
+    .get({ id: row.id }) as DeliveryRow | undefined;
   return [{ ...orderRecord(row), delivery_time: row.delivery_time, address: delivery ?? null }];
 }
 

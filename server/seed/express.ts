@@ -46,6 +46,13 @@ function placeOf(city: string, town: string): Place {
   return { label: city, centre: `${city}分拨中心`, outlet: `${city}城区营业部` };
 }
 
+/** The place of a delivery address: a town of 岚溪市, or the last part of a region text ("浙江省 丽水市 莲都区"). */
+function destinationOf(addressCity: string): Place {
+  if (addressCity.startsWith('岚溪市')) return placeOf('岚溪市', addressCity.slice(3).trim() || '澜庭街道');
+  const district = addressCity.trim().split(/\s+/).at(-1) || '澜江区';
+  return placeOf(district, '');
+}
+
 type Stage = 'collected' | 'transit' | 'problem' | 'delivering' | 'signed';
 const stageState: Record<Stage, string> = { collected: '1', transit: '0', problem: '2', delivering: '5', signed: '3' };
 
@@ -115,8 +122,7 @@ function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Sta
     const stage = stages.get(order.id) ?? stageOf(order, random);
     if (stage === 'none') continue;
     const from = placeOf(order.city ?? '岚溪市', order.town || '澜庭街道');
-    const destination = order.address_city ?? '岚溪市澜庭街道';
-    const to = destination.startsWith('岚溪市') ? placeOf('岚溪市', destination.slice(3) || '澜庭街道') : placeOf(destination, '');
+    const to = destinationOf(order.address_city ?? '岚溪市澜庭街道');
     const points = route(random, names.get(order.express_name) ?? '快递', from, to, stage);
     // A parcel shipped lately has not had the time for the whole trip: its scans are closer together.
     const room = now - 10 * 60_000 - shipped;
@@ -127,16 +133,31 @@ function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Sta
   }
 }
 
+interface DeliveryText {
+  username: string;
+  phone: string;
+  address_city: string;
+  address_info: string;
+}
+
 /** Where the seeded orders of the other users went: somewhere in and around 岚溪市. */
 function seedDeliveries(db: Db, random: Random): void {
   const orders = db
     .prepare(
-      `SELECT o.id, u.name FROM orders o JOIN users u ON u.id = o.user_id
+      `SELECT o.id, u.name, a.id AS address, a.username, a.phone, a.address_city, a.address_info
+       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN addresses a ON a.id = u.default_address_id
        WHERE o.state = 'paid' AND NOT EXISTS (SELECT 1 FROM order_deliveries d WHERE d.order_id = o.id)`,
     )
-    .all() as { id: number; name: string }[];
+    .all() as ({ id: number; name: string; address: number | null } & Partial<DeliveryText>)[];
   const insert = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
+  const link = db.prepare('UPDATE orders SET address_id = ? WHERE id = ? AND address_id IS NULL');
   for (const order of orders) {
+    // Users with an address book had their parcels sent to its default entry.
+    if (order.address !== null && order.username !== undefined) {
+      insert.run(order.id, order.username, order.phone, order.address_city, order.address_info);
+      link.run(order.address, order.id);
+      continue;
+    }
     const city = random.next() > 0.3 ? `岚溪市${random.pick(cityTowns)}` : random.pick(districts);
     const phone = `1${random.pick(['35', '37', '58', '86', '39'])}${String(random.int(10_000_000, 99_999_999))}`;
     const place = `${random.pick(streets)}${random.int(1, 299)}号${random.pick(estates)}${random.int(1, 12)}栋${random.int(1, 6)}${String(random.int(1, 18)).padStart(2, '0')}室`;
@@ -176,6 +197,13 @@ function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage 
     (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)`);
   const deliver = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
+  const book = db
+    .prepare('SELECT id, username, phone, address_city, address_info FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id')
+    .all(user.id) as ({ id: number } & DeliveryText)[];
+  const fallback = (address: { city: string; info: string }) => ({ id: null, username: demoUser.name, phone: demoUser.phone, address_city: address.city, address_info: address.info });
+  const home = book[0] ?? fallback(demoAddresses.home);
+  const work = book[1] ?? fallback(demoAddresses.work);
+  const linkAddress = db.prepare('UPDATE orders SET address_id = ? WHERE id = ?');
   demoOrders.forEach((order, index) => {
     const pack = packages[(index * 7 + 3) % packages.length];
     if (!pack) return;
@@ -201,8 +229,9 @@ function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage 
       time,
     );
     const id = Number(result.lastInsertRowid);
-    const address = order.home ? demoAddresses.home : demoAddresses.work;
-    deliver.run(id, demoUser.name, demoUser.phone, address.city, address.info);
+    const address = order.home ? home : work;
+    deliver.run(id, address.username, address.phone, address.address_city, address.address_info);
+    linkAddress.run(address.id, id);
     if (order.stage) stages.set(id, order.stage);
   });
   recountFigures(db);
