@@ -4,7 +4,7 @@ test.describe('launch page', () => {
   test('shows the three tabs and switches between them', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
     await launch(app);
-    const tabBar = app.locator('.van-tabbar');
+    const tabBar = app.locator('[data-page="index"] > .tab-shell > .van-tabbar');
     for (const label of ['首页', '排行榜', '我的']) await expect(tabBar.getByText(label)).toBeVisible();
     await tabBar.getByText('我的').click();
     await expect(app.locator('[data-page="home"]')).toBeVisible();
@@ -23,7 +23,7 @@ test.describe('launch page', () => {
     await expect(dialog.getByText('退出提示')).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
-    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();
     await app.goBack();
     await dialog.getByRole('button', { name: '是的' }).click();
     await expect(app.getByText('应用已退出')).toBeVisible();
@@ -40,7 +40,7 @@ test.describe('launch page', () => {
 
     await setUpdateAnswer(app, tag, false);
     await app.reload();
-    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();
     await app.waitForLoadState('networkidle');
     await expect(dialog).toBeHidden();
   });
@@ -58,7 +58,7 @@ test.describe('launch page', () => {
     await expect(app.getByText('服务器连接超时，请稍后再试')).toBeVisible();
     await app.evaluate(() => sessionStorage.setItem('network-back', '1'));
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();
     await app.waitForLoadState('networkidle');
     await expect(dialog).toBeHidden();
   });
