@@ -54,9 +54,9 @@ export function createSandboxPayment(deps: CashierDeps = browserDeps): PaymentSe
       const order = readOrderData(orderData);
       if (!order || order.channel !== channel) throw new ServiceError(-1, '订单信息有误');
       const choice = await deps.choose(
-        `${channelNames[channel]} · 收银台`,
-        [{ name: cashierChoices.pay, subname: `${channelNames[channel]}支付 ￥${order.total}` }, { name: cashierChoices.fail }],
-        `${order.subject}\n订单号 ${order.out_trade_no}`,
+        `${channelNames[channel]}收银台（演示）`,
+        [{ name: cashierChoices.pay, subname: `${channelNames[channel]} ￥${order.total}` }, { name: cashierChoices.fail }],
+        `支付金额 ￥${order.total} · ${order.subject} · 订单号 ${order.out_trade_no}`,
       );
       if (choice < 0) throw new ServiceError(-2, '用户取消支付');
       if (choice !== 0) throw new ServiceError(-1, '支付失败');

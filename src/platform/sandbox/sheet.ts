@@ -41,7 +41,9 @@ export function chooseFromSheet(title: string, choices: SheetChoice[], descripti
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(-1),
-          'onUpdate:show': (value: boolean) => value || answer(-1),
+          // The sheet closes itself before it emits the chosen action (on the next tick): a close
+          // counts as cancelled only when no choice follows it.
+          'onUpdate:show': (value: boolean) => value || setTimeout(() => answer(-1), 0),
         }),
     });
     app.mount(host);
