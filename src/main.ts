@@ -33,5 +33,7 @@ stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 // Pictures marked lazy show the loading picture until they scroll into view and load.
-app.use(Lazyload, { loading: loadingPicture, error: loadingPicture, lazyComponent: false });
+// The visibility observer also sees pictures of a tab that was hidden and is shown again,
+// which no scroll event announces.
+app.use(Lazyload, { loading: loadingPicture, error: loadingPicture, lazyComponent: false, observer: true });
 app.mount('#app');
