@@ -79,7 +79,7 @@ function route(random: Random, company: string, from: Place, to: Place, stage: S
   scan(3, `【${to.centre}】快件离开 ${to.centre}，已发往 ${to.outlet}`);
   if (stage === 'transit') return points;
   const courier = random.pick(couriers);
-  scan(9, `【${to.label}】${to.outlet} 派件员 ${courier}（电话 1${random.int(30, 89)}****${random.int(1000, 9999)}）正在为您派件`);
+  scan(9, `【${to.label}】${to.outlet} 派件员 ${courier}（电话 1${random.pick(['35', '36', '38', '39', '58', '59', '86', '87'])}****${random.int(1000, 9999)}）正在为您派件`);
   if (stage === 'delivering') return points;
   scan(2, `【${to.label}】已签收，签收人：${random.next() > 0.3 ? '本人' : '快递驿站'}。感谢使用${company}，期待再次为您服务`);
   return points;
