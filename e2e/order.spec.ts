@@ -1,0 +1,166 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+const api = '/tp32/index.php/home/';
+
+async function apiGet(request: APIRequestContext, path: string, params: Record<string, string>): Promise<string> {
+  const answer = await request.get(api + path, { params });
+  expect(answer.status(), path).toBe(200);
+  return answer.text();
+}
+
+/** A user of its own for each test: registered with the sandbox SMS code, in a supporter team. */
+async function newBuyer(request: APIRequestContext, contestantId: number): Promise<{ phone: string; contestant: string }> {
+  const phone = `15${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  await apiGet(request, 'tel/send_message', { phone, action_data: 'reg' });
+  const code = await (await request.get('/sandbox/sms_code', { params: { phone } })).text();
+  expect(code).toMatch(/^\d{6}$/);
+  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: 'secret1', action_data: 'reg' })).trim()).toBe('0');
+  const joined = await request.post(api + 'VoteIndex/add_support', { form: { phone, qyt_id: String(contestantId) } });
+  expect(joined.ok()).toBe(true);
+  const team = JSON.parse(await apiGet(request, 'VoteIndex/ss_qyt', { phone })) as { name: string };
+  return { phone, contestant: team.name };
+}
+
+async function productFigures(request: APIRequestContext, id: number) {
+  const [detail] = JSON.parse(await apiGet(request, 'product/get_product_detail', { id: String(id) })) as { title: string; ycje: number; bfcs: number }[];
+  const packages = JSON.parse(await apiGet(request, 'product/product_order_tc_list', { id: String(id) })) as { price: string; pnumber: number }[];
+  return { title: detail?.title ?? '', raisedFen: Math.round((detail?.ycje ?? 0) * 100), supports: detail?.bfcs ?? 0, packages };
+}
+
+/** From the home tab through the product page's buy button to the order form. */
+async function openOrderForm(app: Page, phone: string, title: string): Promise<void> {
+  await setUpdateAnswer(app, uniqueTag(), false);
+  await app.addInitScript((signedIn) => localStorage.setItem('login_phone', signedIn), phone);
+  await launch(app);
+  await app.locator('[data-page="index_a"] .product-item', { hasText: title }).first().click();
+  const product = app.locator('[data-page="product"]');
+  await expect(product.getByText(title).first()).toBeVisible();
+  await product.getByRole('button', { name: '我要购买' }).click();
+  await expect(app.locator('[data-page="product_order"]').getByText('确认订单')).toBeVisible();
+}
+
+const form = (app: Page) => app.locator('[data-page="product_order"]');
+const dialog = (app: Page) => app.locator('.van-dialog');
+const cashier = (app: Page) => app.locator('.van-action-sheet');
+
+async function expectThanksAndReturn(app: Page, contestant: string, total: string): Promise<void> {
+  await expect(dialog(app).getByText('系统提示：')).toBeVisible();
+  await expect(dialog(app).getByText(`购买成功！您已成功为${contestant}女士点赞助力${total}票，感谢您为岚溪乡村振兴作出贡献！`)).toBeVisible();
+  await dialog(app).getByRole('button', { name: '确 定' }).click();
+  await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
+  await expect(form(app)).toBeHidden();
+  expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
+}
+
+const yuan = (fen: number) => String(fen / 100);
+
+test.describe('buying a product', () => {
+  test('by WeChat Pay: adds the first address from the form, pays in the sandbox cashier and credits the team', async ({ app, request }) => {
+    const productId = 8;
+    const buyer = await newBuyer(request, 20);
+    const before = await productFigures(request, productId);
+    await openOrderForm(app, buyer.phone, before.title);
+
+    // a new user has no address yet
+    await expect(form(app).getByText('请填写收货地址')).toBeVisible();
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await expect(dialog(app).getByText('请添加收货地址')).toBeVisible();
+    await dialog(app).getByRole('button', { name: '确定' }).click();
+
+    const book = app.locator('[data-page="prdouct_address_add"]');
+    await expect(book.getByText('收货地址')).toBeVisible();
+    await book.getByRole('button', { name: '保存' }).click();
+    await expect(app.getByText('收货人姓名不能为空')).toBeVisible();
+    await book.getByPlaceholder('收货人姓名').fill('陈小雨');
+    await book.getByPlaceholder('11位手机号').fill('1391234567');
+    await book.getByRole('button', { name: '保存' }).click();
+    await expect(app.getByText('手机号码不正确')).toBeVisible();
+    await book.getByPlaceholder('11位手机号').fill('13912345678');
+    await book.getByText('选择省市区').click();
+    await app.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(book.getByText('北京市 北京市 东城区')).toBeVisible();
+    await book.getByPlaceholder('街道门牌信息').fill('景山前街4号');
+    await book.getByRole('button', { name: '保存' }).click();
+    await expect(app.getByText('添加成功')).toBeVisible();
+    await expect(book).toBeHidden();
+    await expect(form(app).getByText('收货人：陈小雨 (13912345678)')).toBeVisible();
+    await expect(form(app).getByText('收货地址：北京市 北京市 东城区景山前街4号')).toBeVisible();
+
+    // two units of the first package, freight included
+    const first = before.packages[0]!;
+    await form(app).getByRole('button', { name: '增加' }).click();
+    await expect(form(app).getByRole('textbox', { name: '数量' })).toHaveValue('2');
+    const freightFen = Math.round(Number((await form(app).locator('.order-row', { hasText: '邮费' }).innerText()).replace(/[^\d.]/g, '')) * 100);
+    const totalFen = Math.round(Number(first.price) * 100) * 2 + freightFen;
+    await expect(form(app).getByText(`￥${yuan(totalFen)} 元`)).toBeVisible();
+    await expect(form(app).getByText(`爱乡值 +${yuan(totalFen)}`)).toBeVisible();
+    await form(app).getByPlaceholder('输入您想对他说的话').fill('加油！😀家乡的味道');
+
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await expect(cashier(app).getByText('微信支付收银台（演示）')).toBeVisible();
+    await expect(cashier(app).getByText(`微信支付 ￥${yuan(totalFen)}`)).toBeVisible();
+    await cashier(app).getByText('确认支付', { exact: true }).click();
+    await expectThanksAndReturn(app, buyer.contestant, yuan(totalFen));
+
+    const after = await productFigures(request, productId);
+    expect(after.raisedFen - before.raisedFen).toBe(totalFen);
+    expect(after.supports - before.supports).toBe(1);
+    expect(after.packages[0]?.pnumber).toBe(first.pnumber - 2);
+    // the product page reloaded its figures on update_order
+    await expect(app.locator('[data-page="product"] .product-figures')).toContainText(String(after.supports));
+  });
+
+  test('by Alipay: picks an address from the book, survives a failed payment, then pays', async ({ app, request }) => {
+    const productId = 9;
+    const buyer = await newBuyer(request, 21);
+    for (const [username, info] of [
+      ['周一', '山前街1号'],
+      ['周二', '山前街2号'],
+    ]) {
+      const saved = await apiGet(request, 'product/add_address', {
+        login_phone: buyer.phone,
+        username: username!,
+        phone: '13700001111',
+        uphone: buyer.phone,
+        address_city: '浙江省 丽水市 莲都区',
+        address_info: info!,
+        isaddress: 'false',
+        aid: '',
+      });
+      expect(saved).toBe('0');
+    }
+    const before = await productFigures(request, productId);
+    await openOrderForm(app, buyer.phone, before.title);
+    await expect(form(app).getByText('收货人：周一 (13700001111)')).toBeVisible();
+
+    await form(app).getByText('收货人：周一 (13700001111)').click();
+    const book = app.locator('[data-page="prdouct_address"]');
+    await expect(book.getByText('默认地址')).toHaveCount(1);
+    await expect(book.getByRole('button', { name: '删除' })).toHaveCount(1);
+    await book.getByText('周二 13700001111').click();
+    await expect(book).toBeHidden();
+    await expect(form(app).getByText('收货地址：浙江省 丽水市 莲都区山前街2号')).toBeVisible();
+
+    const first = before.packages[0]!;
+    const totalText = (await form(app).locator('.order-row__total').innerText()).replace(/[^\d.]/g, '');
+    await form(app).getByText('支付宝').click();
+
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await expect(cashier(app).getByText('支付宝收银台（演示）')).toBeVisible();
+    await cashier(app).getByText('模拟支付失败').click();
+    await expect(dialog(app).getByText('支付失败')).toBeVisible();
+    await dialog(app).getByRole('button', { name: '确 定' }).click();
+    expect((await productFigures(request, productId)).supports).toBe(before.supports);
+
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await expect(cashier(app).getByText(`支付宝 ￥${totalText}`)).toBeVisible();
+    await cashier(app).getByText('确认支付', { exact: true }).click();
+    await expectThanksAndReturn(app, buyer.contestant, totalText);
+
+    const after = await productFigures(request, productId);
+    expect(after.raisedFen - before.raisedFen).toBe(Math.round(Number(totalText) * 100));
+    expect(after.supports - before.supports).toBe(1);
+    expect(after.packages[0]?.pnumber).toBe(first.pnumber - 1);
+  });
+});
