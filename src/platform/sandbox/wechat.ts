@@ -16,6 +16,20 @@ const noProfileChoice = { name: '拒绝提供资料', subname: '授权后读取�
 
 let chosen: WeChatProfile | 'no profile' | undefined;
 
+/**
+ * While the demo's WeChat sheet is up, WeChat has the front: the app's waiting indicator, which
+ * the page shows while WeChat works, stays behind it instead of covering the sheet.
+ */
+function weChatInFront(front: boolean): void {
+  if (!document.getElementById('sandbox-wechat-style')) {
+    const style = document.createElement('style');
+    style.id = 'sandbox-wechat-style';
+    style.textContent = 'body.sandbox-wechat-front .app-waiting { visibility: hidden; }';
+    document.head.append(style);
+  }
+  document.body.classList.toggle('sandbox-wechat-front', front);
+}
+
 function avatarOf(openid: string): string {
   return `${location.origin}/tp32/wx/${openid}.jpg`;
 }
@@ -29,7 +43,8 @@ export const sandboxWeChat: WeChatService = {
   installed: () => Promise.resolve(true),
   async authorise() {
     const choices = [...sandboxWeChatAccounts.map((account) => ({ name: account.nickname, subname: account.note })), newAccountChoice, noProfileChoice];
-    const index = await chooseFromSheet('微信授权登录', choices, '模拟微信：选择以哪个微信账号授权');
+    weChatInFront(true);
+    const index = await chooseFromSheet('微信授权登录', choices, '模拟微信：选择以哪个微信账号授权').finally(() => weChatInFront(false));
     const account = sandboxWeChatAccounts[index];
     if (account) chosen = { nickname: account.nickname, openid: account.openid, headimgurl: avatarOf(account.openid), sex: account.sex, unionid: account.unionid };
     else if (index === sandboxWeChatAccounts.length) chosen = newAccount();
