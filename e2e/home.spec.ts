@@ -10,8 +10,14 @@ async function titlesOf(app: Page, fields: Record<string, string>): Promise<stri
   return ((await answer.json()) as { title: string }[]).map((row) => row.title);
 }
 
-async function openHome(app: Page): Promise<Locator> {
-  await setUpdateAnswer(app, uniqueTag(), false);
+/** Makes one endpoint answer badly for this test's pages. */
+async function hostile(app: Page, tag: string, path: string, variant: string): Promise<void> {
+  const answer = await app.request.post('/sandbox/hostile', { form: { tag, path, variant } });
+  expect(await answer.text()).toBe('ok');
+}
+
+async function openHome(app: Page, tag = uniqueTag()): Promise<Locator> {
+  await setUpdateAnswer(app, tag, false);
   await launch(app);
   const home = app.locator('[data-page="index_a"]');
   await expect(home.locator('.product-item').first()).toBeVisible();
@@ -132,5 +138,27 @@ test.describe('news', () => {
     await app.waitForTimeout(500);
     expect(await app.evaluate(() => (window as { __hostileNews?: unknown }).__hostileNews)).toBeUndefined();
     await expect(article.locator('script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
+  });
+});
+
+test.describe('hostile answers', () => {
+  test('markup in product records shows as text and runs nothing', async ({ app }) => {
+    const tag = uniqueTag();
+    await setUpdateAnswer(app, tag, false);
+    await hostile(app, tag, 'product/get_product_info', 'markup');
+    const home = await openHome(app, tag);
+    await expect(home.locator('.product-item__title').first()).toContainText('<script>window.__hostile=1</script>');
+    expect(await app.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    await expect(home.locator('.product-item script, .product-item [onerror]')).toHaveCount(0);
+  });
+
+  test('a news page that is not JSON shows the toast ending in 1; the list offers a retry', async ({ app }) => {
+    const tag = uniqueTag();
+    await setUpdateAnswer(app, tag, false);
+    await hostile(app, tag, 'news/news_list', 'not-json');
+    const home = await openHome(app, tag);
+    await home.locator('.home-tab__ticker').click();
+    await expect(app.getByText('服务器连接超时，请稍后再试1')).toBeVisible();
+    await expect(app.locator('section[data-page="news_list"]').getByText('加载失败，点击或上拉重试')).toBeVisible();
   });
 });

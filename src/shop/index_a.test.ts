@@ -123,10 +123,34 @@ describe('home tab start-up and product list', () => {
     expect(home.list.state).toMatchObject({ error: false, finished: true });
     expect(app.screen.toasts()).toEqual([]);
   });
+  it.each([['null'], ['"null"'], ['{}']])('side parts answering %s show no records, without a fault', async (body) => {
+    startHome();
+    await answerPage(products(10));
+    await app.http.last('product/get_hotProduct').answer('[{"id":1}]');
+    await app.http.last('IndexSearchr/indexnews').answer('[{"tit":"t"}]');
+    home.list.load();
+    await answerPage(products(3, 11));
+    for (const path of ['IndexSearchr/index_ad', 'product/get_hotProduct', 'IndexSearchr/indexnews'] as const) await app.http.last(path).answer(body);
+    expect(home.state).toMatchObject({ banners: [], hot: [], headlines: [] });
+    expect(app.screen.log).toEqual([]);
+  });
 });
 
 describe('home tab filters', () => {
   const types = '[{"id":"1","name":"养殖"},{"id":"2","name":"种植"},{"id":"3","name":"手工"}]';
+
+  it.each([
+    ['null', ['不限']],
+    ['[]', ['不限']],
+    ['not json', null],
+    ['', null],
+  ])('a type list %j gives the options %j', async (body, texts) => {
+    startHome();
+    await app.http.last('IndexSearchr/indexSearchType').answer(body);
+    expect(home.filters.state.typeOptions?.map((option) => option.text) ?? null).toEqual(texts);
+    home.filters.tapType();
+    expect(home.filters.state.typePickerOpen).toBe(texts !== null);
+  });
 
   it('the type control does nothing until the types arrive, and for good when they fail', async () => {
     startHome();
