@@ -91,6 +91,19 @@ test.describe('product page', () => {
     await page.getByText('收起回报', { exact: true }).click();
     await expect(packs.filter({ visible: true })).toHaveCount(Math.min(2, count));
 
+    // Preview with zoom: the product pictures in one group, the package pictures in another.
+    const preview = app.locator('.van-image-preview');
+    await page.locator('.product-pictures img').first().click();
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 3');
+    await preview.locator('.van-swipe-item').first().tap();
+    await expect(preview).toBeHidden();
+    if (count > 1) {
+      await packs.nth(1).locator('img').click();
+      await expect(preview.locator('.van-image-preview__index')).toHaveText(`2 / ${count}`);
+      await preview.locator('.van-swipe-item').nth(1).tap();
+      await expect(preview).toBeHidden();
+    }
+
     await page.getByText('查看全文', { exact: true }).click();
     await expect(page.getByText('收起详情', { exact: true })).toBeVisible();
     await page.getByText('收起详情', { exact: true }).click();
