@@ -252,3 +252,33 @@ describe('settling an order', () => {
     second.close();
   });
 });
+
+describe('odd requests', () => {
+  const odd: Record<string, string>[] = [{}, { phone: '', uphone: '', id: '' }, { phone: "1' OR '1'='1", id: '1 OR 1=1', out_trade_no: "' --" }, { total: 'NaN', p_number: '-1', did: '0', rid: '1e3', pid: '0x1' }];
+  it.each([
+    'product/product_order_tc_list',
+    'product/get_address_item',
+    'product/isAddress',
+    'VoteIndex/ss_qyt',
+    'product/get_address',
+    'product/del_address',
+    'product/add_address',
+    '/alipay/index.php',
+    '/wxpayv3/index.php',
+  ])('%s answers every odd request without a server error', async (path) => {
+    for (const query of odd) {
+      const answer = await get(path, query);
+      expect(answer.status, JSON.stringify(query)).toBeLessThan(500);
+    }
+    const repeated = await app.inject({ method: 'GET', url: `${path.startsWith('/') ? path : base + path}?phone=${buyer}&phone=x&id=1&id=2&total=1&total=2` });
+    expect(repeated.statusCode).toBeLessThan(500);
+  });
+
+  it('the notify takes a body of any shape without a server error', async () => {
+    for (const payload of ['', 'out_trade_no[]=1&total_fen=1', '%%%', 'sign=' + 'x'.repeat(5000)]) {
+      const answer = await app.inject({ method: 'POST', url: '/sandbox/pay_notify', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(answer.statusCode).toBeLessThan(500);
+    }
+    expect((await app.inject({ method: 'POST', url: '/sandbox/pay_notify' })).statusCode).toBeLessThan(500);
+  });
+});
