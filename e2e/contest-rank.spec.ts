@@ -131,12 +131,37 @@ test.describe('contest activity', () => {
     await expect(article.getByText('详细规则', { exact: true })).toBeVisible();
     await expect(article.getByText(/每支付1元/)).toBeVisible();
     await expect(article.locator('.loading-cover')).toHaveCount(0);
-    await expect(article.locator('.van-swipe__indicator')).not.toHaveCount(0);
+    const indicators = article.locator('.van-swipe__indicator');
+    await expect(indicators).not.toHaveCount(0);
+    const activeDot = () => indicators.evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+    const before = await activeDot();
+    await expect.poll(activeDot, { timeout: 8000 }).not.toBe(before);
 
     await article.getByRole('button', { name: '返回' }).click();
     await expect(article).toHaveCount(0);
     await activity.getByText('活动背景', { exact: true }).click();
     await expect(pageOf(app, 'dy_vote/activity_content').getByText(/推介活动/).first()).toBeVisible();
+  });
+
+  test('a notice tapped on a contestant page opens the notice page', async ({ app }) => {
+    await start(app);
+    const rank = await openContestTab(app, '排行榜');
+    await rank.locator('.ranking-row').first().click();
+    const player = pageOf(app, 'dy_vote/player');
+    await expect(player).toBeVisible();
+    const notices = (await (await app.request.get(`${api}VoteIndex/notice`)).json()) as { id: number; name: string }[];
+    const [notice] = notices;
+    const contents = (await (await app.request.get(`${api}VoteIndex/notice_content`, { params: { click_n_id: String(notice?.id) } })).json()) as { main: string };
+    const firstWords = contents.main.replace(/<[^>]+>/g, ' ').trim().split(/\s+/)[0] ?? '?';
+    // The notice line scrolls by itself: tap the title wherever it is at the moment.
+    await player.getByText(`1、${notice?.name}`, { exact: true }).first().dispatchEvent('click');
+    const page = pageOf(app, 'dy_vote/notice_content');
+    await expect(page.getByRole('heading', { name: '通知' })).toBeVisible();
+    await expect(page.getByText(firstWords).first()).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('click_n_id'))).toBe(String(notice?.id));
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveCount(0);
+    await expect(player).toBeVisible();
   });
 
   test('rich text from the server never runs script', async ({ app }) => {
