@@ -79,6 +79,17 @@ test.describe('home tab', () => {
     expect(await app.evaluate(() => localStorage.getItem('click_id'))).toMatch(/^\d+$/);
   });
 
+  test('signed out, the avatar opens login; the contest picture shows the preloaded contest section', async ({ app }) => {
+    const home = await openHome(app);
+    await home.getByRole('button', { name: '头像' }).click();
+    await expect(app.locator('section[data-page="login"]')).toBeVisible();
+    await app.goBack();
+    await expect(app.locator('section[data-page="login"]')).toHaveCount(0);
+    await expect(app.locator('section[data-page="dy_vote/index"]')).toBeAttached();
+    await home.locator('.home-tab__contest').click();
+    await expect(app.locator('section[data-page="dy_vote/index"]')).toBeVisible();
+  });
+
   test('a banner opens its address in the web page, which the back button closes', async ({ app }) => {
     const home = await openHome(app);
     await home.locator('.home-tab__banner:visible').first().click();

@@ -109,7 +109,7 @@ export function seedHome(db: Db, filesDir: string): void {
       `<p>${paragraphs[(index + 1) % 4]}</p>`,
       `<p><img src="${inner}" alt=""></p>`,
       `<p>${paragraphs[(index + 2) % 4]}</p>`,
-      `<p>${paragraphs[3]}</p>`,
+      `<p>${paragraphs[(index + 3) % 4]}</p>`,
     ].join('');
     insertNews.run(tit, picture, main, timeText(age * 2 + 2, index), age <= 5 ? 1 : 0);
   });
