@@ -186,6 +186,17 @@ test.describe('supporter ranking tab', () => {
     await expect(rows).toHaveCount(10);
     await rank.locator('.paged-list').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
+    await rank.locator('.paged-list').evaluate((element) => element.scrollTo(0, 900));
+    const backTop = rank.locator('.van-back-top');
+    await expect(backTop).toBeVisible();
+    // Another tab hides it with its page; a period tab starts again at the top, without it.
+    await tabBar(app).getByText('首页').click();
+    await expect(backTop).toBeHidden();
+    await tabBar(app).getByText('排行榜').click();
+    await expect(backTop).toBeVisible();
+    await rank.locator('.van-tab', { hasText: '本周' }).click();
+    await expect(backTop).toBeHidden();
+    await expect(rows.first().locator('.rank-row__rank')).toHaveText('1');
   });
 
   test('a user without purchases is told "您暂未上榜哦~"', async ({ app }) => {
