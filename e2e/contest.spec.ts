@@ -86,6 +86,48 @@ test.describe('contest', () => {
     expect(team.qyt_info.name).toBe(otherName);
   });
 
+  test('a member of a team buys a product from the contestant page: her likes grow by the whole yuan paid', async ({ app }) => {
+    const phone = freshPhone();
+    await registerByRequests(app, phone);
+    const address = { login_phone: phone, username: '测试买家', phone, address_city: '岚溪市云岭镇', address_info: '上湾村8号', isaddress: 'true' };
+    expect(await (await app.request.get(`${api}product/add_address`, { params: address })).text()).toBe('0');
+    await openContest(app, phone);
+
+    const home = pageOf(app, 'dy_vote/index_b');
+    const card = home.locator('.contestant-card', { hasText: '8号' });
+    const name = (await card.locator('.contestant-card__name').textContent()) ?? '';
+    await card.click();
+    const player = pageOf(app, 'dy_vote/player');
+    await expect(player.getByText(`姓名：${name}`)).toBeVisible();
+    const likes = Number(await player.locator('.player-figures b').first().textContent());
+
+    await player.locator('.player-bar').getByText('点赞').click();
+    const support = pageOf(app, 'dy_vote/support');
+    await support.getByPlaceholder('请输入选手姓名或编号').fill('8');
+    await support.getByPlaceholder('请输入选手姓名或编号').press('Enter');
+    await expect(support.locator('.support-tile')).toHaveCount(1);
+    await support.locator('.support-tile').click();
+    await app.locator('.van-dialog').getByRole('button', { name: '是' }).click();
+    await expect(support.locator('.support-line')).toHaveText(`您已加入\u00a0${name}\u00a0亲友团`);
+    await support.getByLabel('返回').click();
+
+    await player.locator('.player-bar').getByText('家乡味').click();
+    await pageOf(app, 'index_pro_list').locator('.product-item:visible').first().click();
+    await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+    const order = pageOf(app, 'product_order');
+    await order.locator('.order-package').first().click();
+    await order.getByRole('button', { name: '确认支付' }).click();
+    await app.locator('.sandbox-sheet, .van-action-sheet').getByText('确认支付').click();
+    const thanks = app.locator('.van-dialog', { hasText: '系统提示：' });
+    await expect(thanks).toContainText(`您已成功为${name}女士点赞助力`);
+    const paid = Number(/助力([\d.]+)票/.exec((await thanks.textContent()) ?? '')?.[1]);
+    expect(paid).toBeGreaterThan(0);
+    await thanks.getByRole('button', { name: '确 定' }).click();
+
+    const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '8', identity: '1' } })).json();
+    expect(record.vote_num).toBe(likes + Math.floor(paid));
+  });
+
   test('nobody signed in: tapping a candidate opens the login page', async ({ app }) => {
     await openContest(app);
     await pageOf(app, 'dy_vote/index_b').getByText('点击了解并加入亲友团！').click();
