@@ -1,6 +1,10 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, type FakeApp } from '../platform/fake';
+import { defineComponent, h } from 'vue';
+import { fakeApp, settle, type FakeApp } from '../platform/fake';
+import { providePage } from '../ui/page-context';
 import { createRankSearchPage } from './rank_search';
+import RankSearch from './rank_search.vue';
 
 const rows = (count: number, from = 1) =>
   Array.from({ length: count }, (_, k) => ({ id: 200 + from + k, rowno: from + k, head: null, name: `王${from + k}`, activity_no: from + k, commerce_name: '商会', vote_num: 9 }));
@@ -136,5 +140,63 @@ describe('contestant search', () => {
     const model = started();
     await answer(body);
     expect(model.table.state).toMatchObject({ empty: true, error: false });
+  });
+});
+
+describe('search page view', () => {
+  let app: FakeApp;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = fakeApp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    expect(app.errors).toEqual([]);
+  });
+
+  const mountSearch = async () => {
+    const page = app.open('dy_vote/rank_search');
+    const Host = defineComponent({
+      setup() {
+        providePage(page);
+        return () => h(RankSearch);
+      },
+    });
+    const wrapper = mount(Host, { attachTo: document.body });
+    await settle();
+    return wrapper;
+  };
+
+  it('focuses the field 100 ms after opening; Enter searches the typed word and takes the focus away', async () => {
+    const wrapper = await mountSearch();
+    const input = wrapper.find('input');
+    expect(input.attributes('placeholder')).toBe('请输入选手名字或编号');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.activeElement).toBe(input.element);
+    expect(wrapper.find('.contest-search__field--active').exists()).toBe(true);
+
+    await input.setValue('林&#%');
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.http.last('VoteIndex/rank_search').fields).toEqual({ page: 1, identity: 1, key_word: '%E6%9E%97&#%25' });
+    expect(document.activeElement).not.toBe(input.element);
+  });
+
+  it('a tab tap searches what the field holds in that category; a row tap opens the contestant', async () => {
+    const wrapper = await mountSearch();
+    await vi.advanceTimersByTimeAsync(500);
+    await app.http.last('VoteIndex/rank_search').answer(JSON.stringify(rows(2)));
+    await wrapper.find('input').setValue('秀');
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.http.last('VoteIndex/rank_search').fields).toEqual({ page: 1, identity: 2, key_word: '%E7%A7%80' });
+    await app.http.last('VoteIndex/rank_search').answer(JSON.stringify(rows(1, 5)));
+    await settle();
+    const row = wrapper.find('.ranking-row');
+    expect(row.text()).toContain('王55号');
+    expect(row.find('img').attributes('src')).toBe('https://shop.test/images/default_h.jpg');
+    await row.trigger('click');
+    expect([app.store.get('user_id'), app.store.get('pdType'), ...app.opened]).toEqual(['205', '1', 'dy_vote/player']);
   });
 });
