@@ -45,6 +45,10 @@ test.describe('contest', () => {
     const shown = await home.getByRole('timer').textContent();
     await expect(home.getByRole('timer')).not.toHaveText(shown ?? '');
     await expect(home.locator('.contestant-card')).toHaveCount(10);
+    // Number 9 has no head of her own: the contest's default head shows.
+    const headless = home.locator('.contestant-card', { hasText: '9号' }).locator('img');
+    await headless.scrollIntoViewIfNeeded();
+    await expect(headless).toHaveAttribute('src', /\/images\/default_h\.jpg$/);
 
     await home.getByRole('tab', { name: '优秀澜庭贤内助' }).click();
     await expect(home.getByRole('tab', { name: '优秀澜庭贤内助' })).toHaveAttribute('aria-selected', 'true');
@@ -138,7 +142,7 @@ test.describe('contest', () => {
     await expect(app.locator('.van-dialog')).toBeHidden();
   });
 
-  test('a contestant uploads 3 photos; her page shows them and the gate then refuses', async ({ app }) => {
+  test('a contestant uploads 3 photos; the server lists them and the gate then refuses', async ({ app }) => {
     const phone = contestantPhone(126);
     await openContest(app, phone);
     const home = pageOf(app, 'dy_vote/index_b');
