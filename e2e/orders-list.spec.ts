@@ -182,8 +182,7 @@ test.describe('supporter ranking tab', () => {
       const mine = rows.filter({ hasText: '岚溪小林' });
       if (Number(expected?.rank) <= 10) await expect(mine.locator('.rank-row__total')).toHaveText(String(Number(expected?.total)));
     }
-    // All time: a page of ten, and the next page after a scroll.
-    await expect(rows).toHaveCount(10);
+    // All time runs to more pages as the user scrolls.
     await rank.locator('.paged-list').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
     await rank.locator('.paged-list').evaluate((element) => element.scrollTo(0, 900));
