@@ -78,6 +78,31 @@ describe('picking a picture', () => {
     expect(app.screen.waiting()).toBeNull();
   });
 
+  it('a file that is no picture: "请选择图片", no waiting left, the earlier picture stays', async () => {
+    const { model } = openAvatarPage();
+    model.pick();
+    await settle();
+    model.pictureUnreadable();
+    expect(app.screen.waiting()).toBeNull();
+    expect(app.screen.toasts()).toEqual(['请选择图片']);
+    expect(model.state.editing).toBe(false);
+    model.pick();
+    await settle();
+    model.cropChanged({ scaleX: 1, scaleY: 1 });
+    model.pick();
+    await settle();
+    model.pictureUnreadable();
+    expect(model.state).toMatchObject({ editing: true, pictureUrl: 'blob:picked-1' });
+  });
+
+  it('closing the page while the picture loads hides the waiting indicator', async () => {
+    const { model } = openAvatarPage();
+    model.pick();
+    await settle();
+    app.close('home_user_head');
+    expect(app.screen.waiting()).toBeNull();
+  });
+
   it('another picture replaces the first and keeps the buttons on', async () => {
     const { model, cropper } = await pickedAndLaidOut();
     model.pick();

@@ -4,6 +4,7 @@ import type { PageContext } from '../store/page-context';
 
 /** What the page needs of the cropping view; the view supplies it once the crop area exists. */
 export interface CropEditor {
+  /** Shows the picture; calls the page's `pictureUnreadable` when it cannot be read. */
   show(pictureUrl: string): void;
   scaleX(factor: number): void;
   scaleY(factor: number): void;
@@ -22,6 +23,10 @@ export interface CropScale {
 export function createHomeUserHeadPage(page: PageContext) {
   const state = reactive({ pictureUrl: '', editing: false, scaleX: 1, scaleY: 1 });
   let editor: CropEditor | undefined;
+  /** The picture shown before the one being loaded, to fall back on when the new one is unreadable. */
+  let previousUrl = '';
+  let loading = false;
+  page.onClose(() => loading && page.dialogs.hideWaiting());
 
   function pick(): void {
     page.follow(
@@ -30,6 +35,8 @@ export function createHomeUserHeadPage(page: PageContext) {
         const picture = pictures[0];
         if (!picture) return page.dialogs.toast('请选择图片');
         page.dialogs.showWaiting('加载中，请稍后...');
+        loading = true;
+        previousUrl = state.editing ? state.pictureUrl : '';
         state.pictureUrl = picture.url;
         state.editing = true;
         editor?.show(picture.url);
@@ -72,9 +79,18 @@ export function createHomeUserHeadPage(page: PageContext) {
     pick,
     /** The crop area laid out the picture, or the crop changed. */
     cropChanged(scale: CropScale): void {
+      loading = false;
       page.dialogs.hideWaiting();
       state.scaleX = scale.scaleX;
       state.scaleY = scale.scaleY;
+    },
+    /** The picked file is no picture the crop area can show; the earlier picture, if any, stays. */
+    pictureUnreadable(): void {
+      loading = false;
+      page.dialogs.hideWaiting();
+      page.dialogs.toast('请选择图片');
+      state.pictureUrl = previousUrl;
+      state.editing = previousUrl !== '';
     },
     flipLeftRight(): void {
       if (state.editing) editor?.scaleX(-state.scaleX);

@@ -215,13 +215,24 @@ describe('WeChat sign-in', () => {
     expect(app.opened).toEqual([]);
   });
 
-  it('a page closed during the pause asks nothing more', async () => {
+  it('a page closed during the pause asks nothing more and leaves no waiting indicator', async () => {
     const model = await openLogin();
     model.signInWithWeChat();
     await settle();
     await app.http.last('user/others').answer('1');
+    expect(app.screen.waiting()).toBe('加载中...');
     app.close('login');
+    expect(app.screen.waiting()).toBeNull();
     vi.advanceTimersByTime(3000);
     expect(app.http.to('user/IsWx')).toHaveLength(0);
+  });
+
+  it('a page closed while WeChat works leaves no waiting indicator', async () => {
+    const model = await openLogin();
+    weChatService.authorise = () => new Promise(() => undefined);
+    model.signInWithWeChat();
+    expect(app.screen.waiting()).toBe('');
+    app.close('login');
+    expect(app.screen.waiting()).toBeNull();
   });
 });

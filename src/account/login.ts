@@ -12,6 +12,9 @@ export const weChatPause = 2000;
 export function createLoginPage(page: PageContext) {
   const state = reactive({ phone: '', password: '', covering: true });
   const weChat: WeChatAvailability = reactive({ installed: false, serviceKnown: false });
+  /** In the pause after `user/others`, which a closing page cuts short. */
+  let pausing = false;
+  page.onClose(() => pausing && page.dialogs.hideWaiting());
 
   function signedIn(): void {
     page.dialogs.toast('登录成功');
@@ -59,7 +62,9 @@ export function createLoginPage(page: PageContext) {
         if (!isJson(body)) return;
         // The server files the profile; the pause gives it time before it is asked about the account.
         page.dialogs.showWaiting('加载中...');
+        pausing = true;
         page.timers.after(weChatPause, () => {
+          pausing = false;
           page.dialogs.hideWaiting();
           askBinding(profile.openid);
         });

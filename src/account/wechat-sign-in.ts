@@ -38,20 +38,26 @@ export function weChatProfile(page: PageContext, availability: WeChatAvailabilit
     return;
   }
   page.dialogs.showWaiting('');
+  let waiting = true;
   const stopListening = page.runtime.onPause(() => page.timers.after(1000, () => page.dialogs.hideWaiting()));
-  page.onClose(stopListening);
+  const done = () => {
+    if (!waiting) return;
+    waiting = false;
+    stopListening();
+    page.dialogs.hideWaiting();
+  };
+  // A page closed while WeChat works never hears the outcome: it must not leave the indicator up.
+  page.onClose(done);
   page.follow(
     page.wechat.authorise(),
     () => {
-      stopListening();
-      page.dialogs.hideWaiting();
+      done();
       page.follow(page.wechat.profile(), onProfile, () => {
         page.follow(page.dialogs.alert({ message: '获取用户信息失败！', title: '登录', button: '确定' }), () => undefined);
       });
     },
     (error) => {
-      stopListening();
-      page.dialogs.hideWaiting();
+      done();
       page.follow(page.dialogs.alert({ message: '登录失败', title: failureTitle(error), button: '确定' }), () => undefined);
     },
   );
