@@ -104,6 +104,26 @@ test.describe('home tab', () => {
   });
 });
 
+test.describe('banner web page', () => {
+  test('an address that does not load in time is offered to the system browser', async ({ app }) => {
+    test.slow();
+    const tag = uniqueTag();
+    await setUpdateAnswer(app, tag, false);
+    await hostile(app, tag, 'upload/ad/spring.html', 'no-answer');
+    const home = await openHome(app, tag);
+    await home.locator('.home-tab__banner').first().dispatchEvent('click');
+    const web = app.locator('section[data-page="webAd"]');
+    await expect(web.locator('iframe')).toHaveAttribute('src', /\/upload\/ad\/spring\.html$/);
+    await expect(web.getByRole('progressbar')).toBeVisible();
+    const button = web.getByRole('button', { name: '在浏览器中打开' });
+    await expect(button).toBeVisible({ timeout: 20_000 });
+    await expect(web.getByText('页面无法在此显示')).toBeVisible();
+    const popup = app.context().waitForEvent('page');
+    await button.click();
+    expect((await popup).url()).toMatch(/\/upload\/ad\/spring\.html$/);
+  });
+});
+
 test.describe('product list', () => {
   test('searches with a keyword holding "&" and Chinese; the text reaches the server intact', async ({ app }) => {
     const home = await openHome(app);

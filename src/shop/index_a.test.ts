@@ -171,7 +171,7 @@ describe('home tab filters', () => {
     home.filters.tapType();
     expect(home.filters.state.typePickerOpen).toBe(true);
     home.filters.chooseType(2);
-    expect(home.filters.state.typeLabel).toBe('种植');
+    expect(home.filters.state).toMatchObject({ typeLabel: '种植', typePicked: ['2'], regionPicked: ['1', '1-2'] });
     expect(home.list.state.rows).toEqual([]);
     vi.advanceTimersByTime(499);
     expect(app.http.to('product/get_product_info')).toHaveLength(1);
@@ -215,7 +215,7 @@ describe('home tab filters', () => {
     expect(home.list.state.rows).toEqual([]);
     expect(home.state.hot).toEqual([]);
     expect(home.state.headlines).toEqual([]);
-    expect(home.filters.state.typeLabel).toBe('类型 ');
+    expect(home.filters.state).toMatchObject({ typeLabel: '类型 ', typePicked: ['0'], regionPicked: ['3'] });
     expect(app.http.to('product/get_hotProduct')).toHaveLength(hotBefore + 1);
     vi.advanceTimersByTime(500);
     expect(app.http.last('product/get_product_info').fields).toMatchObject({ page: 1, key_a: '0', key_b: encodeURI('东岚区,') });

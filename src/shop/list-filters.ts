@@ -60,6 +60,9 @@ export function createListFilters(page: PageContext, options: ListFiltersOptions
     typeOptions: null as PickerChoice[] | null,
     typePickerOpen: false,
     regionPickerOpen: false,
+    /** The picker values of the current choices, so that a picker opens where the user left it. */
+    typePicked: ['0'] as string[],
+    regionPicked: [] as string[],
   });
   const typeIds: string[] = [];
 
@@ -94,6 +97,7 @@ export function createListFilters(page: PageContext, options: ListFiltersOptions
       if (!option || id === undefined) return;
       state.typeLabel = option.text;
       state.type = id;
+      state.typePicked = [option.value];
       options.onChange();
     },
     /** The indexes of the chosen first-level entry and of its second-level entry, when it has one. */
@@ -103,6 +107,7 @@ export function createListFilters(page: PageContext, options: ListFiltersOptions
       if (!choice) return;
       state.regionLabel = choice.label;
       state.region = choice.filter;
+      state.regionPicked = second === undefined ? [String(first)] : [String(first), `${first}-${second}`];
       options.onChange();
     },
     closePickers(): void {
@@ -113,6 +118,7 @@ export function createListFilters(page: PageContext, options: ListFiltersOptions
     resetType(): void {
       state.type = '0';
       state.typeLabel = typeControlLabel;
+      state.typePicked = ['0'];
     },
   };
 }
