@@ -122,7 +122,7 @@ test.describe('contest rankings and search', () => {
 });
 
 test.describe('contest activity', () => {
-  test('the activity tab opens an article; its banner strip moves by itself', async ({ app }) => {
+  test('the activity tab opens an article whose banner strip moves by itself; its back arrow leaves the contest', async ({ app }) => {
     await start(app);
     const activity = await openContestTab(app, '活动详情');
     for (const entry of ['活动背景', '组织机构', '活动时间', '详细规则', '亲友团介绍', '上传个人照片']) await expect(activity.getByText(entry, { exact: true })).toBeVisible();
@@ -141,6 +141,12 @@ test.describe('contest activity', () => {
     await expect(article).toHaveCount(0);
     await activity.getByText('活动背景', { exact: true }).click();
     await expect(pageOf(app, 'dy_vote/activity_content').getByText(/推介活动/).first()).toBeVisible();
+    await pageOf(app, 'dy_vote/activity_content').getByRole('button', { name: '返回' }).click();
+
+    // On a tab of the contest shell the back arrow leaves the whole contest section.
+    await activity.getByRole('button', { name: '返回' }).click();
+    await expect(pageOf(app, 'index_a').getByText('热门推荐')).toBeVisible();
+    await expect(app.locator('section[aria-hidden="false"]')).toHaveAttribute('data-page', 'index');
   });
 
   test('a notice tapped on a contestant page opens the notice page', async ({ app }) => {
