@@ -206,7 +206,7 @@ test.describe('product page', () => {
     await page.getByText('完整榜单').click();
     const rank = app.locator('[data-page="product_rank"]');
     await expect(rank.getByRole('heading', { name: '爱乡榜' })).toBeVisible();
-    for (const column of ['排名', '头像', '昵称', '爱心值']) await expect(rank.getByRole('columnheader', { name: column })).toBeVisible();
+    await expect(rank.locator('.rank-table__head span')).toHaveText(['排名', '头像', '昵称', '爱心值']);
     const rows = rank.locator('.rank-table__row');
     if (ranking.length === 0) return await expect(rank.getByText('暂无相关数据~')).toBeVisible();
     await expect(rows).toHaveCount(ranking.length);
