@@ -152,6 +152,22 @@ test.describe('product list', () => {
   });
 });
 
+test.describe('product list inside the contest section', () => {
+  test('the tab "家乡味" shows the list without a back arrow, and its search works there too', async ({ app }) => {
+    const home = await openHome(app);
+    await home.getByRole('button', { name: '活动' }).click();
+    const contest = app.locator('section[data-page="dy_vote/index"]');
+    await expect(contest).toBeVisible();
+    await contest.locator('.van-tabbar').getByText('家乡味').click();
+    const tab = contest.locator('[data-page="index_pro_list"]');
+    await expect(tab.locator('.product-item').first()).toBeVisible();
+    await expect(tab.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await tab.getByPlaceholder('请输入搜索关键词进行搜索').fill('蜂蜜');
+    await tab.getByPlaceholder('请输入搜索关键词进行搜索').press('Enter');
+    await expect(tab.locator('.product-item__title')).toHaveText(await titlesOf(app, { key_title: '蜂蜜' }));
+  });
+});
+
 test.describe('news', () => {
   test('the ticker opens the news list; the hostile article shows its text and runs none of its script', async ({ app }) => {
     const home = await openHome(app);
