@@ -28,6 +28,17 @@ async function productFigures(request: APIRequestContext, id: number) {
   return { title: detail?.title ?? '', raisedFen: Math.round((detail?.ycje ?? 0) * 100), supports: detail?.bfcs ?? 0, packages };
 }
 
+/** The buyer's own 爱乡值 and purchases: a fresh user's figures come from this test alone. */
+async function buyerFigures(request: APIRequestContext, phone: string) {
+  const user = JSON.parse(await apiGet(request, 'user/get_user_info', { phone_data: phone })) as { axz: number; bfcs: number };
+  return { axz: user.axz, bfcs: user.bfcs };
+}
+
+async function likesOf(request: APIRequestContext, contestantId: number): Promise<number> {
+  const record = JSON.parse(await apiGet(request, 'VoteIndex/user_info', { uid: String(contestantId) })) as { vote_num: number };
+  return Number(record.vote_num);
+}
+
 /** From the home tab through the product page's buy button to the order form. */
 async function openOrderForm(app: Page, phone: string, title: string): Promise<void> {
   await setUpdateAnswer(app, uniqueTag(), false);
@@ -60,6 +71,7 @@ test.describe('buying a product', () => {
     const productId = 8;
     const buyer = await newBuyer(request, 20);
     const before = await productFigures(request, productId);
+    const likesBefore = await likesOf(request, 20);
     await openOrderForm(app, buyer.phone, before.title);
 
     // a new user has no address yet
@@ -103,12 +115,16 @@ test.describe('buying a product', () => {
     await cashier(app).getByText('确认支付', { exact: true }).click();
     await expectThanksAndReturn(app, buyer.contestant, yuan(totalFen));
 
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect((await likesOf(request, 20)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
+    // other tests may buy the same product meanwhile: its figures grew by this order at least
     const after = await productFigures(request, productId);
-    expect(after.raisedFen - before.raisedFen).toBe(totalFen);
-    expect(after.supports - before.supports).toBe(1);
-    expect(after.packages[0]?.pnumber).toBe(first.pnumber - 2);
+    expect(after.raisedFen - before.raisedFen).toBeGreaterThanOrEqual(totalFen);
+    expect(after.supports - before.supports).toBeGreaterThanOrEqual(1);
+    expect(after.packages[0]?.pnumber).toBeLessThanOrEqual(first.pnumber - 2);
     // the product page reloaded its figures on update_order
-    await expect(app.locator('[data-page="product"] .product-figures')).toContainText(String(after.supports));
+    const supportsShown = Number(await app.locator('[data-page="product"] .product-figures div', { hasText: '助力次数' }).locator('strong').innerText());
+    expect(supportsShown).toBeGreaterThan(before.supports);
   });
 
   test('by Alipay: picks an address from the book, survives a failed payment, then pays', async ({ app, request }) => {
@@ -131,6 +147,7 @@ test.describe('buying a product', () => {
       expect(saved).toBe('0');
     }
     const before = await productFigures(request, productId);
+    const likesBefore = await likesOf(request, 21);
     await openOrderForm(app, buyer.phone, before.title);
     await expect(form(app).getByText('收货人：周一 (13700001111)')).toBeVisible();
 
@@ -151,16 +168,19 @@ test.describe('buying a product', () => {
     await cashier(app).getByText('模拟支付失败').click();
     await expect(dialog(app).getByText('支付失败')).toBeVisible();
     await dialog(app).getByRole('button', { name: '确 定' }).click();
-    expect((await productFigures(request, productId)).supports).toBe(before.supports);
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: 0, bfcs: 0 });
 
     await form(app).getByRole('button', { name: '确认支付' }).click();
     await expect(cashier(app).getByText(`支付宝 ￥${totalText}`)).toBeVisible();
     await cashier(app).getByText('确认支付', { exact: true }).click();
     await expectThanksAndReturn(app, buyer.contestant, totalText);
 
+    const totalFen = Math.round(Number(totalText) * 100);
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect((await likesOf(request, 21)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
     const after = await productFigures(request, productId);
-    expect(after.raisedFen - before.raisedFen).toBe(Math.round(Number(totalText) * 100));
-    expect(after.supports - before.supports).toBe(1);
-    expect(after.packages[0]?.pnumber).toBe(first.pnumber - 1);
+    expect(after.raisedFen - before.raisedFen).toBeGreaterThanOrEqual(totalFen);
+    expect(after.supports - before.supports).toBeGreaterThanOrEqual(1);
+    expect(after.packages[0]?.pnumber).toBeLessThanOrEqual(first.pnumber - 1);
   });
 });
