@@ -24,6 +24,8 @@ interface Variant {
   /** The `tel/checkSMSCode` code that means done. */
   done: number;
   agreement: boolean;
+  /** The symbol above the form. */
+  icon: string;
 }
 
 export const variants: Record<VerificationPageId, Variant> = {
@@ -35,6 +37,7 @@ export const variants: Record<VerificationPageId, Variant> = {
     refusal: { code: 1, toast: '该号码已存在' },
     done: 0,
     agreement: true,
+    icon: 'friends-o',
   },
   foreg: {
     header: '忘记密码',
@@ -44,6 +47,7 @@ export const variants: Record<VerificationPageId, Variant> = {
     refusal: { code: 0, toast: '该号码不存在' },
     done: 0,
     agreement: false,
+    icon: 'shield-o',
   },
   bind_user: {
     header: '绑定手机号',
@@ -53,6 +57,7 @@ export const variants: Record<VerificationPageId, Variant> = {
     refusal: { code: 1, toast: '该号码已存在' },
     done: 1,
     agreement: false,
+    icon: 'phone-circle-o',
   },
 };
 
