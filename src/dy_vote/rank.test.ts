@@ -151,6 +151,25 @@ describe('ranking page', () => {
     ]);
   });
 
+  it('quick taps on the active tab after its rows arrived show page 1 again, never a later page alone', async () => {
+    const model = started();
+    await answerPage(rankingRows(10));
+    model.tabs.tap(0);
+    vi.advanceTimersByTime(400);
+    model.tabs.tap(0);
+    vi.advanceTimersByTime(100);
+    await app.http.last('VoteIndex/index_ranks').answer(JSON.stringify(rankingRows(10)));
+    vi.advanceTimersByTime(350);
+    // 450 ms after the previous tap: no reload of its own, but the table must not go on from page 2.
+    model.tabs.tap(0);
+    expect(model.table.rows).toEqual([]);
+    // The list view asks for more as soon as an unfinished table is empty.
+    model.table.load();
+    await answerPage(rankingRows(10));
+    expect(app.http.to('VoteIndex/index_ranks').map((request) => request.fields.page)).toEqual([1, 1, 1]);
+    expect(model.table.rows.map((row) => row.rank)).toEqual(rankingRows(10).map((row) => row.rowno));
+  });
+
   it('nobody signed in: the own-place request carries no phone number', async () => {
     app = fakeApp();
     const model = started();

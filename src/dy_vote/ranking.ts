@@ -72,7 +72,12 @@ export function createRankingTable(page: PageContext, options: RankingTableOptio
   });
 }
 
-/** A category tap empties what the table shows at once, whether or not a reload follows. */
+/**
+ * A category tap empties what the table shows at once, whether or not a reload follows. While
+ * a page is on its way, that page refills the table. Once it has arrived, an emptied table goes
+ * back to page 1: left as it was, the next pull-up would show a later page without the first.
+ */
 export function emptyTable(list: PagedList<RankingEntry>): void {
-  list.state.rows.splice(0);
+  if (list.state.loading) list.state.rows.splice(0);
+  else list.reset();
 }
