@@ -140,6 +140,11 @@ test.describe('product page', () => {
     const row = favourites.locator('.favourite-cell', { hasText: title });
     await expect(row).toBeVisible();
     await expect(row.locator('.favourite-row__target')).toHaveText(/^目标\s*目标\d+(\.\d+)?元$/);
+    // A tap on the row shows the product again, with the favourite on.
+    await row.locator('.favourite-row').click();
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '收藏' })).toHaveClass(/is-active/);
+    await page.getByRole('button', { name: '返回' }).first().click();
     await deleteRow(app, row);
     await expect(toast(app, '删除成功')).toBeVisible();
     await expect(row).toHaveCount(0);
@@ -166,12 +171,16 @@ test.describe('product page', () => {
     await deleteRow(app, row);
     await expect(toast(app, '删除失败')).toBeVisible();
     await expect(row).toBeVisible();
+    // The delete button is no tap on the row: the product did not open.
+    await expect(app.locator('[data-page="product"]')).toHaveCount(0);
     expect(await getJson<unknown[]>(app, 'user/colleat_list', { phone: otherShopper, page: '1' })).toHaveLength(1);
 
     await app.unroute(deletes);
     await deleteRow(app, row);
     await expect(toast(app, '删除成功')).toBeVisible();
     await expect(favourites.locator('.favourite-cell')).toHaveCount(0);
+    // The last row gone leaves the list empty, without the empty picture.
+    await expect(favourites.getByText('暂无相关数据~')).toHaveCount(0);
   });
 
   test('share: the panel, then the sandbox WeChat sheet; sent or cancelled', async ({ app }) => {
