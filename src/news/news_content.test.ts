@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, fakeHost, type FakeApp } from '../platform/fake';
+import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
 import { createNewsArticlePage } from './news_content';
 
 let app: FakeApp;
@@ -48,5 +48,34 @@ describe('news article', () => {
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
     expect(article.state.shown).toBe(false);
+  });
+});
+
+describe('news article view', () => {
+  // What the sanitiser keeps and drops is proven in Chromium (e2e/home.spec.ts): the test DOM
+  // parses markup differently from a browser (it keeps <script> and loses elements), so its verdict
+  // here would prove nothing.
+  it('shows the title as text and the body as formatted content, pictures on the picture base', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { defineComponent, h } = await import('vue');
+    const { providePage } = await import('../ui/page-context');
+    const { default: ArticleView } = await import('./news_content.vue');
+    const page = app.open('news_content');
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          providePage(page);
+          return () => h(ArticleView);
+        },
+      }),
+    );
+    await settle();
+    const main = '<p>第一段</p><p><img src="upload/news/a.jpg"></p><p>第二段</p>';
+    await app.http.last('news/news_contents').answer(JSON.stringify({ tit: '<b>标题</b>', addtime: '2026-12-01 08:00', main }));
+    await settle();
+    const body = wrapper.find('.rich-text');
+    expect(wrapper.find('.news-article__title').text()).toBe('<b>标题</b>');
+    expect(body.text()).toContain('第二段');
+    expect(body.find('img').attributes('src')).toBe(`${fakeHost}/upload/news/a.jpg`);
   });
 });
