@@ -170,8 +170,21 @@ test.describe('buying a product', () => {
     await dialog(app).getByRole('button', { name: '确 定' }).click();
     expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: 0, bfcs: 0 });
 
+    // a second tap while the payment order is on its way starts no second payment
+    const checks: string[] = [];
+    app.on('request', (sent) => {
+      if (sent.url().includes('product/isAddress')) checks.push(sent.url());
+    });
+    await app.route('**/alipay/index.php?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    const checked = app.waitForResponse((answer) => answer.url().includes('product/isAddress'));
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await checked;
     await form(app).getByRole('button', { name: '确认支付' }).click();
     await expect(cashier(app).getByText(`支付宝 ￥${totalText}`)).toBeVisible();
+    expect(checks).toHaveLength(1);
     await cashier(app).getByText('确认支付', { exact: true }).click();
     await expectThanksAndReturn(app, buyer.contestant, totalText);
 
