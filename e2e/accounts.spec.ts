@@ -27,8 +27,8 @@ async function registerByRequests(app: Page, phone: string, password: string): P
   expect(await (await app.request.get(`${api}tel/checkSMSCode`, { params: { phone, verify, password } })).text()).toBe('0');
 }
 
-async function openUserCentre(app: Page): Promise<void> {
-  await setUpdateAnswer(app, uniqueTag(), false);
+async function openUserCentre(app: Page, tag = uniqueTag()): Promise<void> {
+  await setUpdateAnswer(app, tag, false);
   await launch(app);
   await app.locator('.van-tabbar').getByText('我的').click();
   await expect(pageOf(app, 'home')).toBeVisible();
@@ -212,5 +212,64 @@ test.describe('accounts', () => {
     await pageOf(app, 'home_contact_us').getByLabel('返回').click();
     await home.getByText('检查更新').click();
     await expect(app.getByText('您当前已是最新版本')).toBeVisible();
+  });
+
+  test('the profile binds WeChat through the WeChat sheet and undoes it with the switch', async ({ app }) => {
+    const phone = freshPhone();
+    await registerByRequests(app, phone, 'pw-123');
+    await openUserCentre(app);
+    await signIn(app, phone, 'pw-123');
+    await pageOf(app, 'home').getByLabel('修改个人信息').click();
+    const profile = pageOf(app, 'home_user_info');
+    await expect(profile.getByText('(请重新绑定，获取微信信息)')).toBeVisible();
+    const weChatSwitch = profile.getByRole('switch', { name: '微信' });
+    await expect(weChatSwitch).toHaveAttribute('aria-checked', 'false');
+    await weChatSwitch.click();
+    await app.locator('.van-action-sheet').getByText('新的微信用户').click();
+    await expect(app.getByText('绑定成功')).toBeVisible();
+    await expect(weChatSwitch).toHaveAttribute('aria-checked', 'true');
+    expect(await app.evaluate(() => localStorage.getItem('is_unionid'))).toBe('1');
+    // The hint changes only when the page hears of the binding: it did, from itself.
+    await expect(profile.getByText('(请重新绑定，获取微信信息)')).toHaveCount(0);
+
+    await weChatSwitch.click();
+    await expect(app.getByText('取消绑定成功')).toBeVisible();
+    await expect(weChatSwitch).toHaveAttribute('aria-checked', 'false');
+    expect(await app.evaluate(() => localStorage.getItem('is_unionid'))).toBe('1');
+  });
+
+  // The hostile avatar address is no picture: the browser reports its 404 on the console itself.
+  plainTest('hostile answers: markup stays text; an unreadable sign-in answer shows nothing and leaves no waiting indicator', async ({ page: app }) => {
+    const problems: string[] = [];
+    app.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    app.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().includes('404')) problems.push(`console: ${message.text()}`);
+    });
+    const hostile = async (tag: string, path: string, variant: string) =>
+      expect((await app.request.post('/sandbox/hostile', { form: { tag, path, variant } })).ok()).toBe(true);
+    const markupTag = uniqueTag();
+    await hostile(markupTag, 'user/get_user_info', 'markup');
+    await app.addInitScript(() => localStorage.setItem('login_phone', '13800138000'));
+    await openUserCentre(app, markupTag);
+    const home = pageOf(app, 'home');
+    await expect(home.locator('.user-centre__name')).toContainText('<script>');
+    expect(await app.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
+
+    const loginTag = uniqueTag();
+    await hostile(loginTag, 'user/login', 'not-json');
+    await app.setExtraHTTPHeaders({ 'x-sandbox-tag': loginTag });
+    await app.evaluate(() => localStorage.removeItem('login_phone'));
+    await home.getByText('我的订单').click();
+    const login = pageOf(app, 'login');
+    await login.getByPlaceholder('请输入手机号').fill('13800138000');
+    await login.getByPlaceholder('请输入密码').fill('123456');
+    const answered = app.waitForResponse('**/user/login?**');
+    await login.getByRole('button', { name: '立 即 登 录' }).click();
+    await answered;
+    await expect(app.locator('.app-waiting')).toHaveCount(0);
+    await expect(app.locator('.van-toast')).toBeHidden();
+    await expect(login).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('login_phone'))).toBeNull();
+    expect(problems).toEqual([]);
   });
 });
