@@ -52,7 +52,7 @@ describe('news article', () => {
 });
 
 describe('news article view', () => {
-  // What the sanitiser keeps and drops is proven in Chromium (e2e/home.spec.ts): the test DOM
+  // What the sanitiser keeps and drops is proven in Chromium by the end-to-end test of the hostile article: the test DOM
   // parses markup differently from a browser (it keeps <script> and loses elements), so its verdict
   // here would prove nothing.
   it('shows the title as text and the body as formatted content, pictures on the picture base', async () => {
