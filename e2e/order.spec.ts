@@ -40,8 +40,8 @@ async function likesOf(request: APIRequestContext, contestantId: number): Promis
 }
 
 /** From the home tab through the product page's buy button to the order form. */
-async function openOrderForm(app: Page, phone: string, title: string): Promise<void> {
-  await setUpdateAnswer(app, uniqueTag(), false);
+async function openOrderForm(app: Page, phone: string, title: string, tag = uniqueTag()): Promise<void> {
+  await setUpdateAnswer(app, tag, false);
   await app.addInitScript((signedIn) => localStorage.setItem('login_phone', signedIn), phone);
   await launch(app);
   await app.locator('[data-page="index_a"] .product-item', { hasText: title }).first().click();
@@ -195,5 +195,52 @@ test.describe('buying a product', () => {
     expect(after.raisedFen - before.raisedFen).toBeGreaterThanOrEqual(totalFen);
     expect(after.supports - before.supports).toBeGreaterThanOrEqual(1);
     expect(after.packages[0]?.pnumber).toBeLessThanOrEqual(first.pnumber - 1);
+  });
+
+  test('a refused payment order and a failed team request: the purchase still completes after the short thanks', async ({ page: app, request }) => {
+    // The browser logs every error status it receives; only those may show, and no page error.
+    const problems: string[] = [];
+    app.on('pageerror', (error) => problems.push(error.message));
+    app.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource: the server responded with a status of 500')) problems.push(message.text());
+    });
+    const productId = 10;
+    const buyer = await newBuyer(request, 22);
+    await apiGet(request, 'product/add_address', {
+      login_phone: buyer.phone,
+      username: '吴三',
+      phone: '13700002222',
+      uphone: buyer.phone,
+      address_city: '浙江省 丽水市 莲都区',
+      address_info: '人民路3号',
+      isaddress: 'true',
+      aid: '',
+    });
+    const before = await productFigures(request, productId);
+    const tag = uniqueTag();
+    const answerBadly = async (path: string) =>
+      expect((await request.post('/sandbox/hostile', { form: { tag, path, variant: 'status-500' } })).ok()).toBe(true);
+    await openOrderForm(app, buyer.phone, before.title, tag);
+    await expect(form(app).getByText('收货人：吴三 (13700002222)')).toBeVisible();
+    const totalText = (await form(app).locator('.order-row__total').innerText()).replace(/[^\d.]/g, '');
+
+    await answerBadly('wxpayv3/index.php');
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await expect(dialog(app).getByText('获取订单信息失败！')).toBeVisible();
+    await dialog(app).getByRole('button', { name: '确定' }).click();
+    await expect(cashier(app)).toHaveCount(0);
+    await expect(app.locator('.app-waiting')).toHaveCount(0);
+
+    await answerBadly('VoteIndex/ss_qyt');
+    await form(app).getByRole('button', { name: '确认支付' }).click();
+    await cashier(app).getByText('确认支付', { exact: true }).click();
+    await expect(dialog(app).getByText('购买成功！感谢您为岚溪乡村振兴作出贡献！')).toBeVisible();
+    await expect(app.getByText('服务器连接超时，请稍后再试')).toHaveCount(0);
+    await dialog(app).getByRole('button', { name: '确 定' }).click();
+    await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
+    const totalFen = Math.round(Number(totalText) * 100);
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(problems).toEqual([]);
   });
 });
