@@ -113,6 +113,16 @@ describe('picking a picture', () => {
 });
 
 describe('editing', () => {
+  it('a tap on the picture opens it in the system viewer; before a picture it does nothing', async () => {
+    const { model } = openAvatarPage();
+    model.viewPicture();
+    expect(app.runtime.calls).toEqual([]);
+    model.pick();
+    await settle();
+    model.viewPicture();
+    expect(app.runtime.calls).toEqual(['open:blob:picked-1']);
+  });
+
   it('"左右变换" twice returns to the first orientation; "上下变换" likewise; "旋转90°" turns by 90', async () => {
     const { model, cropper } = await pickedAndLaidOut();
     model.flipLeftRight();

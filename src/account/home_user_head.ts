@@ -92,6 +92,10 @@ export function createHomeUserHeadPage(page: PageContext) {
       state.pictureUrl = previousUrl;
       state.editing = previousUrl !== '';
     },
+    /** A tap on the picture, not a drag: the picked file in the system's viewer. */
+    viewPicture(): void {
+      if (state.editing && state.pictureUrl) page.runtime.openAddress(state.pictureUrl);
+    },
     flipLeftRight(): void {
       if (state.editing) editor?.scaleX(-state.scaleX);
     },
