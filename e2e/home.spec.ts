@@ -90,6 +90,17 @@ test.describe('home tab', () => {
     await expect(app.locator('section[data-page="dy_vote/index"]')).toBeVisible();
   });
 
+  test('signed in, the user centre marks the avatar of an account without WeChat, and the avatar opens the profile', async ({ app }) => {
+    // A seeded supporter that no other test signs in with; its account has no WeChat binding.
+    await app.addInitScript(() => localStorage.setItem('login_phone', '13910293003'));
+    const home = await openHome(app);
+    const avatar = home.getByRole('button', { name: '头像' });
+    await expect(avatar.locator('.van-badge--dot')).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('is_unionid'))).toBe('0');
+    await avatar.click();
+    await expect(app.locator('section[data-page="home_user_info"]')).toBeVisible();
+  });
+
   test('a banner opens its address in the web page, which the back button closes', async ({ app }) => {
     const home = await openHome(app);
     await home.locator('.home-tab__banner:visible').first().click();
