@@ -186,4 +186,32 @@ test.describe('contest', () => {
     await expect(app.getByText('正在努力上传中，请稍后...')).toBeHidden();
     await expect(upload.getByLabel('删除')).toHaveCount(3);
   });
+
+  // The markup's pictures point nowhere, so the browser logs missing resources: this test
+  // watches for page errors itself.
+  test('contestant texts that carry markup show as text or sanitised rich text; nothing runs', async ({ page: app }) => {
+    const errors: string[] = [];
+    app.on('pageerror', (error) => errors.push(error.message));
+    const tag = uniqueTag();
+    await openContest(app, undefined, tag);
+    await app.request.post('/sandbox/hostile', { form: { tag, path: 'VoteIndex/user_info', variant: 'markup' } });
+    await pageOf(app, 'dy_vote/index_b').locator('.contestant-card').first().click();
+    const player = pageOf(app, 'dy_vote/player');
+    await expect(player.locator('.player-card__row').first()).toContainText('<script>window.__hostile=1</script>');
+    await expect(player.locator('.player-text').first()).toContainText('链接');
+    expect(await player.locator('.player-text script, .player-text [onerror], .player-text a[href^="javascript"]').count()).toBe(0);
+    expect(await app.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('contest information that is not JSON leaves the default title and ends the countdown', async ({ app }) => {
+    const tag = uniqueTag();
+    await setUpdateAnswer(app, tag, false);
+    await app.request.post('/sandbox/hostile', { form: { tag, path: 'VoteIndex/active_infos', variant: 'not-json' } });
+    await openContest(app, undefined, tag);
+    const home = pageOf(app, 'dy_vote/index_b');
+    await expect(home.getByText('岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动！')).toBeVisible();
+    await expect(home.getByRole('timer')).toHaveText('活动结束倒计时：活动结束');
+    await expect(home.locator('.contestant-card')).toHaveCount(10);
+  });
 });
