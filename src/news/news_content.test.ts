@@ -1,4 +1,8 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { providePage } from '../ui/page-context';
+import ArticleView from './news_content.vue';
 import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
 import { createNewsArticlePage } from './news_content';
 
@@ -56,10 +60,6 @@ describe('news article view', () => {
   // parses markup differently from a browser (it keeps <script> and loses elements), so its verdict
   // here would prove nothing.
   it('shows the title as text and the body as formatted content, pictures on the picture base', async () => {
-    const { mount } = await import('@vue/test-utils');
-    const { defineComponent, h } = await import('vue');
-    const { providePage } = await import('../ui/page-context');
-    const { default: ArticleView } = await import('./news_content.vue');
     const page = app.open('news_content');
     const wrapper = mount(
       defineComponent({
