@@ -64,6 +64,20 @@ test.describe('contest', () => {
     for (const label of ['总点赞数', '亲友团点赞', '亲友团人数', '当前名次', '主要事迹', '所属企业概况']) await expect(player.getByText(label, { exact: true })).toBeVisible();
     await expect(player.getByText('主要成就及获奖情况')).toHaveCount(0);
 
+    // A photo opens the preview from that photo; a notice opens its page.
+    await player.getByRole('button', { name: '风采照片 2' }).click();
+    const preview = app.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 3');
+    await preview.locator('.van-swipe-item').nth(1).tap();
+    await expect(preview).toBeHidden();
+    const notices = await (await app.request.get(`${api}VoteIndex/notice`)).json();
+    // The notice line scrolls without end, so the tap goes to the title wherever it is.
+    await player.getByText(`1、${notices[0].name}`).dispatchEvent('click');
+    await expect(pageOf(app, 'dy_vote/notice_content').getByText('通知', { exact: true })).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('click_n_id'))).toBe(String(notices[0].id));
+    await pageOf(app, 'dy_vote/notice_content').getByLabel('返回').click();
+
     await player.locator('.player-bar').getByText('点赞').click();
     const support = pageOf(app, 'dy_vote/support');
     await expect(support.getByText('您还未加入亲友团，赶紧进入吧~')).toBeVisible();
