@@ -61,7 +61,6 @@ export function createPlayerPage(page: PageContext) {
     title: '选手详情页',
     covering: true,
     refreshing: false,
-    loaded: false,
     head: '',
     entrepreneur: true,
     rows: [] as DataRow[],
@@ -87,7 +86,6 @@ export function createPlayerPage(page: PageContext) {
     if (entrepreneur) texts.push({ title: '主要成就及获奖情况', markup: textOf(record.achievement), expanded: false });
     texts.push({ title: '所属企业概况', markup: textOf(record.company_info), expanded: false });
     Object.assign(state, {
-      loaded: true,
       head: contestantHeadAddress(pictureBase, record.head),
       entrepreneur,
       rows: dataRows(record, entrepreneur),
