@@ -165,7 +165,7 @@ test.describe('supporter ranking tab', () => {
     const rank = app.locator('[data-page="index_rank"]');
     await expect(rank.getByRole('heading', { name: '爱乡排行榜' })).toBeVisible();
     await expect(rank.getByRole('button', { name: '返回' })).toHaveCount(0);
-    for (const column of ['排名', '头像', '昵称', '爱乡值']) await expect(rank.getByRole('columnheader', { name: column })).toBeVisible();
+    await expect(rank.locator('.rank-row--head')).toHaveText('排名头像昵称爱乡值');
 
     const own = rank.locator('.rank-own');
     const rows = rank.locator('.rank-row:not(.rank-row--head)');
