@@ -166,7 +166,7 @@ test.describe('product list', () => {
 test.describe('product list inside the contest section', () => {
   test('the tab "家乡味" shows the list without a back arrow, and its search works there too', async ({ app }) => {
     const home = await openHome(app);
-    await home.getByRole('button', { name: '活动' }).click();
+    await home.locator('.home-tab__entries').getByRole('button', { name: '活动' }).click();
     const contest = app.locator('section[data-page="dy_vote/index"]');
     await expect(contest).toBeVisible();
     await contest.locator('.van-tabbar').getByText('家乡味').click();
