@@ -64,6 +64,31 @@ describe('page stack', () => {
     expect(order(stack)).toEqual(['index', 'news_list']);
   });
 
+  it('a tap on a page that is still preloading shows it once it has loaded', async () => {
+    const { stack, screen, loads } = makeStack();
+    stack.preload('dy_vote/index');
+    stack.open('dy_vote/index');
+    expect(screen.waiting()).toBe('加载中...');
+    await flush();
+    expect(screen.waiting()).toBeNull();
+    expect(loads).toEqual(['dy_vote/index']);
+    expect(order(stack)).toEqual(['index', 'dy_vote/index']);
+    expect(stack.front()?.enter).toBe('slide');
+  });
+
+  it('the pages embedded in a page end when it closes', async () => {
+    const { stack } = makeStack();
+    stack.open('dy_vote/index');
+    await flush();
+    const tab = stack.front()!.handle.context.pages.embed('dy_vote/rank');
+    let ticks = 0;
+    tab.timers.every(5, () => (ticks += 1));
+    stack.close('dy_vote/index');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ticks).toBe(0);
+    expect(stack.isOpen('dy_vote/rank')).toBe(false);
+  });
+
   it('the back key closes the front page, steps a preloaded page back, and asks the launch page otherwise', async () => {
     const { stack } = makeStack();
     let asked = 0;

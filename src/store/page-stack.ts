@@ -18,6 +18,12 @@ export interface StackEntry {
 
 export const pageLoadingText = '加载中...';
 
+interface LoadPlan {
+  showWaiting: boolean;
+  enter: EnterAnimation;
+  preload: boolean;
+}
+
 /**
  * The stack of open pages. `entries` keeps the pages in the order they were created, so
  * that none is ever moved in the document; `order` is the order on screen, front last.
@@ -27,8 +33,9 @@ export class PageStack {
   readonly entries: StackEntry[] = reactive([]);
   readonly order: PageId[] = reactive([]);
   /** Tab pages live inside the launch page for the life of the app. */
-  private readonly tabs = new Map<PageId, PageHandle>();
-  private readonly loading = new Set<PageId>();
+  private readonly tabs = new Map<PageId, { handle: PageHandle; owner: PageId }>();
+  /** Pages whose view is loading, and how each is to be shown when it has loaded. */
+  private readonly loading = new Map<PageId, LoadPlan>();
   private startId: PageId | undefined;
 
   constructor(
@@ -42,11 +49,11 @@ export class PageStack {
     this.add(this.entry(id, view, 'none'), 'front');
   }
 
-  /** A page that is never on the stack but lives inside another (the tab pages). */
-  embedded(id: PageId): PageHandle {
-    let handle = this.tabs.get(id);
-    if (!handle) this.tabs.set(id, (handle = this.createHandle(id)));
-    return handle;
+  /** A page that is never on the stack but lives inside another (the tab pages); it ends with its owner. */
+  embedded(id: PageId, owner: PageId): PageHandle {
+    let tab = this.tabs.get(id);
+    if (!tab) this.tabs.set(id, (tab = { handle: this.createHandle(id), owner }));
+    return tab.handle;
   }
 
   isOpen(id: PageId): boolean {
@@ -65,9 +72,18 @@ export class PageStack {
 
   open(id: PageId, options: OpenOptions = {}): void {
     const existing = this.find(id);
-    if (existing) return this.bringToFront(existing, options.plain ? 'none' : 'slide');
-    if (this.loading.has(id)) return;
-    this.load(id, { showWaiting: !options.plain, enter: options.plain ? 'none' : 'slide', preload: false });
+    const enter = options.plain ? 'none' : 'slide';
+    if (existing) return this.bringToFront(existing, enter);
+    const pending = this.loading.get(id);
+    if (!pending) return this.load(id, { showWaiting: !options.plain, enter, preload: false });
+    // Tapped while it was still preloading: show it as soon as it has loaded.
+    if (pending.preload) {
+      Object.assign(pending, { preload: false, enter });
+      if (!options.plain && !pending.showWaiting) {
+        pending.showWaiting = true;
+        this.dialogs.showWaiting(pageLoadingText, { box: true });
+      }
+    }
   }
 
   preload(id: PageId): void {
@@ -81,6 +97,11 @@ export class PageStack {
     const [entry] = this.entries.splice(index, 1);
     this.order.splice(this.order.indexOf(id), 1);
     entry?.handle.end();
+    for (const [tabId, tab] of this.tabs) {
+      if (tab.owner !== id) continue;
+      tab.handle.end();
+      this.tabs.delete(tabId);
+    }
   }
 
   showStart(popIn: boolean): void {
@@ -122,8 +143,8 @@ export class PageStack {
     else this.order.unshift(entry.id);
   }
 
-  private load(id: PageId, how: { showWaiting: boolean; enter: EnterAnimation; preload: boolean }): void {
-    this.loading.add(id);
+  private load(id: PageId, how: LoadPlan): void {
+    this.loading.set(id, how);
     if (how.showWaiting) this.dialogs.showWaiting(pageLoadingText, { box: true });
     this.loadView(id).then(
       (view) => {
@@ -157,7 +178,7 @@ export class PageStack {
       close: () => this.close(self),
       showStart: (options) => this.showStart(options?.popIn ?? false),
       isOpen: (id) => this.isOpen(id),
-      embed: (id) => this.embedded(id).context,
+      embed: (id) => this.embedded(id, self).context,
     };
   }
 }

@@ -17,7 +17,7 @@ describe('paged list view', () => {
     });
     const wrapper = mount(PagedListView, {
       props: { list },
-      slots: { default: ({ row }: { row: number }) => h('p', { class: 'row' }, `row ${row}`) },
+      slots: { default: ({ row }: { row: unknown }) => h('p', { class: 'row' }, `row ${String(row)}`) },
     });
     return { wrapper, list };
   };
