@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
-import { ServiceError, type ShareMessage } from '../platform/ports';
+import type { ShareMessage } from '../platform/ports';
 import { asRecord, asRows, isAbsent, numberOf, parseJson, textOf } from '../net/answer';
 import { contestantHeadAddress, picturePaths } from '../net/pictures';
+import { createSharer, sharePageAddress } from '../net/share';
 import { categoryOfPdType, identityOf } from './category';
 
-/** The WeChat share service's description, as the share toasts quote it. */
-export const shareServiceName = '微信';
 export const shareDescription = '弘扬新时代澜庭优秀女性精神,助力岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”命名活动动';
 /** Pull-down waits this long before it reloads the record. */
 export const pullDownDelay = 1000;
@@ -54,8 +53,7 @@ export function createPlayerPage(page: PageContext) {
   const pictureBase = page.store.text('request_pic_url');
   const contestantId = page.store.text('user_id');
   const category = categoryOfPdType(page.store.get('pdType'));
-  const shareHost = page.settings.shareHost || page.settings.serverHost;
-  const defaultShareAddress = `${shareHost}/updateapp.html`;
+  const defaultShareAddress = sharePageAddress(page.settings);
 
   const state = reactive({
     title: '选手详情页',
@@ -76,7 +74,7 @@ export function createPlayerPage(page: PageContext) {
     sharePanel: false,
     preview: { show: false, start: 0 },
   });
-  let shareReady = false;
+  const sharer = createSharer(page);
 
   function show(record: Record<string, unknown>): void {
     const entrepreneur = textOf(record.identity) === '1';
@@ -129,24 +127,8 @@ export function createPlayerPage(page: PageContext) {
   }
 
   function shareTo(scene: ShareMessage['scene']): void {
-    if (!shareReady) return;
     const { share } = state;
-    const message: ShareMessage = {
-      scene,
-      title: share.title,
-      content: share.description,
-      href: share.address,
-      thumb: page.settings.sharePicture || `${shareHost}/icons/icon-192.png`,
-    };
-    page.follow(
-      page.share.share(message),
-      () => page.dialogs.toast(`分享到"${shareServiceName}"成功！ `),
-      (error) => {
-        // A refused authorisation ends the attempt without a word.
-        if (error instanceof ServiceError && error.code === 'unauthorised') return;
-        page.dialogs.toast(`分享到"${shareServiceName}"失败`);
-      },
-    );
+    sharer.send({ scene, title: share.title, content: share.description, href: share.address });
   }
 
   return {
@@ -155,11 +137,7 @@ export function createPlayerPage(page: PageContext) {
       loadNotices();
       loadRecord();
       state.title = category === 0 ? '优秀澜庭创业女性详情页' : '优秀澜庭贤内助详情页';
-      page.follow(
-        page.share.available(),
-        (available) => (shareReady = available),
-        () => (shareReady = false),
-      );
+      sharer.start();
     },
     /** Pull-down: the indicator closes at once; 1000 ms later the photos go and the record loads again. */
     refresh(): void {

@@ -4,12 +4,11 @@ import { asRecord, asRows, numberOf, parseJson, sameCode, textOf, type AnyRecord
 import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar, pictureAddress, picturePaths } from '../net/pictures';
-import { ServiceError, type ShareMessage } from '../platform/ports';
+import { createSharer, sharePageAddress } from '../net/share';
+import type { ShareMessage } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 
 const waitingText = '加载中...';
-/** The WeChat service's own description, as the share toasts quote it. */
-export const shareServiceName = '微信';
 
 /** A decimal written plainly, without trailing zeros (40, 40.5, 0.07); unreadable values read as 0. */
 export function plainDecimal(value: unknown): string {
@@ -122,7 +121,7 @@ export function createProductPage(page: PageContext) {
     favourite: '0' as '0' | '1',
     sharing: false,
   });
-  let shareReady = false;
+  const sharer = createSharer(page);
   let toggling = false;
 
   const view = {
@@ -241,11 +240,7 @@ export function createProductPage(page: PageContext) {
     loadDetail();
     loadTopThree();
     state.covering = false;
-    page.follow(
-      page.share.available(),
-      (available) => (shareReady = available),
-      () => (shareReady = false),
-    );
+    sharer.start();
     loadFavourite();
   }
 
@@ -279,24 +274,8 @@ export function createProductPage(page: PageContext) {
   }
 
   function shareTo(scene: ShareMessage['scene']): void {
-    if (!shareReady) return;
-    const host = page.settings.shareHost || page.settings.serverHost;
-    const message: ShareMessage = {
-      scene,
-      title: state.title,
-      content: state.title,
-      href: `${host}/updateapp.html?pid=${page.store.text('click_id')}`,
-      thumb: page.settings.sharePicture || `${host}/icons/icon-192.png`,
-    };
-    page.follow(
-      page.share.share(message),
-      () => page.dialogs.toast(`分享到"${shareServiceName}"成功！ `),
-      (error) => {
-        // A refused authorisation ends the attempt without a word.
-        if (error instanceof ServiceError && error.code === 'unauthorised') return;
-        page.dialogs.toast(`分享到"${shareServiceName}"失败`);
-      },
-    );
+    const href = sharePageAddress(page.settings, `?pid=${page.store.text('click_id')}`);
+    sharer.send({ scene, title: state.title, content: state.title, href });
   }
 
   return {
