@@ -1,35 +1,33 @@
 import jpeg from 'jpeg-js';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../passwords';
 import { sandboxWeChatUsers, seedAccounts } from '../seed/accounts';
+import { apiBase, useTestServer } from '../test-server';
 import { smsRules } from './sms';
 
-const base = '/tp32/index.php/home/';
 const filesDir = '/tmp/lanting-accounts-test-files';
-let app: FastifyInstance;
-let db: Db;
+const server = useTestServer({
+  filesDir,
+  seed: (db) => {
+    seedAccounts(db, filesDir);
+    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run('13800138000', hashPassword('123456'), '岚溪小林');
+    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
+  },
+});
+const { post } = server;
 let phoneCounter = 0;
 /** A phone number no other case uses. */
 const freshPhone = () => `1550000${String(1000 + ++phoneCounter).slice(-4)}`;
 
 async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
-  expect(answer.statusCode, `${path} ${JSON.stringify(query)}`).toBe(200);
+  const answer = await server.get(path, query);
+  expect(answer.status, `${path} ${JSON.stringify(query)}`).toBe(200);
   return answer.body;
 }
 
-async function post(path: string, payload: Record<string, string>) {
-  const answer = await app.inject({ method: 'POST', url: base + path, payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-  return { status: answer.statusCode, body: answer.body };
-}
-
-const smsCode = async (phone: string) => (await app.inject({ method: 'GET', url: '/sandbox/sms_code', query: { phone } })).body;
+const smsCode = async (phone: string) => (await server.get('/sandbox/sms_code', { phone })).body;
 
 /** Registers a phone through the SMS flow, as the client does. */
 async function register(phone: string, password: string) {
@@ -42,15 +40,6 @@ function tinyJpeg(width: number, height: number): string {
   return `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data, width, height }, 80).data).toString('base64')}`;
 }
 
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' };
-  db = openDatabase(':memory:');
-  seedAccounts(db, filesDir);
-  db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run('13800138000', hashPassword('123456'), '岚溪小林');
-  db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
-  app = await buildServer(config, db);
-});
-afterAll(() => app.close());
 afterEach(() => vi.useRealTimers());
 
 describe('user/login', () => {
@@ -76,7 +65,7 @@ describe('SMS codes', () => {
     expect(await register(phone, 'secret1')).toBe('0');
     expect(await get('user/login', { phone_data: phone, password_data: 'secret1' })).toBe('1');
     expect(await get('tel/send_message', { phone })).toBe('1');
-    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).not.toContain('secret1');
+    expect(server.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).not.toContain('secret1');
   });
 
   it.each([
@@ -109,7 +98,7 @@ describe('SMS codes', () => {
     for (let k = 0; k < smsRules.maxTries; k++) expect(await get('tel/checkSMSCode', { phone, verify: wrong, password: 'p' })).toBe('2');
     expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('2');
     expect(await smsCode(phone)).toBe('');
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
   });
 
   it('a wrong try short of the limit leaves the code usable', async () => {
@@ -229,7 +218,7 @@ describe('avatar upload', () => {
     const file = join(filesDir, 'tp32', path);
     expect(existsSync(file)).toBe(true);
     expect(jpeg.decode(readFileSync(file)).width).toBe(64);
-    expect((await app.inject({ method: 'GET', url: `/tp32/${path}` })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/tp32/${path}` })).statusCode).toBe(200);
   });
 
   it.each([
@@ -264,8 +253,8 @@ describe('hostile input', () => {
     // The other fields name an account of this case's own, which the requests may change.
     const victim = freshPhone();
     await register(victim, 'pw');
-    const demoBefore = db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get();
-    const codesBefore = db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
+    const demoBefore = server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get();
+    const codesBefore = server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
     for (const [endpoint, names] of endpoints) {
       for (const name of names) {
         for (const text of injections) {
@@ -275,15 +264,15 @@ describe('hostile input', () => {
         }
       }
     }
-    expect(db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get()).toEqual(demoBefore);
-    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBeGreaterThanOrEqual(Number(codesBefore));
+    expect(server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get()).toEqual(demoBefore);
+    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBeGreaterThanOrEqual(Number(codesBefore));
     // Texts that reached a record are there as they were sent.
-    const victimRow = db.prepare('SELECT name, wx_openid FROM users WHERE phone = ?').get(victim) as { name: string; wx_openid: string | null };
+    const victimRow = server.db.prepare('SELECT name, wx_openid FROM users WHERE phone = ?').get(victim) as { name: string; wx_openid: string | null };
     expect([...injections, victim, '用户' + victim.slice(7)]).toContain(victimRow.name);
     expect([null, victim, ...injections]).toContain(victimRow.wx_openid);
     const openid = injections[0] ?? '';
     await get('user/others', { openid, nickname: openid });
-    expect(db.prepare('SELECT name FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(openid);
+    expect(server.db.prepare('SELECT name FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(openid);
   });
 
   it('an injected password is a password like any other', async () => {
@@ -304,13 +293,13 @@ describe('hostile input', () => {
 
   it.each(endpoints.map(([endpoint]) => endpoint))('%s answers a request without fields, and with repeated fields, without an error', async (endpoint) => {
     await get(endpoint);
-    const answer = await app.inject({ method: 'GET', url: `${base}${endpoint}?phone=1&phone=2&phone_data=a&phone_data=b&openid=&openid=x` });
+    const answer = await server.app.inject({ method: 'GET', url: `${apiBase}${endpoint}?phone=1&phone=2&phone_data=a&phone_data=b&openid=&openid=x` });
     expect(answer.statusCode).toBe(200);
   });
 
   it('the avatar upload answers a malformed body without an error', async () => {
     expect((await post('user/updata_pic', {})).status).toBe(200);
-    const raw = await app.inject({ method: 'POST', url: `${base}user/updata_pic`, payload: 'img=%%%&phone', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const raw = await server.app.inject({ method: 'POST', url: `${apiBase}user/updata_pic`, payload: 'img=%%%&phone', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(raw.statusCode).toBeLessThan(500);
   });
 });

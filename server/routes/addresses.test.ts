@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { seedAddresses, demoAddressBook } from '../seed/addresses';
+import { useTestServer } from '../test-server';
 
-let app: FastifyInstance;
-let db: Db;
-const base = '/tp32/index.php/home/';
+const server = useTestServer({ filesDir: '/tmp/lanting-address-test-files' });
+const { get } = server;
 let nextPhone = 13600000000;
-
-async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as Record<string, unknown>[] };
-}
 
 function newUser(): string {
   const phone = String((nextPhone += 1));
-  db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试');
+  server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试');
   return phone;
 }
 
@@ -34,14 +26,7 @@ const save = (owner: string, fields: Record<string, string> = {}) =>
     ...fields,
   });
 
-const book = async (owner: string) => (await get('product/get_address', { uphone: owner })).json();
-
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: '/tmp/lanting-address-test-files' }), databaseFile: ':memory:' };
-  db = openDatabase(':memory:');
-  app = await buildServer(config, db);
-});
-afterAll(() => app.close());
+const book = async (owner: string) => (await get('product/get_address', { uphone: owner })).json<Record<string, unknown>[]>();
 
 describe('address book endpoints', () => {
   it('add answers 0, change answers 1; the first address is the default, a ticked one takes over', async () => {

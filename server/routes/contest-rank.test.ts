@@ -1,23 +1,9 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
+import { describe, expect, it } from 'vitest';
 import { seed } from '../seed';
+import { useTestServer } from '../test-server';
 
-const base = '/tp32/index.php/home/';
-let app: FastifyInstance;
-let db: Db;
-
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
-  db = openDatabase(config.databaseFile);
-  seed(db, config.filesDir);
-  app = await buildServer(config, db);
-}, 120_000);
-afterAll(() => app.close());
+const server = useTestServer({ seed });
+const { get } = server;
 
 interface RankRecord {
   id: string;
@@ -27,11 +13,6 @@ interface RankRecord {
   activity_no: string;
   commerce_name: string;
   vote_num: string;
-}
-
-async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as unknown };
 }
 
 /** Every row of a category's ranking, page by page as the client asks for them. */
@@ -51,7 +32,7 @@ async function wholeRanking(path: string, query: Record<string, string>): Promis
 
 /** A contestant of this test's own, so searches have a known target. */
 function addContestant(identity: 1 | 2, activityNo: number, name: string, voteNum: number, phone: string | null = null): string {
-  const id = db
+  const id = server.db
     .prepare('INSERT INTO contestants (identity, activity_no, name, head, vote_num, phone, commerce_name) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(identity, activityNo, name, 'null', voteNum, phone, '岚溪市女企业家商会').lastInsertRowid;
   return String(id);
@@ -63,7 +44,7 @@ describe('VoteIndex/index_ranks', () => {
     ['2', 2],
   ])('identity %s: every contestant of the category once, most likes first, ties by number, places counted from 1', async (identity, code) => {
     const { rows, pages } = await wholeRanking('VoteIndex/index_ranks', { identity });
-    const expected = db.prepare('SELECT id FROM contestants WHERE identity = ? ORDER BY vote_num DESC, activity_no').pluck().all(code) as number[];
+    const expected = server.db.prepare('SELECT id FROM contestants WHERE identity = ? ORDER BY vote_num DESC, activity_no').pluck().all(code) as number[];
     expect(rows.map((row) => Number(row.id))).toEqual(expected);
     expect(rows.map((row) => Number(row.rowno))).toEqual(expected.map((_id, index) => index + 1));
     expect(pages.slice(0, -1).every((size) => size === 10)).toBe(true);
@@ -119,7 +100,7 @@ describe('VoteIndex/rank_search', () => {
 
   it.each([["' OR '1'='1"], ['"; DROP TABLE contestants; --'], ['<script>alert(1)</script>'], ['%25'], ['%E4%B8']])('%s stays data', async (word) => {
     expect(await search('1', word)).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) FROM contestants WHERE identity = 1').pluck().get()).toBeGreaterThanOrEqual(66);
+    expect(server.db.prepare('SELECT COUNT(*) FROM contestants WHERE identity = 1').pluck().get()).toBeGreaterThanOrEqual(66);
   });
 
   it('a key word sent without the URI encoding is still searched as typed when it cannot be decoded', async () => {
@@ -154,13 +135,13 @@ describe('activity articles and notices', () => {
   });
 
   it('a notice by its id; an unknown one is no record', async () => {
-    const id = db.prepare("INSERT INTO contest_notices (name, main) VALUES ('关于照片上传的通知', '<p>请上传照片</p>')").run().lastInsertRowid;
+    const id = server.db.prepare("INSERT INTO contest_notices (name, main) VALUES ('关于照片上传的通知', '<p>请上传照片</p>')").run().lastInsertRowid;
     expect((await get('VoteIndex/notice_content', { click_n_id: String(id) })).json()).toEqual({ main: '<p>请上传照片</p>' });
     expect((await get('VoteIndex/notice_content', { click_n_id: '999999' })).json()).toBeNull();
   });
 
   it('the seeded notices all have a body', () => {
-    expect(db.prepare("SELECT COUNT(*) FROM contest_notices WHERE main = ''").pluck().get()).toBe(0);
+    expect(server.db.prepare("SELECT COUNT(*) FROM contest_notices WHERE main = ''").pluck().get()).toBe(0);
   });
 });
 

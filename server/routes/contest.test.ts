@@ -1,37 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, beforeAll } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
 import { seed } from '../seed';
 import { drawPicture } from '../seed/pictures';
 import { contestantPhone, contestTitle } from '../seed/contest';
+import { apiBase, useTestServer, type TestAnswer } from '../test-server';
 import { photoFolder } from './contest';
 
 const filesDir = '/tmp/contest-route-files';
-const api = '/tp32/index.php/home/';
-let app: FastifyInstance;
-let db: Db;
+const server = useTestServer({ filesDir, seed, timeout: 240_000 });
 
-beforeAll(async () => {
-  db = openDatabase(':memory:');
-  seed(db, filesDir);
-  app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' }, db);
-}, 240_000);
-afterAll(() => app.close());
-
-const get = async (path: string, query: Record<string, string> = {}) => {
-  const answer = await app.inject({ method: 'GET', url: api + path, query });
-  expect(answer.statusCode).toBe(200);
-  return JSON.parse(answer.body) as unknown;
+const okJson = (answer: TestAnswer) => {
+  expect(answer.status).toBe(200);
+  return answer.json();
 };
-const post = async (path: string, payload: Record<string, string>) => {
-  const answer = await app.inject({ method: 'POST', url: api + path, payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-  expect(answer.statusCode).toBe(200);
-  return JSON.parse(answer.body) as unknown;
-};
+const get = async (path: string, query: Record<string, string> = {}) => okJson(await server.get(path, query));
+const post = async (path: string, form: Record<string, string>) => okJson(await server.post(path, form));
 type Row = Record<string, unknown>;
 
 describe('contest home', () => {
@@ -39,7 +23,7 @@ describe('contest home', () => {
     const banners = (await get('VoteIndex/index_ad')) as Row[];
     expect(banners.length).toBeGreaterThan(0);
     expect(banners[0]).toEqual({ url: expect.stringMatching(/^upload\//), address: expect.stringMatching(/^https:/) });
-    const answer = await app.inject({ url: api + 'VoteIndex/active_infos' });
+    const answer = await server.app.inject({ url: apiBase + 'VoteIndex/active_infos' });
     expect(answer.headers['cache-control']).toBe('no-store');
     const [info] = JSON.parse(answer.body) as Row[];
     expect(info).toMatchObject({ name: contestTitle, people_num: 132 });
@@ -86,16 +70,16 @@ describe('contest home', () => {
 });
 
 describe('contestant page', () => {
-  const idOf = (activityNo: number) => (db.prepare('SELECT id FROM contestants WHERE activity_no = ?').pluck().get(activityNo) as number);
+  const idOf = (activityNo: number) => (server.db.prepare('SELECT id FROM contestants WHERE activity_no = ?').pluck().get(activityNo) as number);
 
   it('the record: data, figures from purchases and the team, rank within the category', async () => {
     const id = idOf(70);
     const record = (await get('VoteIndex/user_info', { uid: String(id), identity: '2' })) as Row;
     expect(record).toMatchObject({ identity: '2', activity_no: '70', spouse_name: expect.any(String), company_name: expect.any(String) });
-    const paid = db.prepare("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'").pluck().get(id);
-    const members = db.prepare('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?').pluck().get(id);
+    const paid = server.db.prepare("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'").pluck().get(id);
+    const members = server.db.prepare('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?').pluck().get(id);
     expect(record).toMatchObject({ vote_num: paid, qyt_num: paid, qyt_peolpe_num: members });
-    const ahead = db
+    const ahead = server.db
       .prepare('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))')
       .pluck()
       .get(record.vote_num, record.vote_num) as number;
@@ -124,13 +108,13 @@ describe('contestant page', () => {
 describe('supporter team', () => {
   const phone = '13911110001';
   beforeAll(() => {
-    db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
+    server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
   });
 
   it('join, then change: only the team moves, never a like', async () => {
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
     const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
-    const likes = () => db.prepare('SELECT SUM(vote_num) FROM contestants').pluck().get();
+    const likes = () => server.db.prepare('SELECT SUM(vote_num) FROM contestants').pluck().get();
     const before = likes();
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(first?.id) })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: first?.id, qyt_info: { name: first?.name } });
@@ -168,7 +152,7 @@ describe('supporter team', () => {
     ['"%" alone is no wildcard', () => encodeURI('%'), (rows: Row[]) => rows.length === 0],
     ['a broken escape', () => '%E5%', (rows: Row[]) => rows.length === 0],
   ])('search by %s', async (_name, word, check) => {
-    const name = String(db.prepare('SELECT name FROM contestants WHERE activity_no = 5').pluck().get()).slice(0, 2);
+    const name = String(server.db.prepare('SELECT name FROM contestants WHERE activity_no = 5').pluck().get()).slice(0, 2);
     const rows = (await get('VoteIndex/support_list', { page: '1', key_word: word(name) })) as Row[];
     expect(check(rows, name)).toBe(true);
   });
@@ -183,10 +167,10 @@ describe('photo upload', () => {
     for (const file of files) form.append(file.key, new Blob([new Uint8Array(file.bytes)]), file.name);
     const request = new Request('http://x/', { method: 'POST', body: form });
     const body = Buffer.from(await request.arrayBuffer());
-    return app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '' } });
+    return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '' } });
   };
   const pictures = (count: number, bytes = jpeg) => Array.from({ length: count }, (_, i) => ({ key: `uper${i}`, name: `/../../evil${i}.jpg`, bytes }));
-  const photosOf = (activityNo: number) => String(db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
+  const photosOf = (activityNo: number) => String(server.db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
 
   it('3 pictures of a contestant without photos: stored under new names in order, once', async () => {
     const files = [...pictures(2), { key: 'uper2', name: 'c.png', bytes: png }];
@@ -228,7 +212,7 @@ describe('photo upload', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload: `phone=${contestantPhone(125)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const answer = await server.app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload: `phone=${contestantPhone(125)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(answer.statusCode).toBe(400);
   });
 });

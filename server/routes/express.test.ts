@@ -1,33 +1,10 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
+import { describe, expect, it } from 'vitest';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
+import { useTestServer } from '../test-server';
 
-const base = '/tp32/index.php/home/';
-let app: FastifyInstance;
-let db: Db;
-
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
-  db = openDatabase(config.databaseFile);
-  seed(db, config.filesDir);
-  app = await buildServer(config, db);
-}, 120_000);
-afterAll(() => app.close());
-
-async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as unknown };
-}
-async function post(path: string, form: Record<string, string>) {
-  const answer = await app.inject({ method: 'POST', url: base + path, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-  return { status: answer.statusCode, body: answer.body };
-}
+const server = useTestServer({ seed });
+const { get, post } = server;
 
 type Row = Record<string, unknown> & { id: string; out_trade_no: string; express_state: string; express_info: string; express_name: string; rid: string };
 
@@ -39,9 +16,9 @@ async function orders(phone: string, selectType: number, page = 1): Promise<Row[
 
 /** A user with paid orders in each state and one unpaid order, of their own. */
 function newUser(phone: string, states: number[], pending = 1): number {
-  const user = Number(db.prepare("INSERT INTO users (phone, name) VALUES (?, '测试用户')").run(phone).lastInsertRowid);
-  const pack = db.prepare('SELECT id, product_id FROM packages ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
-  const insert = db.prepare(`INSERT INTO orders (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime)
+  const user = Number(server.db.prepare("INSERT INTO users (phone, name) VALUES (?, '测试用户')").run(phone).lastInsertRowid);
+  const pack = server.db.prepare('SELECT id, product_id FROM packages ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
+  const insert = server.db.prepare(`INSERT INTO orders (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime)
     VALUES (?, ?, ?, ?, 1, 4550, 550, ?, ?, ?, ?, ?)`);
   states.forEach((state, k) =>
     insert.run(`T${phone}${k}`, user, pack.product_id, pack.id, 'paid', state, state === 0 ? '0' : `YT${phone}${k}`, state === 0 ? '' : 'yuantong', `2026-01-${String(10 + k).padStart(2, '0')} 10:00:00`),
@@ -83,7 +60,7 @@ describe('Express/user_selct_order', () => {
   });
 
   it('gives the seeded demo user orders on every tab and nobody else’s', async () => {
-    const mine = db.prepare("SELECT out_trade_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = 'paid'").pluck().all(demoUser.phone);
+    const mine = server.db.prepare("SELECT out_trade_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = 'paid'").pluck().all(demoUser.phone);
     const shown = [...(await orders(demoUser.phone, 0, 1)), ...(await orders(demoUser.phone, 0, 2))].map((row) => row.out_trade_no);
     expect(shown.sort()).toEqual([...mine].sort());
     for (const tab of [1, 2, 3]) expect((await orders(demoUser.phone, tab)).length).toBeGreaterThan(0);
@@ -108,8 +85,8 @@ describe('Express/user_selct_order', () => {
 
 describe('Express/ok_order', () => {
   let phoneCounter = 0;
-  const stateOf = (number: string) => db.prepare('SELECT express_state FROM orders WHERE out_trade_no = ?').pluck().get(number);
-  const idOf = (number: string) => String(db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').pluck().get(number));
+  const stateOf = (number: string) => server.db.prepare('SELECT express_state FROM orders WHERE out_trade_no = ?').pluck().get(number);
+  const idOf = (number: string) => String(server.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').pluck().get(number));
 
   it.each([
     ['the list, by row id (POST)', (number: string) => post('Express/ok_order', { order_id: idOf(number) })],
@@ -148,7 +125,7 @@ describe('Express/ok_order', () => {
 
 describe('express/get_ddh_info', () => {
   it('answers the paid order with its delivery address, amounts and shipping time', async () => {
-    const row = db
+    const row = server.db
       .prepare("SELECT o.out_trade_no, o.total_fen, o.yf_money_fen FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.express_state = 1 ORDER BY o.id LIMIT 1")
       .get(demoUser.phone) as { out_trade_no: string; total_fen: number; yf_money_fen: number };
     const answer = (await get('express/get_ddh_info', { ddh: row.out_trade_no })).json() as Record<string, unknown>[];
@@ -174,13 +151,13 @@ describe('express/get_ddh_info', () => {
   it('an order paid through the order form answers the address book entry it was sent to, deleted or not', async () => {
     const user = newUser('13700000003', [1]);
     const address = Number(
-      db.prepare("INSERT INTO addresses (user_id, username, phone, address_city, address_info, deleted) VALUES (?, '陈小青', '13500001111', '浙江省 丽水市 莲都区', '山前街8号', 1)").run(user).lastInsertRowid,
+      server.db.prepare("INSERT INTO addresses (user_id, username, phone, address_city, address_info, deleted) VALUES (?, '陈小青', '13500001111', '浙江省 丽水市 莲都区', '山前街8号', 1)").run(user).lastInsertRowid,
     );
-    db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000030');
+    server.db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000030');
     const [order] = (await get('express/get_ddh_info', { ddh: 'T137000000030' })).json() as Record<string, unknown>[];
     expect(order?.address).toEqual({ username: '陈小青', phone: '13500001111', address_city: '浙江省 丽水市 莲都区', address_info: '山前街8号' });
     newUser('13700000004', [1]);
-    db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000040');
+    server.db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000040');
     // another user's address id names nothing
     expect(((await get('express/get_ddh_info', { ddh: 'T137000000040' })).json() as Record<string, unknown>[])[0]?.address).toBeNull();
   });
@@ -197,7 +174,7 @@ describe('express/get_ddh_info', () => {
 
 describe('express/express_info', () => {
   const shippedOrders = () =>
-    db
+    server.db
       .prepare("SELECT o.express_name AS com, o.express_info AS num, o.package_id AS pid, w.state FROM orders o JOIN express_waybills w ON w.com = o.express_name AND w.num = o.express_info WHERE o.state = 'paid'")
       .all() as { com: string; num: string; pid: number; state: string }[];
 
@@ -226,7 +203,7 @@ describe('express/express_info', () => {
   });
 
   it('scans lie between the shipping time and now', () => {
-    const late = db
+    const late = server.db
       .prepare("SELECT COUNT(*) FROM express_route_points r JOIN orders o ON o.express_info = r.num AND o.express_name = r.com WHERE r.time < o.delivery_time OR r.time > datetime('now', 'localtime')")
       .pluck()
       .get();
@@ -252,7 +229,7 @@ describe('express/express_info', () => {
 
 describe('sandbox test orders', () => {
   it('give a new user one order in each state, the shipped one with its route', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: '13712345678', name: '测试甲' } });
+    const answer = await server.app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: '13712345678', name: '测试甲' } });
     const numbers = JSON.parse(answer.body) as string[];
     expect(numbers).toHaveLength(3);
     const rows = await orders('13712345678', 0);
@@ -261,6 +238,6 @@ describe('sandbox test orders', () => {
     const route = (await get('express/express_info', { com: shipped.express_name, num: shipped.express_info, pid: shipped.rid })).json() as { state: string; data: unknown[] };
     expect(route.state).toBe('5');
     expect(route.data.length).toBeGreaterThan(3);
-    expect((await app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: 'x' } })).body).toBe('0');
+    expect((await server.app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: 'x' } })).body).toBe('0');
   });
 });

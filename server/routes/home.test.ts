@@ -1,43 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
 import { seedCore } from '../seed/core';
 import { hostileNews, seedHome } from '../seed/home';
+import { useTestServer } from '../test-server';
 import { encodeFreeText } from '../../src/net/free-text';
 
-let app: FastifyInstance;
-let db: Db;
-const base = '/tp32/index.php/home/';
+type Row = Record<string, unknown>;
 const filesDir = '/tmp/lanting-test-files';
+// The free text is URI-encoded as the client does; the test server form-encodes it in the address.
+const server = useTestServer({
+  filesDir,
+  timeout: 300_000,
+  headers: { host: 'shop.test:8080' },
+  seed: (db) => {
+    seedCore(db, filesDir);
+    seedHome(db, filesDir);
+  },
+});
+const { get } = server;
 
-/** Sends the query as the client does: free text URI-encoded, then form-encoded by the address. */
-async function get(path: string, query: Record<string, string> = {}) {
-  const search = new URLSearchParams(query).toString();
-  const answer = await app.inject({ method: 'GET', url: `${base}${path}${search ? `?${search}` : ''}`, headers: { host: 'shop.test:8080' } });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as Record<string, unknown>[] };
-}
-
-const products = (query: Record<string, string>) => get('product/get_product_info', query).then((answer) => answer.json());
+const products = (query: Record<string, string>) => get('product/get_product_info', query).then((answer) => answer.json<Row[]>());
 const filters = (a: string, b: string, title = '') => ({ key_a: encodeFreeText(a), key_b: encodeFreeText(b), key_title: encodeFreeText(title) });
-
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' };
-  db = openDatabase(':memory:');
-  seedCore(db, filesDir);
-  seedHome(db, filesDir);
-  app = await buildServer(config, db);
-}, 300_000);
-afterAll(() => app.close());
 
 describe('product list', () => {
   it('pages by ten with the list fields; jd is raised over target in whole percent', async () => {
     const first = await products({ page: '1', ...filters('0', '0') });
     expect(first).toHaveLength(10);
-    const row = db.prepare('SELECT * FROM products WHERE id = ?').get(first[0]?.id) as Record<string, number>;
+    const row = server.db.prepare('SELECT * FROM products WHERE id = ?').get(first[0]?.id) as Record<string, number>;
     expect(first[0]).toMatchObject({ title: row.title, pimg: row.pimg, xid: row.xid, mbje: Number(row.target_fen) / 100, jd: Math.floor((Number(row.raised_fen) * 100) / Number(row.target_fen)) });
     const all = [];
     for (let page = 1; page <= 6; page++) all.push(...(await products({ page: String(page), ...filters('0', '0') })));
@@ -56,7 +46,7 @@ describe('product list', () => {
     ['不限 as the first level', filters('0', '不限,'), '1'],
     ['type and city together', filters('1', '岚溪市,'), "type_id = 1 AND region_city = '岚溪市'"],
   ])('filters by %s', async (_name, query, where) => {
-    const expected = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get() as number;
+    const expected = server.db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get() as number;
     const rows = [];
     for (let page = 1; page <= 5; page++) rows.push(...(await products({ page: String(page), ...query })));
     expect(rows.length).toBe(expected);
@@ -64,7 +54,7 @@ describe('product list', () => {
   });
 
   it('keywords with reserved characters, percent signs and Chinese arrive intact', async () => {
-    db.prepare("UPDATE products SET title = '土蜂蜜&蜂巢=礼盒+1 #2 100%纯' WHERE id = 5").run();
+    server.db.prepare("UPDATE products SET title = '土蜂蜜&蜂巢=礼盒+1 #2 100%纯' WHERE id = 5").run();
     for (const keyword of ['蜂蜜&蜂巢', '=礼盒+1', '#2', '100%', '土蜂蜜&蜂巢=礼盒+1 #2 100%纯']) {
       const rows = await products({ page: '1', ...filters('0', '0', keyword) });
       expect(rows.map((row) => row.id), keyword).toEqual([5]);
@@ -87,7 +77,7 @@ describe('product list', () => {
 
 describe('home side parts', () => {
   it('banners carry a picture and a full address on the host that was asked', async () => {
-    const rows = (await get('IndexSearchr/index_ad')).json();
+    const rows = (await get('IndexSearchr/index_ad')).json<Row[]>();
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const row of rows) {
       expect(existsSync(join(filesDir, String(row.url)))).toBe(true);
@@ -97,7 +87,7 @@ describe('home side parts', () => {
   });
 
   it('headlines, types and hot products', async () => {
-    const headlines = (await get('IndexSearchr/indexnews')).json();
+    const headlines = (await get('IndexSearchr/indexnews')).json<Row[]>();
     expect(headlines.length).toBe(5);
     expect(Object.keys(headlines[0] ?? {})).toEqual(['tit', 'url']);
     expect((await get('IndexSearchr/indexSearchType')).json()).toEqual([
@@ -105,7 +95,7 @@ describe('home side parts', () => {
       { id: 2, name: '种植' },
       { id: 3, name: '手工' },
     ]);
-    const hot = (await get('product/get_hotProduct')).json();
+    const hot = (await get('product/get_hotProduct')).json<Row[]>();
     expect(hot.length).toBeGreaterThan(3);
     expect(Object.keys(hot[0] ?? {}).sort()).toEqual(['id', 'jd', 'mbje', 'pimg', 'title']);
   });
@@ -113,8 +103,8 @@ describe('home side parts', () => {
 
 describe('news', () => {
   it('lists 10 a page, newest first, and shows an article; the hostile article is stored as written', async () => {
-    const first = (await get('news/news_list', { page: '1' })).json();
-    const third = (await get('news/news_list', { page: '3' })).json();
+    const first = (await get('news/news_list', { page: '1' })).json<Row[]>();
+    const third = (await get('news/news_list', { page: '3' })).json<Row[]>();
     expect(first).toHaveLength(10);
     expect(third.length).toBeGreaterThan(0);
     expect(third.length).toBeLessThan(10);
@@ -122,7 +112,7 @@ describe('news', () => {
     expect([...times].sort().reverse()).toEqual(times);
     expect(Object.keys(first[0] ?? {}).sort()).toEqual(['addtime', 'id', 'tit', 'url']);
     const hostile = first.find((row) => row.tit === hostileNews.tit);
-    const article = (await get('news/news_contents', { id: String(hostile?.id) })).json() as unknown as Record<string, unknown>;
+    const article = (await get('news/news_contents', { id: String(hostile?.id) })).json<Row>();
     expect(article.main).toBe(hostileNews.main);
     expect(String(article.main)).toMatch(/<script>.*onerror=.*javascript:/s);
   });

@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
+import { apiBase, useTestServer } from '../test-server';
 import { settleOrder } from './payment';
-
-let app: FastifyInstance;
-let db: Db;
-const base = '/tp32/index.php/home/';
 
 const buyer = '13700000001';
 const loner = '13700000002';
 const homeless = '13700000003';
 
-async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: path.startsWith('/') ? path : base + path, query });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as unknown };
-}
-
-function notify(form: Record<string, string | number>) {
-  return app.inject({ method: 'POST', url: '/sandbox/pay_notify', payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-}
+const server = useTestServer({ filesDir: '/tmp/lanting-order-test-files', seed: seedShop });
+const { get } = server;
+const notify = (form: Record<string, string | number>) => server.post('/sandbox/pay_notify', form);
 
 /** A small shop: an open product with freight 12.5 yuan and two packages (5 left, sold out), a closed product. */
-function seedShop(): void {
+function seedShop(db: Db): void {
   db.exec(`
     INSERT INTO product_types (id, name) VALUES (1, '养殖');
     INSERT INTO contestants (id, identity, activity_no, name, vote_num) VALUES (1, 1, 1, '王秀英', 7), (2, 1, 2, '李丽华', 0);
@@ -58,21 +47,16 @@ async function addAddress(phone: string, fields: Record<string, string> = {}) {
 }
 
 beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: '/tmp/lanting-order-test-files' }), databaseFile: ':memory:' };
-  db = openDatabase(':memory:');
-  seedShop();
-  app = await buildServer(config, db);
   await addAddress(buyer);
   await addAddress(loner);
 });
-afterAll(() => app.close());
 
 const figures = () => ({
-  stock: db.prepare('SELECT pnumber FROM packages WHERE id = 1').pluck().get(),
-  raised: db.prepare('SELECT raised_fen FROM products WHERE id = 1').pluck().get(),
-  supports: db.prepare('SELECT supports FROM products WHERE id = 1').pluck().get(),
-  buyer: db.prepare('SELECT axz, bfcs FROM users WHERE phone = ?').get(buyer),
-  votes: db.prepare('SELECT vote_num FROM contestants WHERE id = 1').pluck().get(),
+  stock: server.db.prepare('SELECT pnumber FROM packages WHERE id = 1').pluck().get(),
+  raised: server.db.prepare('SELECT raised_fen FROM products WHERE id = 1').pluck().get(),
+  supports: server.db.prepare('SELECT supports FROM products WHERE id = 1').pluck().get(),
+  buyer: server.db.prepare('SELECT axz, bfcs FROM users WHERE phone = ?').get(buyer),
+  votes: server.db.prepare('SELECT vote_num FROM contestants WHERE id = 1').pluck().get(),
 });
 
 async function issue(phone = buyer): Promise<string> {
@@ -112,7 +96,7 @@ describe('order form endpoints', () => {
     const second = await issue();
     expect(first).toMatch(/^LT\d{20}$/);
     expect(second).not.toBe(first);
-    expect(db.prepare('SELECT state FROM orders WHERE out_trade_no = ?').pluck().get(first)).toBe('pending');
+    expect(server.db.prepare('SELECT state FROM orders WHERE out_trade_no = ?').pluck().get(first)).toBe('pending');
     expect((await get('product/isAddress', { phone: homeless })).json()).toEqual({ isk: 0, out_trade_no: '' });
     expect((await get('product/isAddress', { phone: '19999999999' })).body).toBe('null');
     expect((await get('product/isAddress')).body).toBe('null');
@@ -131,8 +115,8 @@ describe('payment order servers', () => {
     const data = await orderData(tradeNo, '/wxpayv3/index.php', { bbs: '为家乡 & 加油 + 100%' });
     expect(data).toMatchObject({ channel: 'wxpay', out_trade_no: tradeNo, total_fen: 9350, total: '93.5' });
     expect(data.notify_url).toMatch(/\/sandbox\/pay_notify$/);
-    const order = db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(tradeNo) as Record<string, unknown>;
-    const defaultAddress = db.prepare('SELECT default_address_id FROM users WHERE phone = ?').pluck().get(buyer);
+    const order = server.db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(tradeNo) as Record<string, unknown>;
+    const defaultAddress = server.db.prepare('SELECT default_address_id FROM users WHERE phone = ?').pluck().get(buyer);
     expect(order).toMatchObject({ state: 'pending', product_id: 1, package_id: 1, quantity: 2, total_fen: 9350, yf_money_fen: 1250, channel: 'wxpay', bbs: '为家乡 & 加油 + 100%', address_id: defaultAddress });
   });
 
@@ -158,10 +142,10 @@ describe('payment order servers', () => {
     ['a message of more than 200 characters', { bbs: '赞'.repeat(201) }],
   ])('refuse %s and leave the order untouched', async (_case, changes: Record<string, string>) => {
     const tradeNo = await issue();
-    if (changes.did === 'other') changes.did = String(db.prepare('SELECT default_address_id FROM users WHERE phone = ?').pluck().get(loner));
+    if (changes.did === 'other') changes.did = String(server.db.prepare('SELECT default_address_id FROM users WHERE phone = ?').pluck().get(loner));
     const answer = await get('/alipay/index.php', orderFields(tradeNo, changes));
     expect(answer.status).toBe(400);
-    expect(db.prepare('SELECT total_fen, product_id FROM orders WHERE out_trade_no = ?').get(tradeNo)).toEqual({ total_fen: null, product_id: null });
+    expect(server.db.prepare('SELECT total_fen, product_id FROM orders WHERE out_trade_no = ?').get(tradeNo)).toEqual({ total_fen: null, product_id: null });
   });
 
   it('take a large but whole quantity within the stock', async () => {
@@ -181,7 +165,7 @@ describe('settling an order', () => {
     const tradeNo = await issue();
     const data = await orderData(tradeNo);
     const answer = await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign });
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     expect(figures()).toEqual({
       stock: Number(before.stock) - 2,
       raised: Number(before.raised) + 9350,
@@ -189,9 +173,9 @@ describe('settling an order', () => {
       buyer: { axz: (before.buyer as { axz: number }).axz + 93, bfcs: (before.buyer as { bfcs: number }).bfcs + 1 },
       votes: Number(before.votes) + 93,
     });
-    expect(db.prepare('SELECT state, contestant_id, paid_at IS NOT NULL AS paid FROM orders WHERE out_trade_no = ?').get(tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
+    expect(server.db.prepare('SELECT state, contestant_id, paid_at IS NOT NULL AS paid FROM orders WHERE out_trade_no = ?').get(tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
     // paid is paid: a second notice and a new payment order for the same number are refused
-    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).statusCode).toBe(409);
+    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).status).toBe(409);
     expect((await get('/alipay/index.php', orderFields(tradeNo))).status).toBe(400);
     expect(figures().raised).toBe(Number(before.raised) + 9350);
   });
@@ -199,9 +183,9 @@ describe('settling an order', () => {
   it('of a buyer without a team credits no contestant', async () => {
     const tradeNo = await issue(loner);
     const data = await orderData(tradeNo, '/alipay/index.php', { phone: loner, p_number: '1', total: '53' });
-    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).statusCode).toBe(200);
+    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).status).toBe(200);
     expect(figures().votes).toBe(before.votes);
-    expect(db.prepare('SELECT contestant_id FROM orders WHERE out_trade_no = ?').pluck().get(tradeNo)).toBeNull();
+    expect(server.db.prepare('SELECT contestant_id FROM orders WHERE out_trade_no = ?').pluck().get(tradeNo)).toBeNull();
   });
 
   it.each([
@@ -214,14 +198,14 @@ describe('settling an order', () => {
   ])('refuses %s and credits nothing', async (_case, form, status) => {
     const tradeNo = await issue();
     const data = await orderData(tradeNo);
-    expect((await notify(form(tradeNo, data))).statusCode).toBe(status);
+    expect((await notify(form(tradeNo, data))).status).toBe(status);
     expect(figures()).toEqual(before);
-    expect(db.prepare('SELECT state FROM orders WHERE out_trade_no = ?').pluck().get(tradeNo)).toBe('pending');
+    expect(server.db.prepare('SELECT state FROM orders WHERE out_trade_no = ?').pluck().get(tradeNo)).toBe('pending');
   });
 
   it('refuses an order that no payment order filled', () => {
     return issue().then((tradeNo) => {
-      expect(settleOrder(db, { tradeNo, totalFen: 0, channel: 'alipay' })).toBe('mismatch');
+      expect(settleOrder(server.db, { tradeNo, totalFen: 0, channel: 'alipay' })).toBe('mismatch');
       expect(figures()).toEqual(before);
     });
   });
@@ -230,7 +214,7 @@ describe('settling an order', () => {
     const tradeNo = await issue();
     const data = await orderData(tradeNo, '/wxpayv3/index.php', { p_number: '1', total: '53' });
     const answers = await Promise.all(Array.from({ length: 50 }, () => notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })));
-    const statuses = answers.map((answer) => answer.statusCode);
+    const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(1);
     expect(statuses.filter((status) => status === 409)).toHaveLength(49);
     expect(figures()).toMatchObject({ raised: Number(before.raised) + 5300, supports: Number(before.supports) + 1, votes: Number(before.votes) + 53, stock: Number(before.stock) - 1 });
@@ -270,15 +254,15 @@ describe('odd requests', () => {
       const answer = await get(path, query);
       expect(answer.status, JSON.stringify(query)).toBeLessThan(500);
     }
-    const repeated = await app.inject({ method: 'GET', url: `${path.startsWith('/') ? path : base + path}?phone=${buyer}&phone=x&id=1&id=2&total=1&total=2` });
+    const repeated = await server.app.inject({ method: 'GET', url: `${path.startsWith('/') ? path : apiBase + path}?phone=${buyer}&phone=x&id=1&id=2&total=1&total=2` });
     expect(repeated.statusCode).toBeLessThan(500);
   });
 
   it('the notify takes a body of any shape without a server error', async () => {
     for (const payload of ['', 'out_trade_no[]=1&total_fen=1', '%%%', 'sign=' + 'x'.repeat(5000)]) {
-      const answer = await app.inject({ method: 'POST', url: '/sandbox/pay_notify', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const answer = await server.app.inject({ method: 'POST', url: '/sandbox/pay_notify', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       expect(answer.statusCode).toBeLessThan(500);
     }
-    expect((await app.inject({ method: 'POST', url: '/sandbox/pay_notify' })).statusCode).toBeLessThan(500);
+    expect((await server.app.inject({ method: 'POST', url: '/sandbox/pay_notify' })).statusCode).toBeLessThan(500);
   });
 });

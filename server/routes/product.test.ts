@@ -1,36 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
-import { openDatabase, type Db } from '../db';
+import { describe, expect, it } from 'vitest';
 import { demoUser, seedCore } from '../seed/core';
 import { seedFavourites } from '../seed/favourites';
+import { useTestServer } from '../test-server';
 import { timeLeft } from './product';
 
-let app: FastifyInstance;
-let db: Db;
-const base = '/tp32/index.php/home/';
+const server = useTestServer({
+  timeout: 300_000,
+  seed: (db, filesDir) => {
+    seedCore(db, filesDir);
+    seedFavourites(db, filesDir);
+  },
+});
+const { get } = server;
 
-async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
-  return { status: answer.statusCode, body: answer.body, json: () => JSON.parse(answer.body) as unknown };
-}
-
-beforeAll(async () => {
-  const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: '/tmp/lanting-test-files' }), databaseFile: ':memory:' };
-  db = openDatabase(':memory:');
-  seedCore(db, config.filesDir);
-  seedFavourites(db, config.filesDir);
-  app = await buildServer(config, db);
-}, 300_000);
-afterAll(() => app.close());
-
-const otherPhone = () => (db.prepare('SELECT phone FROM users WHERE id = 7').pluck().get() as string);
+const otherPhone = () => (server.db.prepare('SELECT phone FROM users WHERE id = 7').pluck().get() as string);
 
 describe('product endpoints', () => {
   it('the detail holds every field the product page reads, amounts in yuan', async () => {
     const [record] = (await get('product/get_product_detail', { id: '3' })).json() as Record<string, unknown>[];
-    const row = db.prepare('SELECT * FROM products WHERE id = 3').get() as Record<string, number | string>;
+    const row = server.db.prepare('SELECT * FROM products WHERE id = 3').get() as Record<string, number | string>;
     expect(record).toMatchObject({
       title: row.title,
       open: '1',
@@ -81,7 +69,7 @@ describe('product endpoints', () => {
   });
 
   it('the support list pages paid orders of the product, amounts in fen', async () => {
-    const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE product_id = 1 AND state = 'paid'").pluck().get() as number;
+    const paid = server.db.prepare("SELECT COUNT(*) FROM orders WHERE product_id = 1 AND state = 'paid'").pluck().get() as number;
     const first = (await get('product/product_order_list', { id: '1', page: '1' })).json() as Record<string, unknown>[];
     expect(first.length).toBe(Math.min(10, paid));
     expect(first[0]).toEqual({
@@ -103,7 +91,7 @@ describe('product endpoints', () => {
     expect(ranking[0]?.num).toMatch(/^\d+\.\d\d$/);
     const top = (await get('product/product_top_three', { pid: '1' })).json();
     expect(top).toEqual(ranking.slice(0, 3));
-    const expected = db.prepare("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id)").pluck().get() as number;
+    const expected = server.db.prepare("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id)").pluck().get() as number;
     expect(nums[0]).toBe(expected / 100);
   });
 });
@@ -166,8 +154,8 @@ describe('favourites', () => {
 
 describe('share page', () => {
   it('shows the shared product as text and how to get the app', async () => {
-    db.prepare("UPDATE products SET title = ? WHERE id = 5").run('<script>alert(1)</script>好物');
-    const answer = await app.inject({ method: 'GET', url: '/updateapp.html?pid=5' });
+    server.db.prepare("UPDATE products SET title = ? WHERE id = 5").run('<script>alert(1)</script>好物');
+    const answer = await server.app.inject({ method: 'GET', url: '/updateapp.html?pid=5' });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain('text/html');
     expect(answer.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;好物');
@@ -177,7 +165,7 @@ describe('share page', () => {
   });
 
   it.each(['', '?pid=', '?pid=null', '?pid=abc', '?pid=99999', '?pid=1&pid=2'])('%s still shows how to get the app', async (query) => {
-    const answer = await app.inject({ method: 'GET', url: `/updateapp.html${query}` });
+    const answer = await server.app.inject({ method: 'GET', url: `/updateapp.html${query}` });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain('安卓版下载');
   });

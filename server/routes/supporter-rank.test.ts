@@ -3,18 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../api';
-import { buildServer } from '../app';
 import { configFromEnv } from '../config';
 import { openDatabase, type Db } from '../db';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
+import { apiBase, useTestServer } from '../test-server';
 import { periodStart, registerSupporterRank } from './supporter-rank';
 
-const base = '/tp32/index.php/home/';
 const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
 
 async function getJson(app: FastifyInstance, path: string, query: Record<string, string>) {
-  const answer = await app.inject({ method: 'GET', url: base + path, query });
+  const answer = await app.inject({ method: 'GET', url: apiBase + path, query });
   expect(answer.statusCode).toBe(200);
   return answer.body === '0' ? '0' : (JSON.parse(answer.body) as unknown);
 }
@@ -102,35 +101,28 @@ describe('NewRank with a fixed clock', () => {
 });
 
 describe('NewRank on the seeded data', () => {
-  let app: FastifyInstance;
-  let db: Db;
-  beforeAll(async () => {
-    db = openDatabase(':memory:');
-    seed(db, config.filesDir);
-    app = await buildServer(config, db);
-  }, 120_000);
-  afterAll(() => app.close());
+  const server = useTestServer({ seed });
 
   it('pages ten at a time with consecutive places; all time agrees with users.axz', async () => {
-    const supporters = db.prepare('SELECT COUNT(*) FROM users WHERE axz > 0').pluck().get() as number;
+    const supporters = server.db.prepare('SELECT COUNT(*) FROM users WHERE axz > 0').pluck().get() as number;
     const rows: { rank: string; total: string }[] = [];
     for (let page = 1; page <= Math.ceil(supporters / 10) + 1; page++) {
-      const answer = (await getJson(app, 'NewRank/index_rank', { phone: demoUser.phone, select_type: '2', page: String(page) })) as typeof rows;
+      const answer = (await getJson(server.app, 'NewRank/index_rank', { phone: demoUser.phone, select_type: '2', page: String(page) })) as typeof rows;
       expect(answer.length).toBe(Math.max(0, Math.min(10, supporters - (page - 1) * 10)));
       rows.push(...answer);
     }
     expect(rows.map((row) => row.rank)).toEqual(rows.map((_, k) => String(k + 1)));
     const totals = rows.map((row) => Number(row.total));
     expect([...totals].sort((a, b) => b - a)).toEqual(totals);
-    const axz = db.prepare('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id').pluck().all();
+    const axz = server.db.prepare('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id').pluck().all();
     expect(totals).toEqual(axz);
   });
 
   it('the demo user has a place this week, with the same figure as in the table', async () => {
-    const [own] = (await getJson(app, 'NewRank/my_rank', { phone_data: demoUser.phone, select_type: '0' })) as { rank: string; total: string; name: string }[];
+    const [own] = (await getJson(server.app, 'NewRank/my_rank', { phone_data: demoUser.phone, select_type: '0' })) as { rank: string; total: string; name: string }[];
     expect(own).toMatchObject({ name: demoUser.name });
     const page = Math.ceil(Number(own?.rank) / 10);
-    const rows = (await getJson(app, 'NewRank/index_rank', { phone: '', select_type: '0', page: String(page) })) as { rank: string; total: string; user: { name: string }[] }[];
+    const rows = (await getJson(server.app, 'NewRank/index_rank', { phone: '', select_type: '0', page: String(page) })) as { rank: string; total: string; user: { name: string }[] }[];
     expect(rows.find((row) => row.rank === own?.rank)).toMatchObject({ total: own?.total, user: [{ name: demoUser.name }] });
   });
 });
