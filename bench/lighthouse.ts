@@ -17,7 +17,8 @@ export interface PageFigures {
   inpMs?: number;
 }
 
-const productRow = '[data-page="index_a"] .van-list > :not([class*="van-list__"])';
+// The first element with a box of a row of the home list (the list view's row wrapper has none).
+const productRow = ['.paged-list__row > *', ':not([class*="van-list__"]):not(.paged-list__row)'].map((row) => `[data-page="index_a"] .van-list > ${row}`).join(', ');
 
 function chromeFlags(): string[] {
   const flags = ['--headless=new'];

@@ -19,7 +19,8 @@ export interface AppendCost {
 
 export type ListAppendResult = { measured: AppendCost[]; rowsPerPage: number } | { notMeasurable: string };
 
-const rowSelector = '[data-page="index_a"] .van-list > :not([class*="van-list__"])';
+// A row of the list: the list view's row wrapper, or a direct child of the list that is not one of its own texts.
+const rowSelector = ['.paged-list__row', ':not([class*="van-list__"]):not(.paged-list__row)'].map((row) => `[data-page="index_a"] .van-list > ${row}`).join(', ');
 const listRequest = /\/product\/get_product_info\?/;
 
 /** Pages whose append is measured; the others are let through at once. */
@@ -94,26 +95,17 @@ async function run(page: Page, timeLimitMs: number): Promise<ListAppendResult> {
     if (measure) await page.waitForTimeout(number === 1 ? 1500 : 300);
     const heap0 = measure ? await heap() : 0;
     const metrics0 = await metrics();
-    const painted = page.evaluate(
-      ({ selector, count }) =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-          const check = () => {
-            if (document.querySelectorAll(selector).length < count) return false;
-            observer.disconnect();
-            done();
-            return true;
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, { childList: true, subtree: true });
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(-1);
-          }, 10_000);
-        }),
-      { selector: rowSelector, count: before + 1 },
-    );
+    // Given as text: the bundler's helpers for named functions do not exist in the page.
+    const painted = page.evaluate<number>(`new Promise((resolve) => {
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length < ${before + 1}) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
+    })`);
     await route.continue();
     const ms = await painted;
     if (ms < 0) return { notMeasurable: `not measurable yet: page ${number} added no row to the list` };

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
+/** The launch page's own tab bar (the preloaded contest section has one of its own). */
+const tabBar = (page: Page) => page.locator('[data-page="index"] .tab-shell > .van-tabbar');
+
 /** Waits until the service worker has stored the app shell and controls the page. */
 async function shellCached(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -52,8 +55,8 @@ test.describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('.van-tabbar').getByText('首页')).toBeVisible();
-    await expect(page.locator('.van-tabbar').getByText('我的')).toBeVisible();
+    await expect(tabBar(page).getByText('首页')).toBeVisible();
+    await expect(tabBar(page).getByText('我的')).toBeVisible();
     const dialog = page.locator('.van-dialog');
     await expect(dialog.getByText('当前无网络状态')).toBeVisible();
     // The update check is a server answer: it went to the network and failed, nothing answered it from the cache.
@@ -73,7 +76,7 @@ test.describe('installable app', () => {
     await shellCached(app);
     // Let the tab pages send their first requests through the controlled page.
     await app.reload();
-    await expect(app.locator('.van-tabbar')).toBeVisible();
+    await expect(tabBar(app)).toBeVisible();
     await app.waitForLoadState('networkidle');
     const cached = await app.evaluate(async () => {
       const paths: string[] = [];
