@@ -12,13 +12,19 @@ import { endpointFamilies } from './routes';
 
 export const uploadLimits = { fileSize: 2 * 1024 * 1024, files: 9, fields: 20, parts: 30 };
 
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
-export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 4 * 1024 * 1024,
     logger: config.log && {
       level: 'info',
+      ...(options.logStream && { stream: options.logStream }),
       // Query strings and bodies carry phone numbers and passwords: log the path only.
       serializers: {
         req: (request: { method?: string; url?: string }) => ({ method: request.method, path: request.url?.split('?')[0] }),
