@@ -1,7 +1,5 @@
 import type { Api } from '../api';
-import { positiveInt, userIdOf, yuan } from './product';
-
-const pageSize = 10;
+import { pageSize, pageWindow, positiveInt, userIdOf, yuan } from './product';
 
 interface FavouriteRow {
   id: number;
@@ -18,8 +16,8 @@ export function registerFavourites(api: Api): void {
   const { db } = api;
   api.get('user/colleat_list', (fields) => {
     const userId = userIdOf(db, fields.phone);
-    const page = positiveInt(fields.page);
-    if (userId === undefined || page === undefined || page > 100_000) return [];
+    const offset = pageWindow(fields.page);
+    if (userId === undefined || offset === undefined) return [];
     const rows = db
       .prepare(
         `SELECT f.id, p.id AS product_id, p.title, p.pimg, p.xid, p.raised_fen, p.target_fen
@@ -28,7 +26,7 @@ export function registerFavourites(api: Api): void {
          ORDER BY f.id DESC
          LIMIT ? OFFSET ?`,
       )
-      .all(userId, pageSize, (page - 1) * pageSize) as FavouriteRow[];
+      .all(userId, pageSize, offset) as FavouriteRow[];
     return rows.map((row) => ({
       id: row.id,
       pro: [{ id: row.product_id, title: row.title, pimg: row.pimg, xid: row.xid, ycje: yuan(row.raised_fen), mbje: yuan(row.target_fen) }],

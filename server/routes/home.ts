@@ -1,5 +1,6 @@
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
+import { progressOf, yuan } from './product';
 
 export const productPageSize = 10;
 
@@ -21,11 +22,6 @@ export function freeText(text: string | undefined): string {
     return text;
   }
 }
-
-/** Whole percent of the target raised; may exceed 100. */
-export const progressOf = (raisedFen: number, targetFen: number) => (targetFen > 0 ? Math.floor((raisedFen * 100) / targetFen) : 0);
-
-const yuan = (fen: number) => Math.round(fen) / 100;
 
 interface ListedProduct {
   id: number;

@@ -3,19 +3,11 @@ import type { Api } from '../api';
 import type { Db } from '../db';
 import { yuanText } from '../../src/orders/money';
 import { addressesOf, defaultAddressOf, userByPhone, wholeId } from './addresses';
-
-interface PackageRow {
-  id: number;
-  url: string;
-  price_fen: number;
-  pnumber: number;
-  pdesc: string;
-}
+import { packageRows } from './product';
 
 /** The packages of a product as the order form shows them, price in yuan. */
 export function packagesOf(db: Db, productId: number) {
-  const rows = db.prepare('SELECT id, url, price_fen, pnumber, pdesc FROM packages WHERE product_id = ? ORDER BY id').all(productId) as PackageRow[];
-  return rows.map((row) => ({ id: row.id, url: row.url, price: yuanText(row.price_fen), pnumber: row.pnumber, pdesc: row.pdesc }));
+  return packageRows(db, productId).map((row) => ({ id: row.id, url: row.url, price: yuanText(row.price_fen), pnumber: row.pnumber, pdesc: row.pdesc }));
 }
 
 /** "LT", the local time to the second and six random digits; unique by the table's constraint. */

@@ -1,7 +1,8 @@
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
+import { userByPhone } from './addresses';
 
-const pageSize = 10;
+export const pageSize = 10;
 
 /** A positive whole number as the client sends ids and page numbers; anything else is no value. */
 export function positiveInt(text: string | undefined): number | undefined {
@@ -11,11 +12,7 @@ export function positiveInt(text: string | undefined): number | undefined {
 }
 
 /** The user behind a phone number, the only credential requests carry. */
-export function userIdOf(db: Db, phone: string | undefined): number | undefined {
-  if (!phone || phone.length > 32) return undefined;
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  return row?.id;
-}
+export const userIdOf = (db: Db, phone: string | undefined): number | undefined => userByPhone(db, phone)?.id;
 
 /** Fen as a yuan figure: 1250 gives 12.5. */
 export const yuan = (fen: number) => Math.round(fen) / 100;
@@ -63,6 +60,11 @@ interface PackageRow {
   pdesc: string;
 }
 
+/** A product's packages, oldest first, amounts in fen. */
+export function packageRows(db: Db, productId: number): PackageRow[] {
+  return db.prepare('SELECT id, url, price_fen, pnumber, pdesc FROM packages WHERE product_id = ? ORDER BY id').all(productId) as PackageRow[];
+}
+
 export function productRow(db: Db, id: number | undefined): ProductRow | undefined {
   if (id === undefined) return undefined;
   return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
@@ -71,7 +73,7 @@ export function productRow(db: Db, id: number | undefined): ProductRow | undefin
 function detail(db: Db, fields: Fields) {
   const product = productRow(db, positiveInt(fields.id));
   if (!product) return null;
-  const packages = db.prepare('SELECT id, url, price_fen, pnumber, pdesc FROM packages WHERE product_id = ? ORDER BY id').all(product.id) as PackageRow[];
+  const packages = packageRows(db, product.id);
   const { day, hr, ended } = timeLeft(product.ends_at);
   const open = product.open === 1 && !ended;
   return [
@@ -119,7 +121,7 @@ function buyers(db: Db, productId: number, limit: number, offset: number): Buyer
 }
 
 /** Page `page` of a list, as LIMIT and OFFSET; undefined for a page number that is not one. */
-function pageWindow(text: string | undefined): number | undefined {
+export function pageWindow(text: string | undefined): number | undefined {
   const page = positiveInt(text);
   return page === undefined || page > 100_000 ? undefined : (page - 1) * pageSize;
 }
