@@ -3,11 +3,37 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { buildSettings } from './build-settings.ts';
+
+/**
+ * Vant's icon sheet carries its font inline (26 KB gzipped of render-blocking CSS) with a fallback
+ * on an outside host. The font becomes a file of the build instead: it loads beside the styles,
+ * is cached on its own and the outside host is never asked.
+ */
+function iconFontAsFile(): Plugin {
+  const fontFile = resolve('node_modules/.cache/app-icons/vant-icon.woff2');
+  return {
+    name: 'app:icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null;
+      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
+      if (!match) return null;
+      mkdirSync(dirname(fontFile), { recursive: true });
+      writeFileSync(fontFile, Buffer.from(match[1]!, 'base64'));
+      const path = relative(dirname(id.split('?')[0]!), fontFile).split('\\').join('/');
+      return { code: code.replace(match[0], `url("${path}") format("woff2")`), map: null };
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   plugins: [
+    iconFontAsFile(),
     vue(),
     components({ resolvers: [VantResolver()], dts: false }),
     // Installable app: a manifest and a service worker that keeps the app shell (HTML, chunks,
@@ -35,7 +61,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,gif,jpg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,gif,jpg,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|sandbox|upload|images)\//, /^\/updateapp\.html/],
         cleanupOutdatedCaches: true,
