@@ -366,6 +366,74 @@ describe('passwords and secrets', () => {
 });
 
 describe('missing or malformed fields', () => {
+  // What each endpoint answers when the user or the record it needs is not named: its failure code.
+  const failureCodes: [method: string, path: string, answer: string, status?: number][] = [
+    ['GET', 'user/login', '-1'],
+    ['GET', 'user/others', '0'],
+    ['GET', 'user/IsWx', '0'],
+    ['GET', 'user/get_user_info', 'null'],
+    ['GET', 'user/user_edit_list', 'null'],
+    ['GET', 'user/edit_nickname', '0'],
+    ['GET', 'user/new_wx_binding', '0'],
+    ['GET', 'user/unbind_wx', '0'],
+    ['POST', 'user/updata_pic', '{"result":"error","message":"请先登录"}'],
+    ['GET', 'tel/send_message', '-1'],
+    ['GET', 'tel/checkSMSCode', '2'],
+    ['GET', 'news/news_contents', 'null'],
+    ['GET', 'product/get_product_detail', 'null'],
+    ['GET', 'product/product_top_three', '[]'],
+    ['GET', 'product/product_rank_all', '[]'],
+    ['GET', 'product/product_order_list', '[]'],
+    ['GET', 'product/is_coll', '0'],
+    ['GET', 'product/product_coll', '2'],
+    ['GET', 'user/colleat_list', '[]'],
+    ['GET', 'user/colleat_del', '1'],
+    ['GET', 'product/product_order_tc_list', '[]'],
+    ['GET', 'product/get_address_item', 'null'],
+    ['GET', 'product/isAddress', 'null'],
+    ['GET', 'VoteIndex/ss_qyt', 'null'],
+    ['GET', 'product/get_address', '[]'],
+    ['GET', 'product/del_address', '0'],
+    ['GET', 'product/add_address', '-1', 400],
+    ['GET', 'Express/user_selct_order', '0'],
+    ['POST', 'Express/ok_order', '0'],
+    ['GET', 'Express/ok_order', '0'],
+    ['GET', 'express/get_ddh_info', '0'],
+    ['GET', 'express/express_info', '0'],
+    ['GET', 'NewRank/index_rank', '0'],
+    ['GET', 'NewRank/my_rank', '0'],
+    ['GET', 'VoteIndex/user_lists', '[]'],
+    ['GET', 'VoteIndex/is_upPic', '1'],
+    ['GET', 'VoteIndex/user_info', 'null'],
+    ['GET', 'VoteIndex/user_select_qyt', '{"qyt_id":null,"qyt_info":null}'],
+    ['POST', 'VoteIndex/add_support', '0'],
+    ['GET', 'VoteIndex/support_list', '[]'],
+    ['GET', 'VoteIndex/index_ranks', '0'],
+    ['GET', 'VoteIndex/my_rank', '0'],
+    ['GET', 'VoteIndex/rank_search', '0'],
+    ['GET', 'VoteIndex/active_content', '0'],
+    ['GET', 'VoteIndex/notice_content', '0'],
+  ];
+  // Endpoints that need no field: they answer their content to anybody.
+  const open = [
+    'user/andriod_update_vesion', 'user/ios_update_vesion', 'user/index_contact_us', 'IndexSearchr/index_ad', 'IndexSearchr/indexnews',
+    'IndexSearchr/indexSearchType', 'product/get_hotProduct', 'product/get_product_info', 'news/news_list', 'VoteIndex/index_ad',
+    'VoteIndex/active_infos', 'VoteIndex/notice',
+  ];
+
+  it('every endpoint under the API base is either open or has a failure code here', () => {
+    const known = new Set([...failureCodes.map(([method, path]) => `${method} ${path}`), ...open.flatMap((path) => [`GET ${path}`, `POST ${path}`])]);
+    const unknown = registered.filter((route) => route.url.startsWith(apiPrefix) && !known.has(`${route.method} ${route.url.slice(apiPrefix.length)}`));
+    expect(unknown).toEqual([]);
+  });
+
+  it.each(failureCodes)('%s %s answers %s when its fields are missing or malformed', async (method, path, answer, status = 200) => {
+    for (const fields of [{}, { phone: 'x', phone_data: 'x', uphone: 'x', login_phone: 'x', page: 'abc', id: '-1', pid: '1.5', uid: '0x10', ddh: '', order_ddh: '' }]) {
+      expect(await call(method, path, fields), JSON.stringify(fields)).toEqual({ status, body: answer });
+    }
+  });
+
+
   const huge = 'x'.repeat(100_000);
   const malformed: [string, (method: string, url: string) => Promise<{ statusCode: number; body: string }>][] = [
     ['no fields', (method, url) => app.inject({ method: method as 'GET', url })],
