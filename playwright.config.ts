@@ -35,7 +35,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx e2e/test-server.ts',
     url: `${baseURL}/`,
-    timeout: 120_000,
+    timeout: 300_000,
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

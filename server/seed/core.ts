@@ -63,7 +63,7 @@ function seedProducts(db: Db, filesDir: string, random: ReturnType<typeof random
       const town = inCity ? (towns[id % towns.length]?.text ?? '云岭镇') : '';
       const city = inCity ? '岚溪市' : (districts[id % districts.length] ?? '澜江区');
       const village = random.pick(villages);
-      const pictures = [1, 2, 3].map((k) => ensurePicture(filesDir, `upload/product/p${id}_${k}.jpg`, id * 10 + k, 640, 480));
+      const pictures = [1, 2, 3].map((k) => ensurePicture(filesDir, `upload/product/p${id}_${k}.jpg`, id * 10 + k, 480, 360));
       const freight = [0, 0, 800, 1000, 1250][id % 5] ?? 0;
       insertProduct.run({
         id,
@@ -105,7 +105,7 @@ function seedContestants(db: Db, filesDir: string, random: ReturnType<typeof ran
       const name = random.pick(surnames) + random.pick(givenNames);
       const noHead = number % 9 === 0;
       const head = noHead ? [null, '', 'null'][number % 3] : ensurePicture(filesDir, `upload/contestant/h${number}.jpg`, 20000 + number, 300, 300);
-      const photos = [1, 2, 3].map((n) => ensurePicture(filesDir, `upload/contestant/c${number}_${n}.jpg`, 30000 + number * 10 + n, 480, 640));
+      const photos = [1, 2, 3].map((n) => ensurePicture(filesDir, `upload/contestant/c${number}_${n}.jpg`, 30000 + number * 10 + n, 360, 480));
       insert.run(identity, number, name, head, photos.join(','));
     }
   }

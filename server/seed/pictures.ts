@@ -35,24 +35,33 @@ export function drawPicture(seed: number, width: number, height: number): Buffer
     r: (0.12 + random.next() * 0.25) * Math.min(width, height),
     colour: (random.next() > 0.5 ? accent : top) as Rgb,
   }));
-  const data = Buffer.alloc(width * height * 4);
+  // Work in floats: the gradient first, then each blob blended over the square it covers.
+  const rgb = new Float32Array(width * height * 3);
   for (let y = 0; y < height; y++) {
     const t = y / height;
     for (let x = 0; x < width; x++) {
-      let rgb: Rgb = [0, 1, 2].map((i) => top[i]! * (1 - t) + bottom[i]! * t) as Rgb;
-      for (const blob of blobs) {
-        const d = Math.hypot(x - blob.x, y - blob.y) / blob.r;
-        if (d < 1) {
-          const a = 0.55 * (1 - d * d);
-          rgb = rgb.map((v, i) => v * (1 - a) + blob.colour[i]! * a) as Rgb;
-        }
-      }
-      const o = (y * width + x) * 4;
-      data[o] = rgb[0];
-      data[o + 1] = rgb[1];
-      data[o + 2] = rgb[2];
-      data[o + 3] = 255;
+      const o = (y * width + x) * 3;
+      for (let i = 0; i < 3; i++) rgb[o + i] = top[i]! * (1 - t) + bottom[i]! * t;
     }
+  }
+  for (const blob of blobs) {
+    const [fromX, toX] = [Math.max(0, Math.floor(blob.x - blob.r)), Math.min(width - 1, Math.ceil(blob.x + blob.r))];
+    const [fromY, toY] = [Math.max(0, Math.floor(blob.y - blob.r)), Math.min(height - 1, Math.ceil(blob.y + blob.r))];
+    for (let y = fromY; y <= toY; y++) {
+      for (let x = fromX; x <= toX; x++) {
+        const d2 = ((x - blob.x) ** 2 + (y - blob.y) ** 2) / blob.r ** 2;
+        if (d2 >= 1) continue;
+        const a = 0.55 * (1 - d2);
+        const o = (y * width + x) * 3;
+        for (let i = 0; i < 3; i++) rgb[o + i] = rgb[o + i]! * (1 - a) + blob.colour[i]! * a;
+      }
+    }
+  }
+  const data = Buffer.alloc(width * height * 4, 255);
+  for (let p = 0; p < width * height; p++) {
+    data[p * 4] = rgb[p * 3]!;
+    data[p * 4 + 1] = rgb[p * 3 + 1]!;
+    data[p * 4 + 2] = rgb[p * 3 + 2]!;
   }
   return jpeg.encode({ data, width, height }, 72).data;
 }
