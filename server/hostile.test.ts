@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { configFromEnv } from './config';
-import { openDatabase } from './db';
 import { hostileBody, hostileMarkup } from './hostile';
+import { apiBase, useTestServer } from './test-server';
 
 describe('hostile answers', () => {
+  const server = useTestServer({ filesDir: '/tmp/hostile-files' });
   const record = JSON.stringify([{ id: 1, title: '土鸡蛋', tags: [] }]);
 
   it.each([
@@ -22,13 +21,11 @@ describe('hostile answers', () => {
   });
 
   it('apply only to the endpoint and the tag a test named', async () => {
-    const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: '/tmp/hostile-files' }), databaseFile: ':memory:' };
-    const app = await buildServer(config, openDatabase(':memory:'));
+    const { app } = server;
     await app.inject({ method: 'POST', url: '/sandbox/hostile', payload: { tag: 't1', path: 'user/ios_update_vesion', variant: 'status-500' } });
-    const url = '/tp32/index.php/home/user/ios_update_vesion';
+    const url = `${apiBase}user/ios_update_vesion`;
     expect((await app.inject({ method: 'POST', url, headers: { 'x-sandbox-tag': 't1' } })).statusCode).toBe(500);
     expect((await app.inject({ method: 'POST', url, headers: { 'x-sandbox-tag': 't2' } })).statusCode).toBe(200);
-    expect((await app.inject({ method: 'POST', url: '/tp32/index.php/home/user/andriod_update_vesion', headers: { 'x-sandbox-tag': 't1' } })).statusCode).toBe(200);
-    await app.close();
+    expect((await app.inject({ method: 'POST', url: `${apiBase}user/andriod_update_vesion`, headers: { 'x-sandbox-tag': 't1' } })).statusCode).toBe(200);
   });
 });
