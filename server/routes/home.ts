@@ -1,6 +1,6 @@
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
-import { progressOf, yuan } from './product';
+import { progressOf, yuan, type ProductRow } from './product';
 
 export const productPageSize = 10;
 
@@ -23,15 +23,7 @@ export function freeText(text: string | undefined): string {
   }
 }
 
-interface ListedProduct {
-  id: number;
-  title: string;
-  pimg: string;
-  xid: string;
-  target_fen: number;
-  raised_fen: number;
-  open: number;
-}
+type ListedProduct = Pick<ProductRow, 'id' | 'title' | 'pimg' | 'xid' | 'target_fen' | 'raised_fen' | 'open'>;
 
 function productRecord(row: ListedProduct) {
   return { id: row.id, title: row.title, pimg: row.pimg, xid: row.xid, jd: progressOf(row.raised_fen, row.target_fen), mbje: yuan(row.target_fen), open: row.open };

@@ -34,7 +34,8 @@ export function timeLeft(endsAt: string, now = Date.now()): { day: number; hr: n
   return { day, hr, ended: left === 0 };
 }
 
-interface ProductRow {
+/** A row of the products table. */
+export interface ProductRow {
   id: number;
   title: string;
   pimg: string;
