@@ -1,0 +1,540 @@
+// Every page against answers that go wrong: broken bodies, absent records, odd shapes, markup, server
+// errors, silence and no network. Each case checks what the user is left with: no uncaught error, no
+// injected script run, no waiting indicator left on, the page's own frame still there, and the toast,
+// empty form or nothing that the page's rules give.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { launch, setUpdateAnswer, uniqueTag } from './fixtures';
+
+const demoPhone = '13800138000';
+const failureToast = '服务器连接超时，请稍后再试';
+const emptyList = '暂无相关数据~';
+const noTracking = '提示：( 该单号暂无物流进展，请稍后再尝试查询吧！';
+
+type Variant =
+  | 'not-json'
+  | 'empty'
+  | 'json-null'
+  | 'text-null'
+  | 'wrong-types'
+  | 'object-for-array'
+  | 'missing-fields'
+  | 'huge-array'
+  | 'markup'
+  | 'status-500'
+  | 'no-answer'
+  | 'offline';
+
+/**
+ * Like the shared `app` fixture, and stricter in one way: a page step that threw is reported by the app
+ * as a console warning ("page step failed"), and that fails here too. The browser's own reports of
+ * resources that failed to load are not faults of the page: the hostile answers provoke them on purpose
+ * (error statuses, picture paths turned into numbers or markup, no network).
+ */
+const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() === 'error' && !text.startsWith('Failed to load resource')) problems.push(`console: ${text}`);
+      if (message.type() === 'warning' && (text.startsWith('page step failed') || text.startsWith('[Vue warn]'))) problems.push(`warning: ${text}`);
+    });
+    await use(page);
+    expect(problems, 'errors in the page').toEqual([]);
+  },
+});
+
+/** What the user sees after an answer: the toast, or none, and optionally more on the page. */
+interface Outcome {
+  /** The toast text, or null when the page shows no failure toast. */
+  toast: string | null;
+  /** Texts the page shows after the answer (its empty form); a string matches a whole text. */
+  shows?: (string | RegExp)[];
+}
+
+interface EndpointCase {
+  path: string;
+  /** The failure toast of this request; null for a load that fails silently. */
+  toast: string | null;
+  /** A list loader that asks for a JSON answer: a body that is not JSON takes the failure path. */
+  list?: boolean;
+  variants: Variant[];
+  /** What the page shows for an absent record (JSON null, "null"). */
+  absent?: (string | RegExp)[];
+  /** The page shows the answer's texts as they came, so markup in them shows as text. */
+  shown?: boolean;
+  /** Outcomes that differ from the ones the kind of request gives. */
+  outcomes?: Partial<Record<Variant, Outcome>>;
+  /** Variants that still fail because of a known fault of the page: each is run as an expected failure. */
+  faults?: Partial<Record<Variant, string>>;
+}
+
+interface PageCase {
+  id: string;
+  /** Where the page is on screen, when its id alone is not enough (a page also shown as a tab elsewhere). */
+  scope?: string;
+  /** A text of the page's own frame (its header) that must outlive every answer. */
+  frame: (page: Locator) => Locator;
+  signedIn?: boolean;
+  /** The user's taps from the launch page to this page. */
+  reach: (app: Page) => Promise<void>;
+  endpoints: EndpointCase[];
+  /** What the user sees when the page opens with the phone offline (the page was opened once before). */
+  offline?: Outcome;
+  /** The last tap of `reach`, from the page below, for opening the page again. */
+  again?: (app: Page) => Promise<void>;
+}
+
+const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
+const header = (title: string) => (page: Locator) => page.locator('.page-header__title', { hasText: title });
+const tabBar = (app: Page) => app.locator('.van-tabbar').first();
+
+async function toUserCentre(app: Page): Promise<void> {
+  await tabBar(app).getByText('我的').click();
+  await expect(pageOf(app, 'home')).toBeVisible();
+}
+
+async function toProduct(app: Page): Promise<void> {
+  const home = pageOf(app, 'index_a');
+  await home.locator('.product-item').first().click();
+  await expect(pageOf(app, 'product')).toBeVisible();
+}
+
+async function toOrderList(app: Page): Promise<void> {
+  await toUserCentre(app);
+  await pageOf(app, 'home').getByText('我的订单').click();
+  await expect(pageOf(app, 'home_order_list')).toBeVisible();
+}
+
+async function toContest(app: Page): Promise<void> {
+  await pageOf(app, 'index_a').getByText('活动', { exact: true }).click();
+  await expect(pageOf(app, 'dy_vote/index')).toBeVisible();
+}
+
+async function toActivity(app: Page): Promise<void> {
+  await toContest(app);
+  await pageOf(app, 'dy_vote/index').locator('.van-tabbar').getByText('活动详情').click();
+  await expect(pageOf(app, 'dy_vote/activity')).toBeVisible();
+}
+
+async function tapContestant(app: Page): Promise<void> {
+  await pageOf(app, 'dy_vote/index_b').locator('.contestant-card').first().click();
+  await expect(pageOf(app, 'dy_vote/player')).toBeVisible();
+}
+
+async function toContestant(app: Page): Promise<void> {
+  await toContest(app);
+  await tapContestant(app);
+}
+
+async function tapFirstOrder(app: Page): Promise<void> {
+  await pageOf(app, 'home_order_list').locator('.order-card__block').first().click();
+}
+
+async function toNewsList(app: Page): Promise<void> {
+  await pageOf(app, 'index_a').locator('.home-tab__ticker').click();
+  await expect(pageOf(app, 'news_list')).toBeVisible();
+}
+
+const recordVariants: Variant[] = ['status-500', 'not-json', 'empty', 'json-null', 'text-null', 'wrong-types', 'object-for-array', 'missing-fields', 'markup'];
+const listVariants: Variant[] = ['status-500', 'not-json', 'json-null', 'text-null', 'wrong-types', 'object-for-array', 'missing-fields', 'markup'];
+const backgroundVariants: Variant[] = ['status-500', 'not-json', 'json-null', 'wrong-types', 'object-for-array', 'markup'];
+
+const pages: PageCase[] = [
+  {
+    id: 'index_a',
+    frame: (page) => page.getByText('热门推荐', { exact: true }),
+    reach: async () => {},
+    endpoints: [
+      { path: 'IndexSearchr/index_ad', toast: null, variants: backgroundVariants },
+      { path: 'IndexSearchr/indexnews', toast: null, shown: true, variants: backgroundVariants },
+      { path: 'IndexSearchr/indexSearchType', toast: null, variants: backgroundVariants },
+      { path: 'product/get_hotProduct', toast: null, variants: backgroundVariants },
+      { path: 'product/get_product_info', toast: null, shown: true, list: true, variants: [...listVariants, 'huge-array'], absent: [emptyList] },
+    ],
+  },
+  {
+    id: 'index_rank',
+    frame: header('爱乡排行榜'),
+    signedIn: true,
+    reach: async (app) => {
+      await tabBar(app).getByText('排行榜').click();
+    },
+    endpoints: [
+      { path: 'NewRank/index_rank', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList] },
+      { path: 'NewRank/my_rank', toast: failureToast, shown: true, variants: recordVariants },
+    ],
+  },
+  {
+    id: 'home',
+    frame: (page) => page.getByText('我的订单'),
+    signedIn: true,
+    reach: toUserCentre,
+    endpoints: [{ path: 'user/get_user_info', toast: failureToast, shown: true, variants: recordVariants, absent: ['登录/注册'] }],
+  },
+  {
+    id: 'home_contact_us',
+    frame: header('联系我们'),
+    signedIn: true,
+    reach: async (app) => {
+      await toUserCentre(app);
+      await pageOf(app, 'home').getByText('联系我们').click();
+    },
+    endpoints: [{ path: 'user/index_contact_us', toast: failureToast, variants: recordVariants }],
+  },
+  {
+    id: 'home_user_info',
+    frame: header('修改个人信息'),
+    signedIn: true,
+    reach: async (app) => {
+      await toUserCentre(app);
+      await pageOf(app, 'home').getByRole('button', { name: '修改个人信息' }).click();
+    },
+    endpoints: [{ path: 'user/user_edit_list', toast: failureToast, variants: recordVariants }],
+  },
+  {
+    id: 'product',
+    frame: header('项目详情'),
+    signedIn: true,
+    reach: toProduct,
+    endpoints: [
+      { path: 'product/get_product_detail', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'product/product_top_three', toast: failureToast, variants: recordVariants },
+      { path: 'product/is_coll', toast: failureToast, variants: backgroundVariants },
+      { path: 'product/product_order_list', toast: failureToast, shown: true, list: true, variants: [...listVariants, 'huge-array'] },
+    ],
+    offline: { toast: failureToast },
+  },
+  {
+    id: 'product_rank',
+    frame: header('爱乡榜'),
+    reach: async (app) => {
+      await toProduct(app);
+      await pageOf(app, 'product').getByRole('button', { name: /完整榜单/ }).click();
+    },
+    endpoints: [{ path: 'product/product_rank_all', toast: failureToast, shown: true, list: true, variants: [...listVariants, 'huge-array'], absent: [emptyList] }],
+  },
+  {
+    id: 'index_pro_list',
+    scope: 'section[data-page="index_pro_list"]',
+    frame: (page) => page.getByRole('search'),
+    reach: async (app) => {
+      await pageOf(app, 'index_a').getByText('查看更多 ››').click();
+    },
+    endpoints: [
+      { path: 'product/get_product_info', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList] },
+      { path: 'IndexSearchr/indexSearchType', toast: `${failureToast}2`, variants: backgroundVariants },
+    ],
+  },
+  {
+    id: 'home_colleat_list',
+    frame: header('我的收藏'),
+    signedIn: true,
+    reach: async (app) => {
+      await toUserCentre(app);
+      await pageOf(app, 'home').getByText('我的收藏').click();
+    },
+    endpoints: [{ path: 'user/colleat_list', toast: `${failureToast}1`, shown: true, list: true, variants: [...listVariants, 'huge-array'], absent: [emptyList] }],
+  },
+  {
+    id: 'product_order',
+    frame: header('确认订单'),
+    signedIn: true,
+    reach: async (app) => {
+      await toProduct(app);
+      await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+    },
+    endpoints: [
+      { path: 'product/product_order_tc_list', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'product/get_address_item', toast: failureToast, variants: recordVariants },
+    ],
+  },
+  {
+    id: 'prdouct_address',
+    frame: header('收货地址'),
+    signedIn: true,
+    reach: async (app) => {
+      await toUserCentre(app);
+      await pageOf(app, 'home').getByText('收货地址').click();
+    },
+    endpoints: [{ path: 'product/get_address', toast: failureToast, shown: true, variants: recordVariants }],
+  },
+  {
+    id: 'home_order_list',
+    frame: header('助力记录'),
+    signedIn: true,
+    reach: toOrderList,
+    endpoints: [{ path: 'Express/user_selct_order', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList] }],
+    offline: { toast: failureToast },
+  },
+  {
+    id: 'home_order_content',
+    frame: header('订单详情'),
+    signedIn: true,
+    reach: async (app) => {
+      await toOrderList(app);
+      await tapFirstOrder(app);
+    },
+    again: tapFirstOrder,
+    endpoints: [{ path: 'express/get_ddh_info', toast: failureToast, shown: true, variants: [...recordVariants, 'no-answer'], absent: ['暂无信息'] }],
+    offline: { toast: failureToast },
+  },
+  {
+    id: 'home_express_info',
+    frame: header('查看物流'),
+    signedIn: true,
+    reach: async (app) => {
+      await toOrderList(app);
+      await pageOf(app, 'home_order_list').getByRole('button', { name: '查看物流' }).first().click();
+    },
+    endpoints: [
+      {
+        path: 'express/express_info',
+        toast: failureToast,
+        variants: [...recordVariants, 'no-answer'],
+        // An answer without a route or a product is no tracking: the page says so.
+        absent: [noTracking],
+        outcomes: { 'missing-fields': { toast: null, shows: [noTracking] }, 'object-for-array': { toast: null, shows: [noTracking] } },
+      },
+    ],
+  },
+  {
+    id: 'news_list',
+    frame: (page) => page.locator('.page-header__title'),
+    reach: toNewsList,
+    endpoints: [{ path: 'news/news_list', toast: `${failureToast}1`, shown: true, list: true, variants: [...listVariants, 'huge-array'], absent: [emptyList] }],
+    offline: { toast: `${failureToast}1` },
+  },
+  {
+    id: 'news_content',
+    frame: (page) => page.locator('.page-header__title'),
+    reach: async (app) => {
+      await toNewsList(app);
+      await pageOf(app, 'news_list').locator('.news-list__row').first().click();
+    },
+    endpoints: [{ path: 'news/news_contents', toast: failureToast, variants: recordVariants }],
+  },
+  {
+    id: 'dy_vote/index_b',
+    frame: (page) => page.getByRole('tab', { name: '优秀澜庭贤内助' }),
+    reach: toContest,
+    endpoints: [
+      { path: 'VoteIndex/index_ad', toast: null, variants: backgroundVariants },
+      { path: 'VoteIndex/user_lists', toast: `${failureToast}1`, shown: true, list: true, variants: listVariants, absent: [emptyList] },
+      { path: 'VoteIndex/active_infos', toast: failureToast, shown: true, variants: recordVariants },
+    ],
+  },
+  {
+    id: 'dy_vote/player',
+    frame: (page) => page.locator('.page-header__title'),
+    reach: toContestant,
+    again: tapContestant,
+    endpoints: [
+      { path: 'VoteIndex/user_info', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'VoteIndex/notice', toast: null, variants: backgroundVariants },
+    ],
+    offline: { toast: failureToast },
+  },
+  {
+    id: 'dy_vote/support',
+    frame: header('亲友团'),
+    signedIn: true,
+    reach: async (app) => {
+      await toContestant(app);
+      await pageOf(app, 'dy_vote/player').locator('.player-bar').getByText('点赞').click();
+    },
+    endpoints: [
+      { path: 'VoteIndex/user_select_qyt', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'VoteIndex/support_list', toast: `${failureToast}1`, shown: true, list: true, variants: listVariants, absent: [emptyList] },
+    ],
+  },
+  {
+    id: 'dy_vote/rank',
+    frame: (page) => page.getByRole('tab', { name: '优秀澜庭贤内助' }),
+    signedIn: true,
+    reach: async (app) => {
+      await toContest(app);
+      await pageOf(app, 'dy_vote/index').locator('.van-tabbar').getByText('排行榜').click();
+    },
+    endpoints: [
+      { path: 'VoteIndex/index_ranks', toast: `${failureToast}1`, shown: true, list: true, variants: listVariants, absent: [emptyList] },
+      { path: 'VoteIndex/my_rank', toast: failureToast, shown: true, variants: recordVariants },
+    ],
+  },
+  {
+    id: 'dy_vote/rank_search',
+    frame: (page) => page.getByPlaceholder('请输入选手名字或编号'),
+    reach: async (app) => {
+      await toContest(app);
+      await pageOf(app, 'dy_vote/index_b').locator('.contest-header__search').click();
+    },
+    endpoints: [{ path: 'VoteIndex/rank_search', toast: `${failureToast}1`, list: true, shown: true, variants: listVariants, absent: [emptyList] }],
+  },
+  {
+    // The upload entry asks the server first whether this user may upload; a bad answer opens nothing.
+    id: 'dy_vote/activity',
+    frame: (page) => page.getByText('活动背景'),
+    reach: async (app) => {
+      await toActivity(app);
+      await pageOf(app, 'dy_vote/activity').getByText('上传个人照片').click();
+    },
+    // Only the answers that cannot be read: any readable one other than 1 opens the upload page.
+    endpoints: [{ path: 'VoteIndex/is_upPic', toast: failureToast, variants: ['status-500', 'not-json', 'empty'] }],
+  },
+  {
+    id: 'dy_vote/activity_content',
+    frame: (page) => page.locator('.contest-header__search'),
+    reach: async (app) => {
+      await toActivity(app);
+      await pageOf(app, 'dy_vote/activity').getByText('活动背景').click();
+    },
+    endpoints: [
+      { path: 'VoteIndex/active_content', toast: failureToast, variants: recordVariants },
+      { path: 'VoteIndex/index_ad', toast: null, variants: backgroundVariants },
+    ],
+  },
+  {
+    id: 'dy_vote/notice_content',
+    frame: header('通知'),
+    reach: async (app) => {
+      await toContestant(app);
+      // The notice line scrolls without end: the tap goes to the first title wherever it is.
+      await pageOf(app, 'dy_vote/player').locator('.player-notices__item').first().dispatchEvent('click');
+    },
+    endpoints: [{ path: 'VoteIndex/notice_content', toast: failureToast, variants: recordVariants }],
+  },
+];
+
+/** What the kind of request gives for a variant, before the page's own outcomes. */
+function outcomeOf(endpoint: EndpointCase, variant: Variant): Outcome {
+  const own = endpoint.outcomes?.[variant];
+  if (own) return own;
+  const transport = variant === 'status-500' || variant === 'no-answer' || variant === 'offline';
+  const unreadable = variant === 'not-json' || variant === 'empty';
+  if (transport || (endpoint.list && unreadable)) return { toast: endpoint.toast };
+  if (endpoint.list && (variant === 'json-null' || variant === 'text-null' || variant === 'object-for-array')) return { toast: null, shows: endpoint.absent };
+  if (variant === 'json-null' || variant === 'text-null') return { toast: null, shows: endpoint.absent };
+  if (variant === 'markup' && endpoint.shown) return { toast: null, shows: [/<script>window\.__hostile=1<\/script>/] };
+  return { toast: null };
+}
+
+async function setRule(app: Page, tag: string, path: string, variant: Variant): Promise<void> {
+  const answer = await app.request.post('/sandbox/hostile', { form: { tag, path, variant } });
+  expect(await answer.text()).toBe('ok');
+}
+
+/**
+ * The next answer of the endpoint to this app. An answer to the app before a restart has no body
+ * any more in the browser: it is not the one to wait for.
+ */
+function answerOf(app: Page, path: string) {
+  return app.waitForResponse(async (response) => {
+    if (!new URL(response.url()).pathname.endsWith(`/${path}`)) return false;
+    return (await response.body().catch(() => undefined)) !== undefined;
+  });
+}
+
+const pageIn = (app: Page, pageCase: PageCase) => (pageCase.scope ? app.locator(pageCase.scope) : pageOf(app, pageCase.id));
+
+/** Starts the app afresh (signed in when the page needs it) and taps through to the page. */
+async function open(app: Page, pageCase: PageCase): Promise<Locator> {
+  await launch(app);
+  await pageCase.reach(app);
+  const page = pageIn(app, pageCase);
+  await expect(page).toBeVisible();
+  return page;
+}
+
+/** The checks that hold after every answer, whatever it was. */
+async function checkAfter(app: Page, page: Locator, pageCase: PageCase, outcome: Outcome): Promise<void> {
+  if (outcome.toast) await expect(app.locator('.van-toast').getByText(outcome.toast, { exact: true })).toBeVisible();
+  else {
+    // Nothing happens for a silent or an unreadable answer: give the page a moment to do something wrong.
+    await app.waitForTimeout(300);
+    await expect(app.locator('.van-toast:visible', { hasText: failureToast })).toHaveCount(0);
+  }
+  await expect(app.locator('.app-waiting')).toBeHidden();
+  await expect(pageCase.frame(page).first()).toBeVisible();
+  for (const text of outcome.shows ?? []) await expect(page.getByText(text, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  // Whatever markup an answer held, none of it became live elements.
+  await expect(app.locator('body script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
+  expect(await app.evaluate(() => (window as { __hostile?: unknown }).__hostile), 'injected script ran').toBeUndefined();
+}
+
+/** Cases run and held in this worker; the reporter adds up all workers. */
+const figure = { run: 0, held: 0 };
+
+async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, variants: Variant[]): Promise<void> {
+  const tag = uniqueTag();
+  await setUpdateAnswer(app, tag, false);
+  if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+  const failed: string[] = [];
+  for (const variant of variants) {
+    figure.run += 1;
+    try {
+      await setRule(app, tag, endpoint.path, variant);
+      const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path);
+      const page = await open(app, pageCase);
+      const response = await answered;
+      // The hostile answer did reach the browser: the case is not a normal load in disguise.
+      if (variant === 'status-500') expect(response?.status()).toBe(500);
+      if (variant === 'not-json') expect(await response?.text()).toContain('Service Unavailable');
+      await checkAfter(app, page, pageCase, outcomeOf(endpoint, variant));
+      figure.held += 1;
+    } catch (error) {
+      failed.push(`${variant}: ${error instanceof Error ? error.message.split('\n').slice(0, 6).join(' ') : String(error)}`);
+    }
+  }
+  test.info().annotations.push({ type: 'hostile-cases', description: `${variants.length - failed.length}/${variants.length}` });
+  expect(failed, `${pageCase.id} × ${endpoint.path}`).toEqual([]);
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+test.describe('hostile answers', () => {
+  for (const pageCase of pages) {
+    for (const endpoint of pageCase.endpoints) {
+      const faults = endpoint.faults ?? {};
+      const sound = endpoint.variants.filter((variant) => !faults[variant]);
+      const faulty = endpoint.variants.filter((variant) => faults[variant]);
+      test(`${pageCase.id} × ${endpoint.path}: ${sound.join(', ')}`, async ({ app }) => {
+        test.setTimeout(30_000 + sound.length * 10_000);
+        await runCases(app, pageCase, endpoint, sound);
+      });
+      for (const variant of faulty) {
+        test(`${pageCase.id} × ${endpoint.path}: ${variant} (known fault: ${faults[variant]})`, async ({ app }) => {
+          test.fail();
+          await runCases(app, pageCase, endpoint, [variant]);
+        });
+      }
+    }
+  }
+
+  for (const pageCase of pages.filter((candidate) => candidate.offline)) {
+    test(`${pageCase.id} with the phone offline`, async ({ app, context }) => {
+      figure.run += 1;
+      let held = 0;
+      try {
+        await setUpdateAnswer(app, uniqueTag(), false);
+        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        // Once online, so that the page's code is in the browser; then again without network.
+        const page = await open(app, pageCase);
+        await page.getByLabel('返回').first().click();
+        await expect(page).toBeHidden();
+        await context.setOffline(true);
+        await (pageCase.again ?? pageCase.reach)(app);
+        await expect(page).toBeVisible();
+        await checkAfter(app, page, pageCase, pageCase.offline ?? { toast: failureToast });
+        await context.setOffline(false);
+        held = 1;
+        figure.held += 1;
+      } finally {
+        test.info().annotations.push({ type: 'hostile-cases', description: `${held}/1` });
+      }
+    });
+  }
+});
+
+test.afterAll(() => {
+  console.log(`hostile answers, this worker: ${figure.held} of ${figure.run} cases held`);
+});
