@@ -35,13 +35,15 @@ function fieldsOf(answer: unknown, field: string): string[] {
   return answer.map((row) => (row as Record<string, unknown>)[field]).filter((value): value is string => typeof value === 'string' && value !== '');
 }
 
-/** Taps whichever of the server's texts is on screen (sliders and tickers show one at a time). */
+/** Taps whichever of the server's texts is on screen (sliders and tickers show one at a time; a moving line may number its items). */
 const serverText = (endpoint: string, field: string, moving = false): Tap => async (from, page) => {
   const texts = fieldsOf(await answerOf(page, endpoint), field);
   expect(texts, `${endpoint} answers rows with ${field}`).not.toEqual([]);
-  const shown = texts.map((label) => from.getByText(label, { exact: true })).reduce((all, one) => all.or(one));
-  // A scrolling notice line never stands still long enough to pass the stability check.
-  await shown.filter({ visible: true }).first().click({ force: moving });
+  const shown = texts.map((label) => from.getByText(label, { exact: !moving })).reduce((all, one) => all.or(one));
+  const target = shown.filter({ visible: true }).first();
+  // A scrolling notice line never stands still for a pointer tap: its item gets the click itself.
+  if (moving) await target.dispatchEvent('click');
+  else await target.click();
 };
 
 const firstListRow: Tap = (from) => from.locator('.van-list > .paged-list__row > *, .van-list > :not([class*="van-list__"]):not(.paged-list__row)').first().click();
@@ -127,10 +129,8 @@ const blocking = new Set(['serious', 'critical']);
 const openFindings: Partial<Record<PageId, Partial<Record<string, string>>>> = {
   regAgree: { 'scrollable-region-focusable': '.agreement-page__body scrolls but cannot take the keyboard focus' },
   'dy_vote/activity_content': { 'scrollable-region-focusable': '.contest-article__body scrolls but cannot take the keyboard focus' },
-  'dy_vote/support': { 'aria-required-children': 'a div[aria-busy] inside the list feed, which allows only articles' },
   'dy_vote/rank': { 'color-contrast': '.ranking-row__commerce in #999 on white (2.8:1)' },
   'dy_vote/rank_search': { 'color-contrast': '.ranking-row__commerce in #999 on white (2.8:1)' },
-  product_rank: { 'color-contrast': 'grey #999 text on white (2.8:1)' },
   home: { 'color-contrast': 'the version line <small> in #999 on white (2.8:1)' },
   home_user_info: { 'color-contrast': '.profile-page__hint in #ee0a24 on white (4.46:1)' },
   prdouct_address_add: { 'color-contrast': '.address-form__placeholder in #c8c9cc on white (1.65:1)' },
