@@ -535,6 +535,63 @@ test.describe('hostile answers', () => {
   }
 });
 
+/** A list whose first page came normally; the answer to the next pull-up goes wrong. */
+interface LaterCase {
+  id: string;
+  path: string;
+  rows: string;
+  toast: string;
+}
+
+const laterCases: LaterCase[] = [
+  { id: 'news_list', path: 'news/news_list', rows: '.news-list__row', toast: `${failureToast}1` },
+  { id: 'index_pro_list', path: 'product/get_product_info', rows: '.product-item', toast: failureToast },
+  { id: 'dy_vote/index_b', path: 'VoteIndex/user_lists', rows: '.contestant-card', toast: `${failureToast}1` },
+];
+
+test.describe('a later page of a list answers badly', () => {
+  for (const later of laterCases) {
+    test(`${later.id}: the rows shown stay; a failed page is asked again`, async ({ app }) => {
+      test.setTimeout(90_000);
+      const pageCase = pages.find((candidate) => candidate.id === later.id);
+      if (!pageCase) throw new Error(`no page ${later.id}`);
+      const tag = uniqueTag();
+      await setUpdateAnswer(app, tag, false);
+      let run = 0;
+      let held = 0;
+      try {
+        for (const variant of ['status-500', 'not-json', 'json-null'] as const) {
+          run += 1;
+          figure.run += 1;
+          // A rule for a path that nobody asks for: the first page comes as the server has it.
+          await setRule(app, tag, 'sandbox/nothing', 'empty');
+          const page = await open(app, pageCase);
+          const rows = page.locator(later.rows);
+          await expect(rows).toHaveCount(10);
+          await setRule(app, tag, later.path, variant);
+          const answered = answerOf(app, later.path);
+          await rows.last().scrollIntoViewIfNeeded();
+          await answered;
+          await checkAfter(app, page, pageCase, variant === 'json-null' ? { toast: null } : { toast: later.toast });
+          await expect(rows).toHaveCount(10);
+          if (variant === 'json-null') {
+            // No rows on a later page end the list.
+            await expect(page.getByText('没有更多数据')).toBeVisible();
+          } else {
+            await setRule(app, tag, 'sandbox/nothing', 'empty');
+            await page.getByText('加载失败，点击或上拉重试').click();
+            await expect(rows).toHaveCount(20);
+          }
+          held += 1;
+          figure.held += 1;
+        }
+      } finally {
+        test.info().annotations.push({ type: 'hostile-cases', description: `${held}/${run}` });
+      }
+    });
+  }
+});
+
 test.afterAll(() => {
   console.log(`hostile answers, this worker: ${figure.held} of ${figure.run} cases held`);
 });
