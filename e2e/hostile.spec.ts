@@ -592,6 +592,63 @@ test.describe('a later page of a list answers badly', () => {
   }
 });
 
+/** Every number of an answer, and every text that reads as one, made odd in turn. */
+// None of them reads as NaN or Infinity by itself: such words on screen come from the page's own sums.
+const oddNumbers: unknown[] = ['abc', '1e999', -1, 1e308, -0.001, ' 12 ', '0x10', '', 1.5e-10, '12abc'];
+
+function oddened(value: unknown, next: () => unknown): unknown {
+  if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))) return next();
+  if (Array.isArray(value)) return value.map((item) => oddened(item, next));
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, oddened(item, next)]));
+  return value;
+}
+
+const oddCases: { id: string; path: string; then?: (page: Locator) => Promise<void> }[] = [
+  { id: 'home_order_list', path: 'Express/user_selct_order' },
+  { id: 'home_order_content', path: 'express/get_ddh_info' },
+  { id: 'product', path: 'product/get_product_detail' },
+  { id: 'product_order', path: 'product/product_order_tc_list', then: async (page) => page.locator('.order-package').first().click() },
+  { id: 'index_rank', path: 'NewRank/index_rank' },
+  { id: 'product_rank', path: 'product/product_rank_all' },
+  { id: 'dy_vote/player', path: 'VoteIndex/user_info' },
+  { id: 'dy_vote/index_b', path: 'VoteIndex/user_lists' },
+];
+
+test.describe('numbers that are not numbers', () => {
+  for (const odd of oddCases) {
+    test(`${odd.id} × ${odd.path}: no NaN, Infinity or undefined on screen`, async ({ app }) => {
+      const pageCase = pages.find((candidate) => candidate.id === odd.id);
+      if (!pageCase) throw new Error(`no page ${odd.id}`);
+      figure.run += 1;
+      let held = 0;
+      try {
+        await setUpdateAnswer(app, uniqueTag(), false);
+        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        await app.route(
+          (url) => url.pathname.endsWith(`/${odd.path}`),
+          async (route) => {
+            const response = await route.fetch();
+            let turn = 0;
+            const body = oddened(await response.json(), () => oddNumbers[turn++ % oddNumbers.length]);
+            await route.fulfill({ response, body: JSON.stringify(body) });
+          },
+        );
+        const answered = answerOf(app, odd.path);
+        const page = await open(app, pageCase);
+        await answered;
+        await odd.then?.(page);
+        await checkAfter(app, page, pageCase, { toast: null });
+        await app.waitForTimeout(300);
+        expect(await page.getByText(/NaN|Infinity|undefined|\[object Object\]/).allInnerTexts()).toEqual([]);
+        held = 1;
+        figure.held += 1;
+      } finally {
+        test.info().annotations.push({ type: 'hostile-cases', description: `${held}/1` });
+      }
+    });
+  }
+});
+
 test.afterAll(() => {
   console.log(`hostile answers, this worker: ${figure.held} of ${figure.run} cases held`);
 });
