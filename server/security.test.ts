@@ -238,6 +238,7 @@ describe('contestant photo upload', () => {
 
   it.each([
     ['files that are no pictures', photoFiles(3, (index) => ({ filename: `p${index}.jpg`, bytes: Buffer.from('<?php system($_GET["c"]); ?>') }))],
+    ['pictures that are SVG with a script', photoFiles(3, (index) => ({ filename: `p${index}.svg`, type: 'image/svg+xml', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }))],
     ['a picture too large', photoFiles(3, (index) => ({ filename: `p${index}.jpg`, bytes: index === 1 ? Buffer.concat([jpegBytes(), Buffer.alloc(3 * 1024 * 1024)]) : jpegBytes() }))],
     ['too many pictures', photoFiles(10, (index) => ({ filename: `p${index}.jpg`, bytes: jpegBytes() }))],
     ['too few pictures', photoFiles(2, (index) => ({ filename: `p${index}.jpg`, bytes: jpegBytes() }))],
@@ -260,6 +261,9 @@ describe('contestant photo upload', () => {
     expect(stored).toHaveLength(4);
     for (const path of stored) expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.jpg$`));
     expect(filesUnder(root).filter((file) => file.endsWith('x.jpg'))).toEqual([]);
+    const served = await app.inject({ method: 'GET', url: `/${stored[0]}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
   });
 });
 
