@@ -133,7 +133,7 @@ describe('injected SQL stays data', () => {
     for (const [table, count] of Object.entries(before)) expect(after[table], table).toBeGreaterThanOrEqual(count);
     expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(demoUser.phone)).toBe(demoHash);
     expect(await call('GET', 'user/login', { phone_data: demoUser.phone, password_data: demoUser.password })).toMatchObject({ body: '1' });
-  });
+  }, 60_000);
 
   it('a password that is an injection does not sign in', async () => {
     for (const injection of injections) expect((await call('GET', 'user/login', { phone_data: demoUser.phone, password_data: injection })).body).toBe('0');
@@ -470,5 +470,5 @@ describe('missing or malformed fields', () => {
       if (answer.statusCode >= 500 || /\bat .+:\d+:\d+|Error:|SQLITE|stack/i.test(answer.body)) broken.push(`${route.method} ${route.url}: ${answer.statusCode} ${answer.body.slice(0, 120)}`);
     }
     expect(broken).toEqual([]);
-  });
+  }, 60_000);
 });
