@@ -26,6 +26,8 @@ function section(title: string): void {
   console.log(`\n== ${title}`);
 }
 
+const started = Date.now();
+
 async function main(): Promise<void> {
   if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
   section('building the client and starting the stand-in server');
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
         ...pages.map((page) => [page.page, fixed(page.score), fixed(page.lcpMs), fixed(page.tbtMs), fixed(page.cls, 3), fixed(page.inpMs), page.note ?? '']),
       ]),
     );
+    for (const page of pages) for (const hint of page.hints ?? []) console.log(`${page.page}: ${hint}`);
     for (const page of pages) {
       const value = page.score === undefined && page.tbtMs === undefined
         ? (page.note ?? '—')
@@ -109,6 +112,7 @@ async function main(): Promise<void> {
   }
   section('summary');
   console.log(table([['measure', 'figure', 'target'], ...summary]));
+  console.log(`\nbench took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 main().then(

@@ -15,6 +15,8 @@ export interface PageFigures {
   tbtMs?: number;
   cls?: number;
   inpMs?: number;
+  /** What the page owner looks at first: the LCP element and the elements that shifted most. */
+  hints?: string[];
 }
 
 // The first element with a box of a row of the home list (the list view's row wrapper has none).
@@ -36,7 +38,39 @@ function figuresOf(page: string, lhr: Result): PageFigures {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     inpMs: audit('interaction-to-next-paint'),
+    hints: hintsOf(lhr),
   };
+}
+
+interface DetailNode {
+  selector?: string;
+  snippet?: string;
+}
+
+/** Selectors out of an audit's detail table, wherever its rows keep their node. */
+function nodesOf(lhr: Result, id: string, limit: number): string[] {
+  const details = lhr.audits[id]?.details as { items?: unknown[] } | undefined;
+  const found: string[] = [];
+  const visit = (value: unknown): void => {
+    if (found.length >= limit || typeof value !== 'object' || value === null) return;
+    const node = value as DetailNode & { type?: string };
+    if (node.type === 'node' && (node.selector || node.snippet)) {
+      found.push((node.selector || node.snippet || '').slice(0, 90));
+      return;
+    }
+    for (const child of Object.values(value)) visit(child);
+  };
+  visit(details?.items ?? []);
+  return found;
+}
+
+function hintsOf(lhr: Result): string[] {
+  const hints: string[] = [];
+  const lcp = nodesOf(lhr, 'largest-contentful-paint-element', 1);
+  if (lcp.length) hints.push(`LCP element: ${lcp[0]}`);
+  const shifts = nodesOf(lhr, 'layout-shifts', 3);
+  if (shifts.length) hints.push(`largest layout shifts: ${shifts.join(' | ')}`);
+  return hints;
 }
 
 export async function measureLighthouse(origin: string, chromePath: string): Promise<PageFigures[]> {
