@@ -592,6 +592,51 @@ test.describe('a later page of a list answers badly', () => {
   }
 });
 
+/** Pages whose main request has a long time-out, or none: the user gives up waiting and goes back. */
+const leftCases: { id: string; path: string; below: (app: Page) => Promise<void>; tap: (app: Page) => Promise<void> }[] = [
+  { id: 'prdouct_address', path: 'product/get_address', below: toUserCentre, tap: (app) => pageOf(app, 'home').getByText('收货地址').click() },
+  { id: 'home_contact_us', path: 'user/index_contact_us', below: toUserCentre, tap: (app) => pageOf(app, 'home').getByText('联系我们').click() },
+  {
+    id: 'home_user_info',
+    path: 'user/user_edit_list',
+    below: toUserCentre,
+    tap: (app) => pageOf(app, 'home').getByRole('button', { name: '修改个人信息' }).click(),
+  },
+];
+
+test.describe('the user goes back while the answer is on its way', () => {
+  for (const left of leftCases) {
+    test(`${left.id} × ${left.path}: the waiting indicator goes with the page`, async ({ app }) => {
+      figure.run += 1;
+      let held = 0;
+      try {
+        const tag = uniqueTag();
+        await setUpdateAnswer(app, tag, false);
+        await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        await setRule(app, tag, left.path, 'no-answer');
+        await launch(app);
+        await left.below(app);
+        // Everything else has answered, so only the held request keeps the indicator on.
+        await app.waitForLoadState('networkidle');
+        await left.tap(app);
+        const page = pageOf(app, left.id);
+        await expect(page).toBeVisible();
+        await expect(app.locator('.app-waiting')).toBeVisible();
+        await app.waitForTimeout(1000);
+        await expect(app.locator('.app-waiting')).toBeVisible();
+        // The indicator covers the screen: the back key is the way out.
+        await app.goBack();
+        await expect(page).toBeHidden();
+        await expect(app.locator('.app-waiting')).toBeHidden({ timeout: 3000 });
+        held = 1;
+        figure.held += 1;
+      } finally {
+        test.info().annotations.push({ type: 'hostile-cases', description: `${held}/1` });
+      }
+    });
+  }
+});
+
 /** Every number of an answer, and every text that reads as one, made odd in turn. */
 // None of them reads as NaN or Infinity by itself: such words on screen come from the page's own sums.
 const oddNumbers: unknown[] = ['abc', '1e999', -1, 1e308, -0.001, ' 12 ', '0x10', '', 1.5e-10, '12abc'];

@@ -38,12 +38,21 @@ interface FrameDeps {
 
 /** The one way pages talk to the server: address, method, time-out, waiting indicator, failure toast. */
 export class RequestFrame {
+  /** Requests on their way that showed the waiting indicator. */
+  private waitingRequests = 0;
+
   constructor(private readonly deps: FrameDeps) {}
 
   send(endpoint: Endpoint, options: RequestOptions = {}): void {
     const { page, http, dialogs } = this.deps;
     const rule = endpointRule(endpoint, page);
-    if (options.waiting) dialogs.showWaiting(options.waiting);
+    if (options.waiting) {
+      dialogs.showWaiting(options.waiting);
+      this.waitingRequests += 1;
+    }
+    const settled = () => {
+      if (options.waiting) this.waitingRequests -= 1;
+    };
     const request = {
       method: rule.method,
       url: this.address(endpoint, rule.base),
@@ -54,15 +63,25 @@ export class RequestFrame {
     };
     http.send(request).then(
       (answer) => {
+        settled();
         const ok = answer.status >= 200 && answer.status < 300;
         if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
         else this.finish(() => options.onAnswer?.(answer.body));
       },
       (error: unknown) => {
+        settled();
         if (!(error instanceof HttpFailure)) this.deps.reportError(error);
         this.fail(options);
       },
     );
+  }
+
+  /**
+   * The page closed. A waiting indicator that its unanswered requests still show goes with it:
+   * it covers the whole screen, and a request without a time-out might never end to hide it.
+   */
+  pageClosed(): void {
+    if (this.waitingRequests > 0) this.deps.dialogs.hideWaiting();
   }
 
   private address(endpoint: Endpoint, base: 'api' | 'host' | 'picture'): string {

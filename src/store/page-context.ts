@@ -75,6 +75,7 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
     }
   };
   const timers = new PageTimers(platform.clock, guard);
+  const net = new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, reportError });
   const context: PageContext = {
     id,
     store,
@@ -86,7 +87,7 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
     share: platform.share,
     media: platform.media,
     settings: deps.settings,
-    net: new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, reportError }),
+    net,
     pages: deps.opener(id),
     listen: (name, handler) => notices.listen(id, name, handler),
     notify: (name, targets) => notices.send(name, targets, reportError),
@@ -106,6 +107,7 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
       if (!open) return;
       closeHandlers.forEach((handler) => guard(handler));
       open = false;
+      net.pageClosed();
       timers.cancelAll();
       notices.forget(id);
     },
