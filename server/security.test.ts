@@ -432,7 +432,7 @@ describe('missing or malformed fields', () => {
   });
 
   it.each(failureCodes)('%s %s answers %s when its fields are missing or malformed', async (method, path, answer, status = 200) => {
-    for (const fields of [{}, { phone: 'x', phone_data: 'x', uphone: 'x', login_phone: 'x', page: 'abc', id: '-1', pid: '1.5', uid: '0x10', ddh: '', order_ddh: '' }]) {
+    for (const fields of [{} as FieldValues, { phone: 'x', phone_data: 'x', uphone: 'x', login_phone: 'x', page: 'abc', id: '-1', pid: '1.5', uid: '0x10', ddh: '', order_ddh: '' }]) {
       expect(await call(method, path, fields), JSON.stringify(fields)).toEqual({ status, body: answer });
     }
   });
