@@ -184,6 +184,9 @@ test.describe('accessibility at 390×844', () => {
       for (const finding of found.filter((violation) => open[violation.rule])) {
         test.info().annotations.push({ type: 'open accessibility finding', description: `${finding.rule}: ${open[finding.rule]}` });
       }
+      for (const rule of Object.keys(open).filter((listed) => !found.some((violation) => violation.rule === listed))) {
+        test.info().annotations.push({ type: 'mended accessibility finding', description: `${rule} no longer found: delete its entry` });
+      }
       expect(found.filter((violation) => !open[violation.rule])).toEqual([]);
     });
   }
