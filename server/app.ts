@@ -45,6 +45,11 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
+  // Browsers take every answer as the type it names, never as a type they guess.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
   if (config.sandbox) registerHostileAnswers(app);
   const api = createApi(app, db, config);
   for (const register of endpointFamilies) register(api);
