@@ -126,15 +126,7 @@ const blocking = new Set(['serious', 'critical']);
  * to mend (the note says what axe found); delete the entry with the fix. Any other serious or
  * critical finding fails its page's test, and so does a listed rule on any other page.
  */
-const openFindings: Partial<Record<PageId, Partial<Record<string, string>>>> = {
-  regAgree: { 'scrollable-region-focusable': '.agreement-page__body scrolls but cannot take the keyboard focus' },
-  'dy_vote/activity_content': { 'scrollable-region-focusable': '.contest-article__body scrolls but cannot take the keyboard focus' },
-  'dy_vote/rank': { 'color-contrast': '.ranking-row__commerce in #999 on white (2.8:1)' },
-  'dy_vote/rank_search': { 'color-contrast': '.ranking-row__commerce in #999 on white (2.8:1)' },
-  home: { 'color-contrast': 'the version line <small> in #999 on white (2.8:1)' },
-  home_user_info: { 'color-contrast': '.profile-page__hint in #ee0a24 on white (4.46:1)' },
-  prdouct_address_add: { 'color-contrast': '.address-form__placeholder in #c8c9cc on white (1.65:1)' },
-};
+const openFindings: Partial<Record<PageId, Partial<Record<string, string>>>> = {};
 
 /** The serious and critical findings of axe inside `include` (less `exclude`), in a readable form. */
 async function blockingViolations(page: Page, include: string, exclude?: string) {
