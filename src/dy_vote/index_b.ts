@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
-import { asRows, parseJson, textOf } from '../net/answer';
+import { textOf, type AnyRecord } from '../net/answer';
 import { PagedList } from '../net/paged-list';
 import { contestantHeadAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import { createBannerStrip } from './banner-strip';
 import { createCategoryTabs, selectTypeOf } from './category';
 import { defaultContestTitle, requestContestInfo } from './contest-info';
@@ -39,15 +40,12 @@ export function createContestHomePage(page: PageContext) {
     timers: page.timers,
     pageSize: 10,
     delay: 500,
-    fetch(number, settle) {
-      page.net.send('VoteIndex/user_lists', {
-        fields: { page: number, select_type: selectTypeOf(tabs.state.current) },
-        answer: 'json',
-        failure: '1',
-        onAnswer: (body) => settle(asRows(parseJson(body)).map(toCard)),
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'VoteIndex/user_lists',
+      fields: (number) => ({ page: number, select_type: selectTypeOf(tabs.state.current) }),
+      failure: '1',
+      row: toCard,
+    }),
     onRefresh() {
       banners.clear();
       banners.load();
@@ -61,7 +59,7 @@ export function createContestHomePage(page: PageContext) {
     reload: () => list.reset(),
   });
 
-  function toCard(row: Record<string, unknown>): ContestantCard {
+  function toCard(row: AnyRecord): ContestantCard {
     return {
       id: textOf(row.id),
       head: contestantHeadAddress(pictureBase, row.head),

@@ -1,6 +1,7 @@
-import { asRows, parseJson, textOf, type AnyRecord } from '../net/answer';
+import { textOf, type AnyRecord } from '../net/answer';
 import { PagedList } from '../net/paged-list';
 import { contestantHeadAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import type { Fields } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 import type { Endpoint } from '../net/endpoints';
@@ -33,16 +34,11 @@ export function rankingEntry(row: AnyRecord, pictureBase: string): RankingEntry 
   };
 }
 
-/** The rows of a ranking answer; anything that is not a list of records holds none. */
-export function readRankingRows(body: string, pictureBase: string): RankingEntry[] {
-  return asRows(parseJson(body)).map((row) => rankingEntry(row, pictureBase));
-}
-
 export interface RankingTableOptions {
   endpoint: Extract<Endpoint, 'VoteIndex/index_ranks' | 'VoteIndex/rank_search'>;
   /** The fields besides `page`, read when each page is sent. */
   fields: () => Fields;
-  /** Runs after a page of rows has arrived, with the fields it was asked with. */
+  /** Runs after a page of rows has arrived, with the fields it was asked with (`page` among them). */
   onPage?: (fields: Fields) => void;
   onRefresh?: () => void;
 }
@@ -56,19 +52,13 @@ export function createRankingTable(page: PageContext, options: RankingTableOptio
   return new PagedList<RankingEntry>({
     timers: page.timers,
     onRefresh: options.onRefresh,
-    fetch(number, settle) {
-      const fields = options.fields();
-      page.net.send(options.endpoint, {
-        fields: { page: number, ...fields },
-        answer: 'json',
-        failure: '1',
-        onAnswer(body) {
-          settle(readRankingRows(body, pictureBase));
-          options.onPage?.(fields);
-        },
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: options.endpoint,
+      fields: (number) => ({ page: number, ...options.fields() }),
+      failure: '1',
+      row: (row) => rankingEntry(row, pictureBase),
+      afterPage: options.onPage,
+    }),
   });
 }
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
 import type { Fields } from '../platform/ports';
-import { asRecord, asRows, isAbsent, parseJson, textOf } from '../net/answer';
+import { asRecord, isAbsent, parseJson, textOf } from '../net/answer';
 import { encodeFreeText } from '../net/free-text';
 import { PagedList } from '../net/paged-list';
 import { contestantHeadAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 
 export const supportRule =
   '点击下列候选人的头像成为亲友团成员，加入亲友团后，您在鹿鸣通的每笔帮扶金额将转换成点赞数计入所属的亲友团中（一元等于一个赞），为其点赞！如果已加入亲友团，再次加入亲友团将发生替换。';
@@ -59,16 +60,12 @@ export function createSupportPage(page: PageContext) {
     timers: page.timers,
     pageSize: 24,
     delay: 500,
-    fetch(number, settle) {
-      page.net.send('VoteIndex/support_list', {
-        fields: { page: number, key_word: encodeFreeText(state.keyWord) },
-        answer: 'json',
-        failure: '1',
-        onAnswer: (body) =>
-          settle(asRows(parseJson(body)).map((row) => ({ id: textOf(row.id), head: contestantHeadAddress(pictureBase, row.head), name: textOf(row.name) }))),
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'VoteIndex/support_list',
+      fields: (number) => ({ page: number, key_word: encodeFreeText(state.keyWord) }),
+      failure: '1',
+      row: (row) => ({ id: textOf(row.id), head: contestantHeadAddress(pictureBase, row.head), name: textOf(row.name) }),
+    }),
     onRefresh: loadLine,
   });
 

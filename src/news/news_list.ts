@@ -1,6 +1,7 @@
-import { asRows, parseJson, textOf } from '../net/answer';
+import { textOf } from '../net/answer';
 import { PagedList } from '../net/paged-list';
 import { pictureAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 
 export const newsListTitle = '鹿鸣头条';
@@ -19,23 +20,17 @@ export function createNewsListPage(page: PageContext) {
   const pictureBase = page.store.text('request_pic_url');
   const list: PagedList<NewsRow> = new PagedList<NewsRow>({
     timers: page.timers,
-    fetch(pageNumber, settle) {
-      page.net.send('news/news_list', {
-        fields: { page: pageNumber },
-        answer: 'json',
-        failure: '1',
-        onAnswer: (body) =>
-          settle(
-            asRows(parseJson(body)).map((row) => ({
-              id: textOf(row.id),
-              title: textOf(row.tit),
-              time: textOf(row.addtime),
-              picture: pictureAddress(pictureBase, row.url),
-            })),
-          ),
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'news/news_list',
+      fields: (pageNumber) => ({ page: pageNumber }),
+      failure: '1',
+      row: (row) => ({
+        id: textOf(row.id),
+        title: textOf(row.tit),
+        time: textOf(row.addtime),
+        picture: pictureAddress(pictureBase, row.url),
+      }),
+    }),
     onRefresh() {
       page.timers.after(pullDownHold, () => (list.state.refreshing = false));
     },

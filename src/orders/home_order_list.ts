@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { asRows, parseJson, textOf, type AnyRecord } from '../net/answer';
+import { parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 import { deliveryStateOf, fenText, packageOf, type OrderPackage } from './order-record';
 
@@ -12,7 +13,8 @@ export const orderTabs = [
   { text: '交易完成', selectType: 3 },
 ] as const;
 
-const awaitingTab = 1;
+/** The select type of the "待发货" tab. */
+const awaitingType = orderTabs[1].selectType;
 
 export interface OrderRow extends OrderPackage {
   id: string;
@@ -36,10 +38,10 @@ export function createHomeOrderListPage(page: PageContext) {
   const phone = page.store.text('login_phone');
   const state = reactive({ tab: 0 });
 
-  function rowOf(record: AnyRecord, tab: number): OrderRow {
+  function rowOf(record: AnyRecord, awaitingTab: boolean): OrderRow {
     const delivery = deliveryStateOf(record.express_state);
     // On the "待发货" tab every row counts as awaiting shipment, whatever the server says.
-    const label = delivery === 'awaiting' || tab === awaitingTab ? '待发货' : delivery === 'shipped' ? '已发货' : '交易完成';
+    const label = delivery === 'awaiting' || awaitingTab ? '待发货' : delivery === 'shipped' ? '已发货' : '交易完成';
     return {
       id: textOf(record.id),
       outTradeNo: textOf(record.out_trade_no),
@@ -61,15 +63,12 @@ export function createHomeOrderListPage(page: PageContext) {
   const list = new PagedList<OrderRow>({
     timers: page.timers,
     delay: 200,
-    fetch: (pageNumber, settle) => {
-      const tab = state.tab;
-      page.net.send('Express/user_selct_order', {
-        fields: { phone, select_type: orderTabs[tab]?.selectType ?? 0, page: pageNumber },
-        answer: 'json',
-        onAnswer: (body) => settle(asRows(parseJson(body)).map((record) => rowOf(record, tab))),
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'Express/user_selct_order',
+      fields: (pageNumber) => ({ phone, select_type: orderTabs[state.tab]?.selectType ?? 0, page: pageNumber }),
+      // The tab the page was asked for, not the one shown when it arrives.
+      row: (record, fields) => rowOf(record, fields.select_type === awaitingType),
+    }),
   });
 
   function selectTab(index: number): void {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { asRecord, asRows, isAbsent, parseJson, textOf, type AnyRecord } from '../net/answer';
+import { asRecord, isAbsent, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 import { plainFigure } from './order-record';
 
@@ -59,11 +60,11 @@ export function createIndexRankPage(page: PageContext) {
     return { kind: 'ranked', avatar: avatarOf(first.wx_headimg), name: textOf(first.name), total: plainFigure(first.total), rank: textOf(first.rank) };
   }
 
-  function loadOwnRank(period: number): void {
+  function loadOwnRank(selectType: string | number): void {
     ownRequest += 1;
     const asked = ownRequest;
     page.net.send('NewRank/my_rank', {
-      fields: { phone_data: page.store.text('login_phone'), select_type: rankPeriods[period]?.selectType ?? 0 },
+      fields: { phone_data: page.store.text('login_phone'), select_type: selectType },
       onAnswer: (body) => {
         const value = parseJson(body);
         if (value === undefined || asked !== ownRequest) return;
@@ -75,19 +76,13 @@ export function createIndexRankPage(page: PageContext) {
   const list = new PagedList<SupporterRow>({
     timers: page.timers,
     delay: 200,
-    fetch: (pageNumber, settle) => {
-      const period = state.period;
-      page.net.send('NewRank/index_rank', {
-        fields: { phone, select_type: rankPeriods[period]?.selectType ?? 0, page: pageNumber },
-        answer: 'json',
-        onAnswer: (body) => {
-          const rows = asRows(parseJson(body)).map(rowOf);
-          loadOwnRank(period);
-          settle(rows);
-        },
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'NewRank/index_rank',
+      fields: (pageNumber) => ({ phone, select_type: rankPeriods[state.period]?.selectType ?? 0, page: pageNumber }),
+      row: rowOf,
+      // The own rank of the period the page was asked for.
+      afterPage: (fields) => loadOwnRank(fields.select_type ?? 0),
+    }),
     onRefresh: () => {
       ownRequest += 1;
       state.own = { kind: 'blank' };

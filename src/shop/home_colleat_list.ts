@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { asRecord, asRows, numberOf, parseJson, sameCode, textOf, type AnyRecord } from '../net/answer';
+import { asRecord, numberOf, parseJson, sameCode, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { firstPictureAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 import { barWidth, originOf, plainDecimal } from './product';
 
@@ -53,14 +54,12 @@ export function createFavouritesPage(page: PageContext) {
 
   const list = new PagedList<FavouriteRow>({
     timers: page.timers,
-    fetch: (pageNumber, settle) =>
-      page.net.send('user/colleat_list', {
-        fields: { page: pageNumber, phone },
-        answer: 'json',
-        failure: '1',
-        onAnswer: (body) => settle(asRows(parseJson(body)).map(rowOf)),
-        onFailure: () => settle(null),
-      }),
+    fetch: rowFetch(page.net, {
+      endpoint: 'user/colleat_list',
+      fields: (pageNumber) => ({ page: pageNumber, phone }),
+      failure: '1',
+      row: rowOf,
+    }),
   });
 
   function removeRow(row: FavouriteRow): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { asRows, parseJson } from '../net/answer';
 import { encodeFreeText } from '../net/free-text';
 import { PagedList } from '../net/paged-list';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 import { createListFilters } from './list-filters';
 import { productCard, type ProductCard } from './product-card';
@@ -25,19 +25,16 @@ export function createProductListPage(page: PageContext) {
 
   const list: PagedList<ProductCard> = new PagedList<ProductCard>({
     timers: page.timers,
-    fetch(pageNumber, settle) {
-      page.net.send('product/get_product_info', {
-        fields: {
-          page: pageNumber,
-          key_a: encodeFreeText(filters.state.type),
-          key_b: encodeFreeText(filters.state.region),
-          key_title: encodeFreeText(state.keyword),
-        },
-        answer: 'json',
-        onAnswer: (body) => settle(asRows(parseJson(body)).map((row) => productCard(row, pictureBase))),
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'product/get_product_info',
+      fields: (pageNumber) => ({
+        page: pageNumber,
+        key_a: encodeFreeText(filters.state.type),
+        key_b: encodeFreeText(filters.state.region),
+        key_title: encodeFreeText(state.keyword),
+      }),
+      row: (row) => productCard(row, pictureBase),
+    }),
   });
 
   return {

@@ -4,6 +4,7 @@ import { asRecord, asRows, numberOf, parseJson, sameCode, textOf, type AnyRecord
 import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar, pictureAddress, picturePaths } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import { createSharer, sharePageAddress } from '../net/share';
 import type { ShareMessage } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
@@ -132,13 +133,11 @@ export function createProductPage(page: PageContext) {
 
   const supports = new PagedList<SupportRow>({
     timers: page.timers,
-    fetch: (pageNumber, settle) =>
-      page.net.send('product/product_order_list', {
-        fields: { id: productId, page: pageNumber },
-        answer: 'json',
-        onAnswer: (body) => settle(asRows(parseJson(body)).map(supportRow)),
-        onFailure: () => settle(null),
-      }),
+    fetch: rowFetch(page.net, {
+      endpoint: 'product/product_order_list',
+      fields: (pageNumber) => ({ id: productId, page: pageNumber }),
+      row: supportRow,
+    }),
   });
 
   function supportRow(entry: AnyRecord): SupportRow {
