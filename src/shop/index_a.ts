@@ -3,6 +3,7 @@ import { asRows, parseJson, textOf } from '../net/answer';
 import { encodeFreeText } from '../net/free-text';
 import { PagedList } from '../net/paged-list';
 import { defaultAvatar, pictureAddress } from '../net/pictures';
+import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
 import { createListFilters } from './list-filters';
 import { productCard, type ProductCard } from './product-card';
@@ -51,22 +52,18 @@ export function createHomeTab(page: PageContext) {
   const list: PagedList<ProductCard> = new PagedList<ProductCard>({
     timers: page.timers,
     delay: listDelay,
-    fetch(pageNumber, settle) {
-      page.net.send('product/get_product_info', {
-        fields: { page: pageNumber, key_a: encodeFreeText(filters.state.type), key_b: encodeFreeText(filters.state.region) },
-        answer: 'json',
-        failure: 'silent',
-        onAnswer(body) {
-          const rows = asRows(parseJson(body)).map((row) => productCard(row, pictureBase));
-          // Every page delivered brings the side parts up to date.
-          loadBanners();
-          loadHot();
-          loadHeadlines();
-          settle(rows);
-        },
-        onFailure: () => settle(null),
-      });
-    },
+    fetch: rowFetch(page.net, {
+      endpoint: 'product/get_product_info',
+      fields: (pageNumber) => ({ page: pageNumber, key_a: encodeFreeText(filters.state.type), key_b: encodeFreeText(filters.state.region) }),
+      failure: 'silent',
+      row: (row) => productCard(row, pictureBase),
+      // Every page delivered brings the side parts up to date.
+      afterPage() {
+        loadBanners();
+        loadHot();
+        loadHeadlines();
+      },
+    }),
     onRefresh() {
       filters.resetType();
       state.hot = [];
