@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -72,6 +73,9 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Brotli and gzip copies beside every text file of the build, for servers that send a
+    // precompressed variant (the stand-in server does) instead of compressing on each request.
+    compression({ include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
   ],
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
   // The manifest names every chunk with its imports: the start-page byte budget is read from it.

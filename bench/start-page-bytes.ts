@@ -1,6 +1,7 @@
 // What the launch page costs on the wire before its first paint, read from a built client:
 // index.html, the entry chunk with its static imports and styles, and the chunks of the three
-// tab pages that the launch page builds at once (with their static imports and styles).
+// tab pages that the launch page builds at once (with their static imports and styles) where they
+// load as chunks of their own rather than with the entry.
 // Sizes are gzipped as a server would send them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -87,8 +88,7 @@ export function startPageBytes(distDir: string): StartPageBytes {
   staticClosure(manifest, entryKey, files);
   for (const page of tabPageIds) {
     const key = pageKey(manifest, page);
-    if (!key) throw new Error(`the build manifest has no view of the tab page ${page}`);
-    staticClosure(manifest, key, files);
+    if (key) staticClosure(manifest, key, files);
   }
   const counted: FileBytes[] = [{ file: 'index.html', raw: html.length, gzip: gzipBytes(html) }];
   for (const file of files) {

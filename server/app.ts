@@ -37,8 +37,10 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   mkdirSync(config.filesDir, { recursive: true });
   await app.register(staticFiles, {
     root: [resolve(config.clientDir), resolve(config.filesDir)],
-    index: 'index.html',
+    index: ['index.html'],
     dotfiles: 'deny',
+    // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
+    preCompressed: true,
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;

@@ -9,7 +9,7 @@ import { PageStack } from './page-stack';
 
 const View = defineComponent({ render: () => null });
 
-function makeStack() {
+function makeStack(whenIdle?: (task: () => void) => void) {
   const app = fakeApp();
   const loads: PageId[] = [];
   const platform = { dialogs: app.screen.dialogs, clock: { setTimeout, clearTimeout, setInterval, clearInterval, now: Date.now } } as unknown as Platform;
@@ -22,6 +22,7 @@ function makeStack() {
       return View;
     },
     app.screen.dialogs,
+    whenIdle,
   );
   stack.start('index', View);
   return { stack, loads, screen: app.screen, notices, errors };
@@ -74,6 +75,21 @@ describe('page stack', () => {
     expect(loads).toEqual(['dy_vote/index']);
     expect(order(stack)).toEqual(['index', 'dy_vote/index']);
     expect(stack.front()?.enter).toBe('slide');
+  });
+
+  it('a preload waits until the app is idle; a tap before then opens the page at once, loaded once', async () => {
+    const idle: (() => void)[] = [];
+    const { stack, screen, loads } = makeStack((task) => idle.push(task));
+    stack.preload('dy_vote/index');
+    await flush();
+    expect(loads).toEqual([]);
+    expect(stack.isOpen('dy_vote/index')).toBe(false);
+    stack.open('dy_vote/index');
+    expect(screen.waiting()).toBe('加载中...');
+    idle.forEach((task) => task());
+    await flush();
+    expect(loads).toEqual(['dy_vote/index']);
+    expect(order(stack)).toEqual(['index', 'dy_vote/index']);
   });
 
   it('the pages embedded in a page end when it closes', async () => {

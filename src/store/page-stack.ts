@@ -38,10 +38,15 @@ export class PageStack {
   private readonly loading = new Map<PageId, LoadPlan>();
   private startId: PageId | undefined;
 
+  /**
+   * @param whenIdle runs background work (preloads) once the first screen has what it needs;
+   *   at once where nothing competes (tests).
+   */
   constructor(
     private readonly deps: Omit<ContextDeps, 'opener'>,
     private readonly loadView: (id: PageId) => Promise<Component>,
     private readonly dialogs: Dialogs,
+    private readonly whenIdle: (task: () => void) => void = (task) => task(),
   ) {}
 
   start(id: PageId, view: Component): void {
@@ -86,9 +91,12 @@ export class PageStack {
     }
   }
 
+  /** Loads a page behind the launch page when the app is idle; a tap before then simply opens it. */
   preload(id: PageId): void {
-    if (this.find(id) || this.loading.has(id)) return;
-    this.load(id, { showWaiting: false, enter: 'none', preload: true });
+    this.whenIdle(() => {
+      if (this.find(id) || this.loading.has(id)) return;
+      this.load(id, { showWaiting: false, enter: 'none', preload: true });
+    });
   }
 
   close(id: PageId): void {

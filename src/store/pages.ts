@@ -1,13 +1,21 @@
 import type { Component } from 'vue';
 import type { PageId } from './page-ids';
+import HomeTab from '../shop/index_a.vue';
+import RankingTab from '../orders/index_rank.vue';
+import UserCentreTab from '../account/home.vue';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
-/** The one place that names the view of every page; each loads as a chunk of its own. The launch page ships with the app. */
+
+/**
+ * The one place that names the view of every page; each loads as a chunk of its own, except the
+ * launch page and its three tabs: they are the first screen, so they ship with the app instead of
+ * waiting for the app to ask for them.
+ */
 export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
-  index_a: () => import('../shop/index_a.vue'),
-  index_rank: () => import('../orders/index_rank.vue'),
-  home: () => import('../account/home.vue'),
+  index_a: async () => ({ default: HomeTab }),
+  index_rank: async () => ({ default: RankingTab }),
+  home: async () => ({ default: UserCentreTab }),
   login: () => import('../account/login.vue'),
   reg: () => import('../account/reg.vue'),
   foreg: () => import('../account/foreg.vue'),

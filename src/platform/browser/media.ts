@@ -1,4 +1,3 @@
-import Compressor from 'compressorjs';
 import type { MediaService, PickedPicture } from '../ports';
 
 function pick(multiple: boolean): Promise<PickedPicture[]> {
@@ -19,11 +18,16 @@ function pick(multiple: boolean): Promise<PickedPicture[]> {
   });
 }
 
-/** The gallery is the browser's file picker; compression runs in a canvas. */
+/**
+ * The gallery is the browser's file picker; compression runs in a canvas, with a library that only
+ * the photo upload needs: it loads on the first compression, not with the app.
+ */
 export const browserMedia: MediaService = {
   pickPictures: ({ multiple }) => pick(multiple),
-  compress: (picture, options) =>
-    new Promise((resolve, reject) => {
+  async compress(picture, options) {
+    const { default: Compressor } = await import('compressorjs');
+    return new Promise((resolve, reject) => {
       new Compressor(picture, { ...options, success: resolve, error: reject });
-    }),
+    });
+  },
 };

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { configFromEnv } from './config';
+import { openDatabase, type Db } from './db';
+
+// The build writes .br and .gz copies beside its text files; pictures have none.
+const page = '<!doctype html><title>client</title>' + ' '.repeat(2000);
+const script = 'console.log("app");'.repeat(200);
+
+let root: string;
+let db: Db;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'static-'));
+  const clientDir = join(root, 'client');
+  const filesDir = join(root, 'files');
+  mkdirSync(join(clientDir, 'assets'), { recursive: true });
+  mkdirSync(join(filesDir, 'upload'), { recursive: true });
+  for (const [path, text] of [['index.html', page], ['assets/app.js', script]] as const) {
+    writeFileSync(join(clientDir, path), text);
+    writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
+    writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(filesDir, 'upload', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  db = openDatabase(':memory:');
+  app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: filesDir }), log: false }, db);
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the built client is sent compressed when the browser accepts it', () => {
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', undefined, undefined],
+    ['/index.html', 'gzip, deflate, br', 'br'],
+    ['/assets/app.js', 'br', 'br'],
+    ['/assets/app.js', 'identity', undefined],
+  ])('%s with accept-encoding %s', async (url, accepted, encoding) => {
+    const answer = await app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+  });
+
+  it('pictures, which have no compressed copies, come as they are', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/upload/p.jpg', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  });
+});
