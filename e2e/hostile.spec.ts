@@ -418,18 +418,22 @@ function outcomeOf(endpoint: EndpointCase, variant: Variant): Outcome {
   return { toast: null };
 }
 
-async function setRule(app: Page, tag: string, path: string, variant: Variant): Promise<void> {
-  const answer = await app.request.post('/sandbox/hostile', { form: { tag, path, variant } });
+/** Makes the endpoint answer badly to this app; with `when`, only the requests that carry those fields. */
+async function setRule(app: Page, tag: string, path: string, variant: Variant, when: Record<string, string> = {}): Promise<void> {
+  const answer = await app.request.post('/sandbox/hostile', { form: { tag, path, variant, when: new URLSearchParams(when).toString() } });
   expect(await answer.text()).toBe('ok');
 }
 
 /**
- * The next answer of the endpoint to this app. An answer to the app before a restart has no body
- * any more in the browser: it is not the one to wait for.
+ * The next answer of the endpoint to this app; with `when`, to a request whose query carries those
+ * fields. An answer to the app before a restart has no body any more in the browser: it is not the one
+ * to wait for.
  */
-function answerOf(app: Page, path: string) {
+function answerOf(app: Page, path: string, when: Record<string, string> = {}) {
   return app.waitForResponse(async (response) => {
-    if (!new URL(response.url()).pathname.endsWith(`/${path}`)) return false;
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith(`/${path}`)) return false;
+    if (!Object.entries(when).every(([name, value]) => url.searchParams.get(name) === value)) return false;
     return (await response.body().catch(() => undefined)) !== undefined;
   });
 }
@@ -541,12 +545,15 @@ interface LaterCase {
   path: string;
   rows: string;
   toast: string;
+  /** The fields of the list's request for its second page, and of no other request. */
+  second: Record<string, string>;
 }
 
 const laterCases: LaterCase[] = [
-  { id: 'news_list', path: 'news/news_list', rows: '.news-list__row', toast: `${failureToast}1` },
-  { id: 'index_pro_list', path: 'product/get_product_info', rows: '.product-item', toast: failureToast },
-  { id: 'dy_vote/index_b', path: 'VoteIndex/user_lists', rows: '.contestant-card', toast: `${failureToast}1` },
+  { id: 'news_list', path: 'news/news_list', rows: '.news-list__row', toast: `${failureToast}1`, second: { page: '2' } },
+  // The launch page lists products from the same endpoint, without a keyword field.
+  { id: 'index_pro_list', path: 'product/get_product_info', rows: '.product-item', toast: failureToast, second: { page: '2', key_title: '' } },
+  { id: 'dy_vote/index_b', path: 'VoteIndex/user_lists', rows: '.contestant-card', toast: `${failureToast}1`, second: { page: '2' } },
 ];
 
 test.describe('a later page of a list answers badly', () => {
@@ -563,13 +570,13 @@ test.describe('a later page of a list answers badly', () => {
         for (const variant of ['status-500', 'not-json', 'json-null'] as const) {
           run += 1;
           figure.run += 1;
-          // A rule for a path that nobody asks for: the first page comes as the server has it.
-          await setRule(app, tag, 'sandbox/nothing', 'empty');
+          // Set before the page opens, for the second page only: the list may ask for it as soon as the
+          // first one is shown (when ten rows do not fill the screen), before a step of this test could.
+          await setRule(app, tag, later.path, variant, later.second);
+          const answered = answerOf(app, later.path, later.second);
           const page = await open(app, pageCase);
           const rows = page.locator(later.rows);
           await expect(rows).toHaveCount(10);
-          await setRule(app, tag, later.path, variant);
-          const answered = answerOf(app, later.path);
           await rows.last().scrollIntoViewIfNeeded();
           await answered;
           await checkAfter(app, page, pageCase, variant === 'json-null' ? { toast: null } : { toast: later.toast });
@@ -578,6 +585,7 @@ test.describe('a later page of a list answers badly', () => {
             // No rows on a later page end the list.
             await expect(page.getByText('没有更多数据')).toBeVisible();
           } else {
+            // A rule for a path that nobody asks for: the page asked again comes as the server has it.
             await setRule(app, tag, 'sandbox/nothing', 'empty');
             await page.getByText('加载失败，点击或上拉重试').click();
             await expect(rows).toHaveCount(20);

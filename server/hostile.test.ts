@@ -28,4 +28,34 @@ describe('hostile answers', () => {
     expect((await app.inject({ method: 'POST', url, headers: { 'x-sandbox-tag': 't2' } })).statusCode).toBe(200);
     expect((await app.inject({ method: 'POST', url: `${apiBase}user/andriod_update_vesion`, headers: { 'x-sandbox-tag': 't1' } })).statusCode).toBe(200);
   });
+
+  it('with `when`, apply only to requests that carry those fields, in the query or the form body', async () => {
+    const { app } = server;
+    const rule = (tag: string, path: string, variant: string, when: string) =>
+      app.inject({ method: 'POST', url: '/sandbox/hostile', payload: { tag, path, variant, when } });
+    expect((await rule('w1', 'news/news_list', 'status-500', 'page=2')).body).toBe('ok');
+    const status = async (query: string) =>
+      (await app.inject({ method: 'GET', url: `${apiBase}news/news_list?${query}`, headers: { 'x-sandbox-tag': 'w1' } })).statusCode;
+    expect([await status('page=1'), await status('page=2'), await status('page=12'), await status('')]).toEqual([200, 500, 200, 200]);
+
+    // A field named with an empty value must be there, empty: a request without it is not matched.
+    await rule('w2', 'news/news_list', 'json-null', 'page=2&key_title=');
+    const body = async (query: string) =>
+      (await app.inject({ method: 'GET', url: `${apiBase}news/news_list?${query}`, headers: { 'x-sandbox-tag': 'w2' } })).body;
+    expect(await body('page=2&key_title=')).toBe('null');
+    expect(await body('page=2')).not.toBe('null');
+
+    await rule('w3', 'user/ios_update_vesion', 'status-500', 'version=2');
+    const post = async (version: string) =>
+      (await app.inject({ method: 'POST', url: `${apiBase}user/ios_update_vesion`, headers: { 'x-sandbox-tag': 'w3' }, payload: { version } })).statusCode;
+    expect([await post('1'), await post('2')]).toEqual([200, 500]);
+  });
+
+  it.each([
+    [{ tag: 't', path: 'news/news_list', variant: 'sideways' }],
+    [{ tag: '', path: 'news/news_list', variant: 'empty' }],
+    [{ tag: 't', variant: 'empty' }],
+  ])('refuse a rule without a tag, a path or a known variant: %j', async (payload) => {
+    expect((await server.app.inject({ method: 'POST', url: '/sandbox/hostile', payload })).body).toBe('bad request');
+  });
 });

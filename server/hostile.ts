@@ -65,26 +65,46 @@ export function hostileBody(variant: HostileVariant, body: string): string | und
   }
 }
 
+interface HostileRule {
+  path: string;
+  variant: HostileVariant;
+  /** Fields the request must carry with exactly these values (query or form body); empty for every request. */
+  when: [string, string][];
+}
+
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const query = request.query && typeof request.query === 'object' ? request.query : {};
+  const body = request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body) ? request.body : {};
+  return { ...body, ...query };
+}
+
 /**
  * In sandbox mode a test can make one endpoint answer badly for the clients that send its tag:
- * POST /sandbox/hostile with `tag`, `path` (after the API base, or the whole path) and `variant`.
+ * POST /sandbox/hostile with `tag`, `path` (after the API base, or the whole path), `variant` and
+ * optionally `when`, form-encoded fields the request must carry (`page=2`): a test that wants a later
+ * page of a list to fail sets its rule before the page opens, and the first page still comes as the
+ * server has it, however soon the list asks for the next one.
  */
 export function registerHostileAnswers(app: FastifyInstance): void {
-  const rules = new Map<string, { path: string; variant: HostileVariant }>();
+  const rules = new Map<string, HostileRule>();
   const ruleFor = (request: FastifyRequest) => {
     const tag = request.headers[sandboxTagHeader];
     const rule = typeof tag === 'string' ? rules.get(tag) : undefined;
     const path = request.url.split('?')[0] ?? '';
-    return rule && (path.endsWith(`/${rule.path}`) || path === rule.path) ? rule : undefined;
+    if (!rule || !(path.endsWith(`/${rule.path}`) || path === rule.path)) return undefined;
+    const fields = fieldsOf(request);
+    return rule.when.every(([name, value]) => fields[name] === value) ? rule : undefined;
   };
   app.post('/sandbox/hostile', async (request) => {
-    const fields = (request.body ?? {}) as Record<string, string>;
+    const fields = (request.body ?? {}) as Record<string, unknown>;
     const variant = hostileVariants.find((name) => name === fields.variant);
-    if (!fields.tag || !fields.path || !variant) return 'bad request';
-    rules.set(fields.tag, { path: fields.path, variant });
+    const { tag, path, when = '' } = fields;
+    if (typeof tag !== 'string' || !tag || typeof path !== 'string' || !path || !variant || typeof when !== 'string') return 'bad request';
+    rules.set(tag, { path, variant, when: [...new URLSearchParams(when)] });
     return 'ok';
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // After the body is read, so that a rule can look at form fields as well as the query.
+  app.addHook('preHandler', async (request, reply) => {
     const rule = ruleFor(request);
     if (rule?.variant === 'status-500') return reply.status(500).type('text/plain').send('server error');
     if (rule?.variant === 'no-answer') await new Promise((resolve) => setTimeout(resolve, 60_000));
