@@ -39,6 +39,9 @@ function fieldsOf(source: unknown): Fields {
   return fields;
 }
 
+const isPromise = (answer: Answer | Promise<Answer>): answer is Promise<Answer> =>
+  typeof answer === 'object' && answer !== null && typeof (answer as { then?: unknown }).then === 'function';
+
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -50,9 +53,12 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): A
     app.route({
       method,
       url: prefix + path,
-      handler: async (request, reply) => {
+      // Most handlers answer at once: their answer is sent in the same turn, without a promise.
+      handler: (request, reply) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        return send(reply, await handler(fields, { db, config, request, reply }));
+        const answer = handler(fields, { db, config, request, reply });
+        if (isPromise(answer)) return answer.then((value) => send(reply, value));
+        send(reply, answer);
       },
     });
   };

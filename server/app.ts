@@ -48,9 +48,10 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
   // Browsers take every answer as the type it names, never as a type they guess.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer and needs no promise turn.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
   if (config.sandbox) registerHostileAnswers(app);
   const api = createApi(app, db, config);

@@ -26,3 +26,32 @@ export function openDatabase(file: string): Db {
   }
   return db;
 }
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** How a statement gives its rows: as objects keyed by column name, or as arrays in column order. */
+export type RowShape = 'objects' | 'arrays';
+
+// Preparing a statement costs more than running most of the small queries it serves.
+const preparedBy = new WeakMap<Db, Record<RowShape, Map<string, Statement>>>();
+/** Bound on the distinct SQL texts kept per database, against a caller that builds texts freely. */
+const preparedLimit = 500;
+
+/**
+ * The prepared statement for `sql` on `db`, prepared once and reused; values still go in as
+ * parameters. Rows as arrays save building an object per row where the caller builds its own
+ * record anyway. The statement is shared: callers leave its modes (pluck, raw, expand) as they are.
+ */
+export function prepared(db: Db, sql: string, shape: RowShape = 'objects'): Statement {
+  let byShape = preparedBy.get(db);
+  if (!byShape) preparedBy.set(db, (byShape = { objects: new Map(), arrays: new Map() }));
+  const statements = byShape[shape];
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= preparedLimit) statements.clear();
+    statement = db.prepare(sql);
+    if (shape === 'arrays') statement.raw(true);
+    statements.set(sql, statement);
+  }
+  return statement;
+}

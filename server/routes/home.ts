@@ -1,6 +1,6 @@
 import type { Api, Fields } from '../api';
-import type { Db } from '../db';
-import { progressOf, yuan, type ProductRow } from './product';
+import { prepared, type Db } from '../db';
+import { progressOf, yuan } from './product';
 
 export const productPageSize = 10;
 
@@ -23,10 +23,12 @@ export function freeText(text: string | undefined): string {
   }
 }
 
-type ListedProduct = Pick<ProductRow, 'id' | 'title' | 'pimg' | 'xid' | 'target_fen' | 'raised_fen' | 'open'>;
+/** The columns of a listed product, read as arrays: lists build their own records anyway. */
+const listedColumns = 'id, title, pimg, xid, target_fen, raised_fen, open';
+type ListedRow = [id: number, title: string, pimg: string, xid: string, targetFen: number, raisedFen: number, open: number];
 
-function productRecord(row: ListedProduct) {
-  return { id: row.id, title: row.title, pimg: row.pimg, xid: row.xid, jd: progressOf(row.raised_fen, row.target_fen), mbje: yuan(row.target_fen), open: row.open };
+function productRecord(row: ListedRow) {
+  return { id: row[0], title: row[1], pimg: row[2], xid: row[3], jd: progressOf(row[5], row[4]), mbje: yuan(row[4]), open: row[6] };
 }
 
 /** `%`, `_` and the escape itself stand for themselves in a keyword. */
@@ -66,10 +68,10 @@ export function productPage(db: Db, fields: Fields) {
     values.push(likePattern(keyword), likePattern(keyword));
   }
   const page = pageOf(fields.page);
-  const sql = `SELECT id, title, pimg, xid, target_fen, raised_fen, open FROM products
+  const sql = `SELECT ${listedColumns} FROM products
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY open DESC, id ASC LIMIT ? OFFSET ?`;
-  const rows = db.prepare(sql).all(...values, productPageSize, (page - 1) * productPageSize) as ListedProduct[];
+  const rows = prepared(db, sql, 'arrays').all(...values, productPageSize, (page - 1) * productPageSize) as ListedRow[];
   return rows.map(productRecord);
 }
 
@@ -82,13 +84,13 @@ function bannerAddress(address: string, protocol: string, host: string): string 
 export function registerHome(api: Api): void {
   const { db } = api;
   api.get('IndexSearchr/index_ad', (_fields, { request }) => {
-    const rows = db.prepare('SELECT url, address FROM banners ORDER BY sort, id').all() as { url: string; address: string }[];
+    const rows = prepared(db, 'SELECT url, address FROM banners ORDER BY sort, id').all() as { url: string; address: string }[];
     return rows.map((row) => ({ url: row.url, address: bannerAddress(row.address, request.protocol, request.host) }));
   });
-  api.get('IndexSearchr/indexnews', () => db.prepare('SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC LIMIT 5').all());
-  api.get('IndexSearchr/indexSearchType', () => db.prepare('SELECT id, name FROM product_types ORDER BY id').all());
+  api.get('IndexSearchr/indexnews', () => prepared(db, 'SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC LIMIT 5').all());
+  api.get('IndexSearchr/indexSearchType', () => prepared(db, 'SELECT id, name FROM product_types ORDER BY id').all());
   api.get('product/get_hotProduct', () => {
-    const rows = db.prepare('SELECT id, title, pimg, xid, target_fen, raised_fen, open FROM products WHERE hot = 1 AND open = 1 ORDER BY id LIMIT 10').all() as ListedProduct[];
+    const rows = prepared(db, `SELECT ${listedColumns} FROM products WHERE hot = 1 AND open = 1 ORDER BY id LIMIT 10`, 'arrays').all() as ListedRow[];
     return rows.map((row) => {
       const { id, title, pimg, jd, mbje } = productRecord(row);
       return { id, title, pimg, jd, mbje };

@@ -1,5 +1,5 @@
 import type { Api, Fields } from '../api';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { userByPhone } from './addresses';
 
 export const pageSize = 10;
@@ -63,12 +63,12 @@ interface PackageRow {
 
 /** A product's packages, oldest first, amounts in fen. */
 export function packageRows(db: Db, productId: number): PackageRow[] {
-  return db.prepare('SELECT id, url, price_fen, pnumber, pdesc FROM packages WHERE product_id = ? ORDER BY id').all(productId) as PackageRow[];
+  return prepared(db, 'SELECT id, url, price_fen, pnumber, pdesc FROM packages WHERE product_id = ? ORDER BY id').all(productId) as PackageRow[];
 }
 
 export function productRow(db: Db, id: number | undefined): ProductRow | undefined {
   if (id === undefined) return undefined;
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  return prepared(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
 function detail(db: Db, fields: Fields) {
@@ -109,16 +109,15 @@ interface BuyerRow {
 
 /** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. */
 function buyers(db: Db, productId: number, limit: number, offset: number): BuyerRow[] {
-  return db
-    .prepare(
-      `SELECT u.wx_headimg, u.name, SUM(o.total_fen) AS total
-       FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE o.product_id = ? AND o.state = 'paid'
-       GROUP BY o.user_id
-       ORDER BY total DESC, MIN(o.paid_at), o.user_id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(productId, limit, offset) as BuyerRow[];
+  return prepared(
+    db,
+    `SELECT u.wx_headimg, u.name, SUM(o.total_fen) AS total
+     FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.product_id = ? AND o.state = 'paid'
+     GROUP BY o.user_id
+     ORDER BY total DESC, MIN(o.paid_at), o.user_id
+     LIMIT ? OFFSET ?`,
+  ).all(productId, limit, offset) as BuyerRow[];
 }
 
 /** Page `page` of a list, as LIMIT and OFFSET; undefined for a page number that is not one. */
@@ -131,15 +130,14 @@ function supportList(db: Db, fields: Fields) {
   const productId = positiveInt(fields.id);
   const offset = pageWindow(fields.page);
   if (productId === undefined || offset === undefined) return [];
-  const rows = db
-    .prepare(
-      `SELECT u.wx_headimg, u.name, o.total_fen, o.out_trade_no, o.bbs, o.addtime
-       FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE o.product_id = ? AND o.state = 'paid'
-       ORDER BY COALESCE(o.paid_at, o.addtime) DESC, o.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(productId, pageSize, offset) as { wx_headimg: string; name: string; total_fen: number; out_trade_no: string; bbs: string; addtime: string }[];
+  const rows = prepared(
+    db,
+    `SELECT u.wx_headimg, u.name, o.total_fen, o.out_trade_no, o.bbs, o.addtime
+     FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.product_id = ? AND o.state = 'paid'
+     ORDER BY COALESCE(o.paid_at, o.addtime) DESC, o.id DESC
+     LIMIT ? OFFSET ?`,
+  ).all(productId, pageSize, offset) as { wx_headimg: string; name: string; total_fen: number; out_trade_no: string; bbs: string; addtime: string }[];
   return rows.map((row) => ({
     user_info: [{ wx_headimg: row.wx_headimg, name: row.name }],
     total: row.total_fen,
@@ -152,7 +150,7 @@ function supportList(db: Db, fields: Fields) {
 const buyerEntry = (row: BuyerRow) => ({ user: [{ wx_headimg: row.wx_headimg, name: row.name }], num: (row.total / 100).toFixed(2) });
 
 function isFavourite(db: Db, userId: number, productId: number): boolean {
-  return db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?').get(userId, productId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?').get(userId, productId) !== undefined;
 }
 
 /**
@@ -164,10 +162,10 @@ function toggleFavourite(db: Db, fields: Fields): number {
   const product = productRow(db, positiveInt(fields.pid));
   if (userId === undefined || !product || (fields.state !== '0' && fields.state !== '1')) return 2;
   if (fields.state === '0') {
-    db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id) VALUES (?, ?)').run(userId, product.id);
+    prepared(db, 'INSERT OR IGNORE INTO favourites (user_id, product_id) VALUES (?, ?)').run(userId, product.id);
     return 1;
   }
-  db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(userId, product.id);
+  prepared(db, 'DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(userId, product.id);
   return 0;
 }
 
