@@ -438,6 +438,28 @@ function answerOf(app: Page, path: string, when: Record<string, string> = {}) {
   });
 }
 
+/**
+ * Waits until the app has nothing left to load: the page the launch page preloads once the first
+ * screen is idle is there, and no request has been on its way for half a second. A test that takes
+ * the network away after this sees the page it opens go without network, not a background load
+ * that happened to be late.
+ */
+function quietNetwork(app: Page): () => Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => () => {
+    inFlight += by;
+    lastChange = Date.now();
+  };
+  app.on('request', change(1));
+  app.on('requestfinished', change(-1));
+  app.on('requestfailed', change(-1));
+  return async () => {
+    await expect(pageOf(app, 'dy_vote/index')).toBeAttached();
+    await expect.poll(() => inFlight <= 0 && Date.now() - lastChange >= 500, { message: 'requests still on their way' }).toBe(true);
+  };
+}
+
 const pageIn = (app: Page, pageCase: PageCase) => (pageCase.scope ? app.locator(pageCase.scope) : pageOf(app, pageCase.id));
 
 /** Starts the app afresh (signed in when the page needs it) and taps through to the page. */
@@ -522,9 +544,11 @@ test.describe('hostile answers', () => {
         await setUpdateAnswer(app, uniqueTag(), false);
         if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
         // Once online, so that the page's code is in the browser; then again without network.
+        const quiet = quietNetwork(app);
         const page = await open(app, pageCase);
         await page.getByLabel('返回').first().click();
         await expect(page).toBeHidden();
+        await quiet();
         await context.setOffline(true);
         await (pageCase.again ?? pageCase.reach)(app);
         await expect(page).toBeVisible();
