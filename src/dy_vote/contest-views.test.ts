@@ -39,7 +39,7 @@ describe('contest views', () => {
 
   it('the supporter team page searches the typed word on Enter and lets the keyboard go', async () => {
     const app = fakeApp();
-    const wrapper = mount(PageHost, { props: { page: app.open('dy_vote/support'), view: SupportView }, attachTo: document.body, global: { directives: { lazy: {} } } });
+    const wrapper = mount(PageHost, { props: { page: app.open('dy_vote/support'), view: SupportView }, attachTo: document.body });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     await app.http.last('VoteIndex/support_list').answer('[]');

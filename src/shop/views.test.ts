@@ -1,5 +1,4 @@
 import { mount } from '@vue/test-utils';
-import { Lazyload } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { fakeApp, settle, type FakeApp } from '../platform/fake';
@@ -19,7 +18,7 @@ function mountPage(app: FakeApp, id: PageId, view: Component, placedIn?: string,
       return placedIn ? () => h('section', { class: 'app-stack__page', 'data-page': placedIn }, [h('div', { 'data-page': id }, [inner()])]) : inner;
     },
   });
-  return mount(host, { attachTo: document.body, global: { plugins: [[Lazyload, { lazyComponent: false }]] } });
+  return mount(host, { attachTo: document.body });
 }
 
 describe('progress display', () => {
