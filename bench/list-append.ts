@@ -96,10 +96,14 @@ async function run(page: Page, timeLimitMs: number): Promise<ListAppendResult> {
     const heap0 = measure ? await heap() : 0;
     const metrics0 = await metrics();
     // Given as text: the bundler's helpers for named functions do not exist in the page.
+    // The first added row ends the wait; only the added nodes are looked at, since a query over
+    // the whole list on each change would itself cost more with every row above.
     const painted = page.evaluate<number>(`new Promise((resolve) => {
       const start = performance.now();
-      const observer = new MutationObserver(() => {
-        if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length < ${before + 1}) return;
+      const observer = new MutationObserver((records) => {
+        const row = ${JSON.stringify(rowSelector)};
+        const added = records.some((record) => [...record.addedNodes].some((node) => node instanceof Element && (node.matches(row) || node.querySelector(row) !== null)));
+        if (!added) return;
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
       });
@@ -111,11 +115,12 @@ async function run(page: Page, timeLimitMs: number): Promise<ListAppendResult> {
     if (ms < 0) return { notMeasurable: `not measurable yet: page ${number} added no row to the list` };
     // Let the rest of the page's answer (all rows of it) land before reading the figures.
     await page.waitForTimeout(measure ? 200 : 0);
+    // Read before the rows are counted: the count is the bench's own work on the whole list.
+    const metrics1 = measure ? await metrics() : metrics0;
     const after = await rows();
     if (number === 1) rowsPerPage = after - before;
     if (after - before < rowsPerPage) return { notMeasurable: `not measurable: page ${number} added ${after - before} rows (the list ran out)` };
     if (measure) {
-      const metrics1 = await metrics();
       measured.push({ page: number, ms, taskMs: metrics1.task - metrics0.task, heapBytes: (await heap()) - heap0, nodes: metrics1.nodes - metrics0.nodes });
     }
     await scrollListToEnd(page);
