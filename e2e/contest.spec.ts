@@ -1,10 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
 import { contestantPhone } from '../server/seed/contest';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
+/** The card of the contestant with this number; not the one whose number ends with it. */
+const cardNumbered = (list: Locator, number: number) => list.locator('.contestant-card').filter({ has: list.page().getByText(`${number}号`, { exact: true }) });
 
 function freshPhone(): string {
   return `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -46,7 +48,8 @@ test.describe('contest', () => {
     await expect(home.getByRole('timer')).not.toHaveText(shown ?? '');
     await expect(home.locator('.contestant-card')).toHaveCount(10);
     // Number 9 has no head of her own: the contest's default head shows.
-    const headless = home.locator('.contestant-card', { hasText: '9号' }).locator('img');
+    // By its number as a whole: a later page, asked for as the card scrolls into view, brings 19号.
+    const headless = cardNumbered(home, 9).locator('img');
     await headless.scrollIntoViewIfNeeded();
     await expect(headless).toHaveAttribute('src', /\/images\/default_h\.jpg$/);
 
@@ -112,7 +115,7 @@ test.describe('contest', () => {
     await openContest(app, phone);
 
     const home = pageOf(app, 'dy_vote/index_b');
-    const card = home.locator('.contestant-card', { hasText: '8号' });
+    const card = cardNumbered(home, 8);
     const name = (await card.locator('.contestant-card__name').textContent()) ?? '';
     await card.click();
     const player = pageOf(app, 'dy_vote/player');
