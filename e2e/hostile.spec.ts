@@ -646,10 +646,12 @@ test.describe('the user goes back while the answer is on its way', () => {
         await setUpdateAnswer(app, tag, false);
         await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
         await setRule(app, tag, left.path, 'no-answer');
+        const quiet = quietNetwork(app);
         await launch(app);
         await left.below(app);
-        // Everything else has answered, so only the held request keeps the indicator on.
-        await app.waitForLoadState('networkidle');
+        // Everything else has answered, the idle preload's requests too (any request's end hides the
+        // indicator), so only the held request keeps the indicator on.
+        await quiet();
         await left.tap(app);
         const page = pageOf(app, left.id);
         await expect(page).toBeVisible();
