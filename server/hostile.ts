@@ -103,15 +103,20 @@ export function registerHostileAnswers(app: FastifyInstance): void {
     rules.set(tag, { path, variant, when: [...new URLSearchParams(when)] });
     return 'ok';
   });
+  // Callback hooks that look no further while no rule is set: every request of the sandbox passes here.
   // After the body is read, so that a rule can look at form fields as well as the query.
-  app.addHook('preHandler', async (request, reply) => {
-    const rule = ruleFor(request);
-    if (rule?.variant === 'status-500') return reply.status(500).type('text/plain').send('server error');
-    if (rule?.variant === 'no-answer') await new Promise((resolve) => setTimeout(resolve, 60_000));
+  app.addHook('preHandler', (request, reply, done) => {
+    const rule = rules.size > 0 ? ruleFor(request) : undefined;
+    if (rule?.variant === 'status-500') {
+      reply.status(500).type('text/plain').send('server error');
+      return;
+    }
+    if (rule?.variant === 'no-answer') setTimeout(done, 60_000);
+    else done();
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const rule = ruleFor(request);
-    if (!rule || typeof payload !== 'string') return payload;
-    return hostileBody(rule.variant, payload) ?? payload;
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const rule = rules.size > 0 ? ruleFor(request) : undefined;
+    if (!rule || typeof payload !== 'string') done(null, payload);
+    else done(null, hostileBody(rule.variant, payload) ?? payload);
   });
 }
