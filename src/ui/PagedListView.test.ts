@@ -37,4 +37,43 @@ describe('paged list view', () => {
     expect(wrapper.text()).toContain('暂无相关数据~');
     expect(wrapper.text()).not.toContain('没有更多数据');
   });
+
+  it('an added page renders its own rows only; a row taken out or replaced shows at once', async () => {
+    const app = fakeApp();
+    const pages = [Array.from({ length: 10 }, (_, i) => `a${i}`), Array.from({ length: 10 }, (_, i) => `b${i}`), ['c0', 'c1']];
+    const list = new PagedList<string>({ timers: app.open('news_list').timers, fetch: (page, done) => done(pages[page - 1] ?? []) });
+    const renders = new Map<string, number>();
+    const wrapper = mount(PagedListView, {
+      props: { list },
+      slots: {
+        default: ({ row, index }: { row: unknown; index: number }) => {
+          renders.set(String(row), (renders.get(String(row)) ?? 0) + 1);
+          return h('p', { class: 'row' }, `${index}:${String(row)}`);
+        },
+      },
+    });
+    const shown = () => wrapper.findAll('.row').map((row) => row.text());
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    list.load();
+    await vi.advanceTimersByTimeAsync(500);
+    list.load();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toHaveLength(22);
+    expect(shown()[21]).toBe('21:c1');
+    expect([...renders.values()].every((count) => count === 1)).toBe(true);
+
+    list.state.rows.splice(3, 1);
+    list.state.rows[0] = 'z';
+    await settle();
+    expect(shown().slice(0, 4)).toEqual(['0:z', '1:a1', '2:a2', '3:a4']);
+    expect(shown()).toHaveLength(21);
+    expect(shown()[20]).toBe('20:c1');
+
+    list.reset();
+    await settle();
+    expect(shown()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toHaveLength(10);
+  });
 });
