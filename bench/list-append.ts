@@ -97,8 +97,9 @@ async function run(page: Page, timeLimitMs: number): Promise<ListAppendResult> {
     const metrics0 = await metrics();
     // Given as text: the bundler's helpers for named functions do not exist in the page.
     // The first added row ends the wait; only the added nodes are looked at, since a query over
-    // the whole list on each change would itself cost more with every row above.
-    const painted = page.evaluate<number>(`new Promise((resolve) => {
+    // the whole list on each change would itself cost more with every row above. The watch is in
+    // place before the answer is let through, or a quick page could add its rows before it.
+    await page.evaluate(`void (window.__listAppendPainted = new Promise((resolve) => {
       const start = performance.now();
       const observer = new MutationObserver((records) => {
         const row = ${JSON.stringify(rowSelector)};
@@ -109,9 +110,9 @@ async function run(page: Page, timeLimitMs: number): Promise<ListAppendResult> {
       });
       observer.observe(document.body, { childList: true, subtree: true });
       setTimeout(() => { observer.disconnect(); resolve(-1); }, 10000);
-    })`);
+    }))`);
     await route.continue();
-    const ms = await painted;
+    const ms = await page.evaluate<number>('window.__listAppendPainted');
     if (ms < 0) return { notMeasurable: `not measurable yet: page ${number} added no row to the list` };
     // Let the rest of the page's answer (all rows of it) land before reading the figures.
     await page.waitForTimeout(measure ? 200 : 0);
