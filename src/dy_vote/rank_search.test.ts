@@ -195,7 +195,8 @@ describe('search page view', () => {
     await settle();
     const row = wrapper.find('.ranking-row');
     expect(row.text()).toContain('王55号');
-    expect(row.find('img').attributes('src')).toBe('https://shop.test/images/default_h.jpg');
+    // The head loads once it comes near the screen; until then it waits with its address.
+    expect(row.find('img').attributes('data-src')).toBe('https://shop.test/images/default_h.jpg');
     await row.trigger('click');
     expect([app.store.get('user_id'), app.store.get('pdType'), ...app.opened]).toEqual(['205', '1', 'dy_vote/player']);
   });

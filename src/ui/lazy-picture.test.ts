@@ -1,40 +1,98 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 import { loadingPicture } from '../net/pictures';
-import { vLazyPicture } from './lazy-picture';
 
-function mountPicture(address: string) {
+/** A visibility observer the test drives: `comeNear(image)` reports it near the screen. */
+class FakeObserver {
+  static watched = new Set<Element>();
+  static instance: FakeObserver | undefined;
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.instance = this;
+  }
+  observe(target: Element): void {
+    FakeObserver.watched.add(target);
+  }
+  unobserve(target: Element): void {
+    FakeObserver.watched.delete(target);
+  }
+  disconnect(): void {}
+  static comeNear(target: Element): void {
+    const entry = { target, isIntersecting: true } as IntersectionObserverEntry;
+    FakeObserver.instance?.callback([entry], FakeObserver.instance as unknown as IntersectionObserver);
+  }
+}
+
+// The directive keeps one observer for the app: a fresh module per test gets a fresh one.
+async function loadDirective() {
+  vi.resetModules();
+  return (await import('./lazy-picture')).vLazyPicture;
+}
+
+async function mountPicture(address: string) {
+  const vLazyPicture = await loadDirective();
   const shown = ref(address);
-  const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vLazyPicture, shown.value]]) }));
+  const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vLazyPicture, shown.value]]) }), { attachTo: document.body });
   const image = wrapper.find('img').element as HTMLImageElement;
   const look = () => ({ src: image.getAttribute('src'), lazy: image.getAttribute('lazy'), background: image.style.backgroundImage });
   return { wrapper, image, shown, look };
 }
 
 describe('lazy picture', () => {
-  it('is left to the browser to load lazily, behind the loading picture until it has loaded', () => {
-    const { image, look } = mountPicture('http://pictures.test/a.jpg');
-    expect([image.getAttribute('loading'), image.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+  beforeEach(() => {
+    FakeObserver.watched.clear();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads once it comes near the screen, behind the loading picture until it has loaded', async () => {
+    const { image, look } = await mountPicture('http://pictures.test/a.jpg');
+    expect(look()).toEqual({ src: null, lazy: 'loading', background: `url("${loadingPicture}")` });
+    expect(image.dataset.src).toBe('http://pictures.test/a.jpg');
+    expect(FakeObserver.watched.has(image)).toBe(true);
+    FakeObserver.comeNear(image);
+    expect(FakeObserver.watched.has(image)).toBe(false);
+    expect(image.dataset.src).toBeUndefined();
     expect(look()).toEqual({ src: 'http://pictures.test/a.jpg', lazy: 'loading', background: `url("${loadingPicture}")` });
     image.dispatchEvent(new Event('load'));
     expect(look()).toEqual({ src: 'http://pictures.test/a.jpg', lazy: 'loaded', background: '' });
   });
 
-  it('a picture that fails, and an empty address, show the loading picture; a failing loading picture is left as it is', () => {
-    const failing = mountPicture('http://pictures.test/gone.jpg');
+  it('a picture that fails, and an empty address, show the loading picture; a failing loading picture is left as it is', async () => {
+    const failing = await mountPicture('http://pictures.test/gone.jpg');
+    FakeObserver.comeNear(failing.image);
     failing.image.dispatchEvent(new Event('error'));
     expect(failing.look()).toEqual({ src: loadingPicture, lazy: 'error', background: '' });
     failing.image.dispatchEvent(new Event('error'));
     expect(failing.look()).toEqual({ src: loadingPicture, lazy: 'error', background: '' });
-    expect(mountPicture('').look()).toEqual({ src: loadingPicture, lazy: 'error', background: '' });
+    expect((await mountPicture('')).look()).toEqual({ src: loadingPicture, lazy: 'error', background: '' });
   });
 
-  it('a new address loads again behind the loading picture', async () => {
-    const { image, shown, look, wrapper } = mountPicture('http://pictures.test/a.jpg');
-    image.dispatchEvent(new Event('error'));
-    shown.value = 'http://pictures.test/b.jpg';
-    await wrapper.vm.$nextTick();
-    expect(look()).toEqual({ src: 'http://pictures.test/b.jpg', lazy: 'loading', background: `url("${loadingPicture}")` });
+  it('a new address of a shown picture loads at once; one of a picture still far away waits with it', async () => {
+    const near = await mountPicture('http://pictures.test/a.jpg');
+    FakeObserver.comeNear(near.image);
+    near.image.dispatchEvent(new Event('error'));
+    near.shown.value = 'http://pictures.test/b.jpg';
+    await near.wrapper.vm.$nextTick();
+    expect(near.look()).toEqual({ src: 'http://pictures.test/b.jpg', lazy: 'loading', background: `url("${loadingPicture}")` });
+
+    const far = await mountPicture('http://pictures.test/c.jpg');
+    far.shown.value = 'http://pictures.test/d.jpg';
+    await far.wrapper.vm.$nextTick();
+    expect(far.look().src).toBeNull();
+    FakeObserver.comeNear(far.image);
+    expect(far.look().src).toBe('http://pictures.test/d.jpg');
+  });
+
+  it('a picture removed before it came near is no longer watched', async () => {
+    const { image, wrapper } = await mountPicture('http://pictures.test/a.jpg');
+    wrapper.unmount();
+    expect(FakeObserver.watched.has(image)).toBe(false);
+  });
+
+  it('where nothing watches visibility, the picture loads at once', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { look } = await mountPicture('http://pictures.test/a.jpg');
+    expect(look().src).toBe('http://pictures.test/a.jpg');
   });
 });
