@@ -10,7 +10,7 @@ import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
 import { PageStack } from './store/page-stack';
-import { pageViews } from './store/pages';
+import { loadPageView } from './store/pages';
 
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
@@ -22,7 +22,7 @@ const platform = createBrowserPlatform(settings, screen, () => {
 const reportError = (error: unknown) => console.warn('page step failed', error);
 const stack = new PageStack(
   { platform, store: new AppStore(platform.store), notices: new Notices(), settings, reportError },
-  async (id) => (id === 'index' ? IndexView : (await pageViews[id]()).default),
+  async (id) => (id === 'index' ? IndexView : loadPageView(id)),
   platform.dialogs,
   whenIdle,
 );

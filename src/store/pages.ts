@@ -6,7 +6,6 @@ import UserCentreTab from '../account/home.vue';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
-
 /**
  * The one place that names the view of every page; each loads as a chunk of its own, except the
  * launch page and its three tabs: they are the first screen, so they ship with the app instead of
@@ -48,3 +47,8 @@ export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
   'dy_vote/activity_content': () => import('../dy_vote/activity_content.vue'),
   'dy_vote/notice_content': () => import('../dy_vote/notice_content.vue'),
 };
+
+/** The view component of a page, loaded as its registry entry says. */
+export async function loadPageView(id: keyof typeof pageViews): Promise<Component> {
+  return (await pageViews[id]()).default;
+}
