@@ -13,6 +13,21 @@ async function freePort(): Promise<number> {
 
 // Workers inherit the port chosen once by the main process.
 process.env.E2E_PORT ??= String(await freePort());
+
+// One clock for the server and the browser, chosen once by the main process: the run starts at
+// E2E_CLOCK (local time of the shop's zone) and time flows on from there, so no test depends on
+// the day it runs. Any day can be tried: E2E_CLOCK=2027-01-04T00:05 npm run test:e2e.
+const shopZone = 'Asia/Shanghai';
+process.env.TZ = shopZone;
+process.env.E2E_CLOCK ??= '2027-03-10T10:00';
+process.env.CLOCK_OFFSET_MS ??= String(startOfRun(process.env.E2E_CLOCK) - Date.now());
+
+function startOfRun(text: string): number {
+  const withZone = /(Z|[+-]\d\d:\d\d)$/.test(text) ? text : `${text.length === 16 ? `${text}:00` : text}+08:00`;
+  const ms = Date.parse(withZone);
+  if (!Number.isFinite(ms)) throw new Error(`E2E_CLOCK is not a time: ${text}`);
+  return ms;
+}
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -30,6 +45,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL,
     locale: 'zh-CN',
+    timezoneId: shopZone,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
   },

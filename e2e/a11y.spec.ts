@@ -143,6 +143,23 @@ async function blockingViolations(page: Page, include: string, exclude?: string)
     }));
 }
 
+/**
+ * Scrolling areas that the keyboard cannot reach, whether or not they overflow now: axe finds one
+ * only while its content overflows, which depends on the data of the day. A tab list is reached
+ * through its tabs.
+ */
+async function unfocusableScrollAreas(box: Locator): Promise<string[]> {
+  return box.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')]
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const scrolls = /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`);
+        return scrolls && element.getClientRects().length > 0 && (element as HTMLElement).tabIndex < 0 && element.getAttribute('role') !== 'tablist';
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+  );
+}
+
 async function launchApp(page: Page, phone?: string): Promise<void> {
   if (phone) await page.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
   await setUpdateAnswer(page, uniqueTag(), false);
@@ -180,6 +197,7 @@ test.describe('accessibility at 390×844', () => {
         test.info().annotations.push({ type: 'mended accessibility finding', description: `${rule} no longer found: delete its entry` });
       }
       expect(found.filter((violation) => !open[violation.rule])).toEqual([]);
+      expect(await unfocusableScrollAreas(id === 'index' ? page.locator('[data-page="index"] .tab-shell > .van-tabbar') : pageBox(page, id))).toEqual([]);
     });
   }
 

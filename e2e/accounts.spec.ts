@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
-import { test as plainTest } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { clockedTest as plainTest, expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 /** A phone number of this test's own. */
 function freshPhone(): string {

@@ -2,8 +2,29 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
 
+/** The run's clock (see the Playwright config): the browser's Date runs shifted as the server's does. */
+const clockOffsetMs = Number(process.env.CLOCK_OFFSET_MS ?? 0);
+
+function shiftDate(offset: number): void {
+  const RealDate = Date;
+  const realNow = RealDate.now.bind(RealDate);
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args: unknown[], newTarget) => (args.length === 0 ? new target(realNow() + offset) : Reflect.construct(target, args, newTarget)),
+    apply: (target) => new target(realNow() + offset).toString(),
+    get: (target, property, receiver) => (property === 'now' ? () => realNow() + offset : Reflect.get(target, property, receiver)),
+  });
+}
+
+/** Playwright's test, with every browser context on the run's clock. */
+export const clockedTest = base.extend({
+  context: async ({ context }, use) => {
+    if (clockOffsetMs !== 0) await context.addInitScript(shiftDate, clockOffsetMs);
+    await use(context);
+  },
+});
+
 /** A page that fails its test on any uncaught error or console error. */
-export const test = base.extend<{ app: Page }>({
+export const test = clockedTest.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));

@@ -2,8 +2,8 @@
 // errors, silence and no network. Each case checks what the user is left with: no uncaught error, no
 // injected script run, no waiting indicator left on, the page's own frame still there, and the toast,
 // empty form or nothing that the page's rules give.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { launch, setUpdateAnswer, uniqueTag } from './fixtures';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { clockedTest as base, launch, setUpdateAnswer, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const failureToast = '服务器连接超时，请稍后再试';

@@ -171,16 +171,22 @@ test.describe('supporter ranking tab', () => {
     const rows = rank.locator('.rank-row:not(.rank-row--head)');
     for (const [index, period] of ['本周', '本月', '总榜'].entries()) {
       await rank.locator('.van-tab', { hasText: period }).click();
+      // The seed puts the demo user into every period, but a run that crosses midnight into a new
+      // week or month starts that period empty: the tab then tells the user so.
       const expected = await ownFigure(app, demoPhone, index);
-      expect(expected).toBeDefined();
+      if (index === 2) expect(expected).toBeDefined();
+      if (!expected) {
+        await expect(own.getByText('您暂未上榜哦~')).toBeVisible();
+        continue;
+      }
       await expect(own.getByText('您当前排名')).toBeVisible();
       await expect(own.getByText('岚溪小林')).toBeVisible();
-      await expect(own.getByText(`爱乡值:${Number(expected?.total)}`)).toBeVisible();
-      await expect(own.locator('.rank-own__place b')).toHaveText(String(expected?.rank));
+      await expect(own.getByText(`爱乡值:${Number(expected.total)}`)).toBeVisible();
+      await expect(own.locator('.rank-own__place b')).toHaveText(String(expected.rank));
       await expect(rows.first().locator('.rank-row__rank')).toHaveText('1');
       // The user's own row carries the same figure as the block.
       const mine = rows.filter({ hasText: '岚溪小林' });
-      if (Number(expected?.rank) <= 10) await expect(mine.locator('.rank-row__total')).toHaveText(String(Number(expected?.total)));
+      if (Number(expected.rank) <= 10) await expect(mine.locator('.rank-row__total')).toHaveText(String(Number(expected.total)));
     }
     // All time runs to more pages as the user scrolls.
     await rank.locator('.paged-list').evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -203,6 +209,7 @@ test.describe('supporter ranking tab', () => {
     await tabBar(app).getByText('排行榜').click();
     const rank = app.locator('[data-page="index_rank"]');
     await expect(rank.getByText('您暂未上榜哦~')).toBeVisible();
-    await expect(rank.locator('.rank-row:not(.rank-row--head)').first()).toBeVisible();
+    // Others are ranked, unless the run has just crossed into a new week.
+    await expect(rank.locator('.rank-row:not(.rank-row--head)').first().or(rank.getByText('暂无相关数据~'))).toBeVisible();
   });
 });

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { yuanText } from '../../src/orders/money';
 import { addressesOf, defaultAddressOf, userByPhone, wholeId } from './addresses';
 import { packageRows } from './product';
+import { localTime, now as clockNow } from '../clock';
 
 /** The packages of a product as the order form shows them, price in yuan. */
 export function packagesOf(db: Db, productId: number) {
@@ -12,7 +13,7 @@ export function packagesOf(db: Db, productId: number) {
 
 /** "LT", the local time to the second and six random digits; unique by the table's constraint. */
 function newTradeNo(): string {
-  const now = new Date();
+  const now = new Date(clockNow());
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
   const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
   return `LT${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
@@ -20,11 +21,11 @@ function newTradeNo(): string {
 
 /** A pending order for the user, with an order number that no other order has. */
 export function issueOrder(db: Db, userId: number): string {
-  const insert = db.prepare("INSERT INTO orders (out_trade_no, user_id, state) VALUES (?, ?, 'pending')");
+  const insert = db.prepare("INSERT INTO orders (out_trade_no, user_id, state, addtime) VALUES (?, ?, 'pending', ?)");
   for (;;) {
     const tradeNo = newTradeNo();
     try {
-      insert.run(tradeNo, userId);
+      insert.run(tradeNo, userId, localTime());
       return tradeNo;
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;

@@ -4,6 +4,7 @@ import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
 import { addressOfUser, defaultAddressOf, userByPhone, wholeId } from './addresses';
+import { localTime } from '../clock';
 
 export type Channel = 'alipay' | 'wxpay';
 
@@ -105,7 +106,7 @@ function fillOrder(db: Db, order: PaymentOrder): boolean {
     .prepare(
       `UPDATE orders SET product_id = @productId, package_id = @packageId, quantity = @quantity, total_fen = @totalFen,
          yf_money_fen = @freightFen, address_id = @addressId, bbs = @bbs, channel = @channel, l_title = @title,
-         ordered_at = datetime('now', 'localtime')
+         ordered_at = @orderedAt
        WHERE id = @orderId AND state = 'pending'`,
     )
     .run({
@@ -119,6 +120,7 @@ function fillOrder(db: Db, order: PaymentOrder): boolean {
       bbs: order.bbs,
       channel: order.channel,
       title: order.title,
+      orderedAt: localTime(),
     });
   return result.changes === 1;
 }
@@ -164,8 +166,8 @@ export function settleOrder(db: Db, notice: PaymentNotice): SettleResult {
     const buyer = db.prepare('SELECT team_contestant_id AS team FROM users WHERE id = ?').get(order.user_id) as { team: number | null } | undefined;
     const contestant = buyer?.team ?? null;
     const marked = db
-      .prepare("UPDATE orders SET state = 'paid', paid_at = datetime('now', 'localtime'), contestant_id = ? WHERE id = ? AND state = 'pending'")
-      .run(contestant, order.id);
+      .prepare("UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ? WHERE id = ? AND state = 'pending'")
+      .run(localTime(), contestant, order.id);
     if (marked.changes !== 1) return 'settled';
     const wholeYuan = Math.floor(order.total_fen / 100);
     db.prepare('UPDATE packages SET pnumber = MAX(pnumber - ?, 0) WHERE id = ?').run(order.quantity, order.package_id);

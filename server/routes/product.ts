@@ -1,6 +1,7 @@
 import type { Api, Fields } from '../api';
 import { prepared, type Db } from '../db';
 import { userByPhone } from './addresses';
+import { now as clockNow } from '../clock';
 
 export const pageSize = 10;
 
@@ -27,7 +28,7 @@ function timeOf(text: string): number {
 }
 
 /** Whole days left, and the hours left beside them; both 0 once the product has ended. */
-export function timeLeft(endsAt: string, now = Date.now()): { day: number; hr: number; ended: boolean } {
+export function timeLeft(endsAt: string, now = clockNow()): { day: number; hr: number; ended: boolean } {
   const left = Math.max(0, timeOf(endsAt) - now);
   const day = Math.floor(left / 86_400_000);
   const hr = Math.floor((left - day * 86_400_000) / 3_600_000);

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { hashPassword } from '../passwords';
+import { now as clockNow } from '../clock';
 
 /** Rules of the SMS codes. */
 export const smsRules = {
@@ -42,7 +43,7 @@ function sameText(a: string, b: string): boolean {
  * Spends the live code of a phone and purpose when it matches. A wrong try counts against the
  * code; after the last allowed wrong try the code is dead, so it cannot be guessed.
  */
-export function spendCode(db: Db, phone: string, purpose: Purpose, typed: string, now = Date.now()): boolean {
+export function spendCode(db: Db, phone: string, purpose: Purpose, typed: string, now = clockNow()): boolean {
   const code = db
     .prepare('SELECT id, code, failed_tries AS failed FROM sms_codes WHERE phone = ? AND purpose = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(phone, purpose, now) as { id: number; code: string; failed: number } | undefined;
@@ -78,7 +79,7 @@ function sendCode(api: Api, fields: Fields): string {
   if (!isPhoneNumber(phone)) return answers.malformed;
   const exists = hasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
-  const now = Date.now();
+  const now = clockNow();
   const recent = db.prepare('SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, now - 3600_000) as {
     count: number;
     last: number | null;
@@ -136,7 +137,7 @@ export function registerSms(api: Api): void {
   api.sandbox('GET', 'sms_code', (fields) => {
     const row = api.db
       .prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(fields.phone ?? '', Date.now()) as { code: string } | undefined;
+      .get(fields.phone ?? '', clockNow()) as { code: string } | undefined;
     return row?.code ?? '';
   });
 }

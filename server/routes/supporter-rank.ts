@@ -1,6 +1,7 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
 import { choice, failureCode, pageSize, positiveInt } from './express';
+import { now as clockNow } from '../clock';
 
 /** "YYYY-MM-DD 00:00:00" of a local date, as order times are stored. */
 function localMidnight(date: Date): string {
@@ -56,7 +57,7 @@ function ownRank(db: Db, since: string, phone: string) {
 }
 
 /** The supporters ranked by 爱乡值 this week, this month and of all time, and the user's own place. */
-export function registerSupporterRank(api: Api, now: () => Date = () => new Date()): void {
+export function registerSupporterRank(api: Api, now: () => Date = () => new Date(clockNow())): void {
   const { db } = api;
   // `phone` travels with the ranking but does not change it: everyone sees the same table.
   api.get('NewRank/index_rank', (fields) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { demoUser } from './core';
 import { ensurePicture, randomSource } from './pictures';
+import { localTime, now } from '../clock';
 
 export const contestTitle = '岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动';
 
@@ -15,11 +16,6 @@ const chambers = ['岚溪市女企业家商会', '岚溪市青年商会', '澜�
 const companies = ['岚溪绿源农业发展有限公司', '澜庭山水茶业有限公司', '岚溪巧手工艺品合作社', '青石生态养殖有限公司', '桃溪电子商务有限公司', '云岭旅游开发有限公司', '岚溪鲜果供应链有限公司'];
 const jobs = ['董事长', '总经理', '创始人', '理事长', '执行董事'];
 const husbands = ['王建国', '李志明', '张海涛', '陈国强', '刘文斌', '杨光辉', '赵永春', '周德胜'];
-
-function localTime(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
 
 function texts(random: ReturnType<typeof randomSource>, name: string, entrepreneur: boolean, company: string) {
   const years = random.int(6, 25);
@@ -88,9 +84,9 @@ function seedBanners(db: Db, filesDir: string): void {
 }
 
 export function seedContest(db: Db, filesDir: string): void {
-  const deadline = new Date(Date.now() + 45 * 86400000);
+  const deadline = new Date(now() + 45 * 86400000);
   deadline.setHours(18, 0, 0, 0);
-  db.prepare('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)').run(contestTitle, localTime(deadline), 12876);
+  db.prepare('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)').run(contestTitle, localTime(deadline.getTime()), 12876);
   seedBanners(db, filesDir);
   seedNotices(db);
   seedContestants(db);

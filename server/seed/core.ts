@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { hashPassword } from '../passwords';
 import { regions } from '../../src/shop/regions';
 import { ensurePicture, randomSource } from './pictures';
+import { localTime, now } from '../clock';
 
 /** The demo account that the README names. */
 export const demoUser = { phone: '13800138000', password: '123456', name: '岚溪小林' };
@@ -28,13 +29,13 @@ const organisations = ['岚溪市妇女联合会', '岚溪市乡村振兴促进�
 const messages = ['加油！支持家乡的好产品', '味道很好，下次还买', '为乡村振兴出一份力', '支持澜庭，支持家乡', '', '希望越办越好', '给妈妈买的，很喜欢', 'null'];
 
 function future(days: number, hours: number): string {
-  const date = new Date(Date.now() + (days * 24 + hours) * 3600_000);
+  const date = new Date(now() + (days * 24 + hours) * 3600_000);
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A local order time of the last four months, as the order tables store it. */
 function past(random: ReturnType<typeof randomSource>): string {
-  const date = new Date(Date.now() - random.int(1, 120) * 24 * 3600_000 - random.int(0, 86_000) * 1000);
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+  return localTime(now() - random.int(1, 120) * 24 * 3600_000 - random.int(0, 86_000) * 1000);
 }
 
 function productContents(title: string, village: string, pictures: string[]): string {

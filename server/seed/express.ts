@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { regions } from '../../src/shop/regions';
 import { demoUser, recountFigures } from './core';
 import { randomSource } from './pictures';
+import { localTime, now as clockNow } from '../clock';
 
 type Random = ReturnType<typeof randomSource>;
 
@@ -17,13 +18,6 @@ const streets = ['溪畔路', '澜庭大道', '云岭路', '青石街', '桃源�
 const estates = ['滨江花园', '溪口新村', '云岭雅苑', '桃源小区', '青石家园', '澜庭府', '月湖人家', '翠竹苑'];
 const cityTowns = (regions[1]?.children ?? []).map((region) => region.text).filter((name) => /[镇乡街道]$/.test(name));
 const districts = regions.slice(2).map((region) => region.text);
-
-/** Local time as the order tables store it: "YYYY-MM-DD HH:MM:SS". */
-export function localTime(ms: number): string {
-  const date = new Date(ms);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
 
 function parseLocal(text: string): number {
   const [date = '', clock = '00:00:00'] = text.split(' ');
@@ -166,9 +160,10 @@ function seedDeliveries(db: Db, random: Random): void {
 }
 
 // The demo user's own orders: some awaiting shipment, some on their way, most completed; the newest
-// from a few minutes ago so that the user shows in this week's ranking whatever the weekday.
+// from half a minute before the seed, so that the user shows in this week's and this month's ranking
+// even when the server starts a minute into a Monday or into the first of a month.
 const demoOrders: { hoursAgo: number; express: 0 | 1 | 2; stage?: Stage | 'none'; home: boolean }[] = [
-  { hoursAgo: 0.1, express: 0, home: true },
+  { hoursAgo: 0.01, express: 0, home: true },
   { hoursAgo: 20, express: 0, home: false },
   { hoursAgo: 30, express: 1, stage: 'none', home: true },
   { hoursAgo: 52, express: 1, stage: 'delivering', home: true },
@@ -242,7 +237,7 @@ function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage 
  * A user of one test's own (created when new) with three fresh orders: awaiting shipment, out for
  * delivery and completed, so that a test can confirm a receipt without touching shared data.
  */
-export function addTestOrders(db: Db, phone: string, name: string, now = Date.now()): string[] {
+export function addTestOrders(db: Db, phone: string, name: string, now = clockNow()): string[] {
   const random = randomSource(Number(phone.slice(-6)) || 1);
   db.prepare("INSERT OR IGNORE INTO users (phone, name) VALUES (?, ?)").run(phone, name);
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
@@ -259,7 +254,7 @@ export function addTestOrders(db: Db, phone: string, name: string, now = Date.no
   let firstId = 0;
   ([[2, 'signed', 96], [1, 'delivering', 40], [0, undefined, 1]] as const).forEach(([express, stage, hoursAgo], k) => {
     const time = localTime(now - hoursAgo * hour);
-    const number = `LX${phone}${Date.now().toString(36)}${k}`;
+    const number = `LX${phone}${clockNow().toString(36)}${k}`;
     const result = insert.run(number, user, pack.product, pack.id, pack.price + pack.freight, pack.freight, express, express === 0 ? '0' : `ZT${phone}${k}`, express === 0 ? '' : 'zhongtong', time, time);
     const id = Number(result.lastInsertRowid);
     firstId ||= id;
@@ -273,7 +268,7 @@ export function addTestOrders(db: Db, phone: string, name: string, now = Date.no
 }
 
 /** Couriers, the demo user's orders, delivery addresses and the route of every parcel on its way or delivered. */
-export function seedExpress(db: Db, filesDir: string, now = Date.now()): void {
+export function seedExpress(db: Db, filesDir: string, now = clockNow()): void {
   void filesDir;
   const random = randomSource(20261224);
   const insertCompany = db.prepare('INSERT OR IGNORE INTO express_companies (code, c_name) VALUES (?, ?)');

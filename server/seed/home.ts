@@ -2,6 +2,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db';
 import { ensurePicture } from './pictures';
+import { now } from '../clock';
 
 /** The banners' web pages stand in for outside sites; they live under `upload/`, which the app's offline cache never answers for. */
 const banners = [
@@ -83,7 +84,7 @@ p{margin:0 0 12px;line-height:1.8;text-indent:2em}
 }
 
 function timeText(daysAgo: number, minute: number): string {
-  const date = new Date(Date.now() - daysAgo * 86_400_000);
+  const date = new Date(now() - daysAgo * 86_400_000);
   date.setUTCHours(8 + (minute % 9), (minute * 7) % 60, 0, 0);
   return date.toISOString().slice(0, 16).replace('T', ' ');
 }
