@@ -34,6 +34,7 @@ export async function startBenchServer(): Promise<BenchServer> {
   const config = configFromEnv({
     ...process.env,
     PORT: '0',
+    SANDBOX: 'on',
     HOST: '127.0.0.1',
     DATABASE_FILE: join(runDir, 'app.db'),
     CLIENT_DIR: distDir,

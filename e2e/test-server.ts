@@ -16,6 +16,8 @@ await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } 
 const config = configFromEnv({
   ...process.env,
   PORT: process.env.E2E_PORT,
+  SANDBOX: 'on',
+  PUBLIC_ORIGIN: `http://127.0.0.1:${process.env.E2E_PORT}`,
   DATABASE_FILE: join(runDir, 'app.db'),
   CLIENT_DIR: clientDir,
   // Seeded pictures are the same every run: keep them between runs.

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPrefix, createApi, type Answer } from './api';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { createSessions } from './plugins/session';
 import { openDatabase, prepared, type Db } from './db';
 
 describe('endpoint answers', () => {
@@ -14,7 +15,7 @@ describe('endpoint answers', () => {
     const config = { ...configFromEnv({ LOG: 'off' }), databaseFile: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
-    const api = createApi(app, db, config);
+    const api = createApi(app, db, config, createSessions(db, config));
     const answers: [string, () => Answer | Promise<Answer>][] = [
       ['now/text', () => 'ok'],
       ['later/text', async () => 'ok'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { SessionAccount, Sessions } from './plugins/session';
 
 export const apiPrefix = '/tp32/index.php/home/';
 
@@ -15,6 +16,10 @@ export interface EndpointContext {
   config: ServerConfig;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** The account the request's session signs in, if any. */
+  signedIn(): Promise<SessionAccount | undefined>;
+  /** Signs an account in (a sign-in the server itself verified). */
+  startSession(userId: number, signInOpenid?: string | null): Promise<void>;
 }
 
 export type EndpointHandler = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
@@ -26,6 +31,7 @@ export interface Api {
   sandbox(method: 'GET' | 'POST', path: string, handler: EndpointHandler): void;
   db: Db;
   config: ServerConfig;
+  sessions: Sessions;
   app: FastifyInstance;
 }
 
@@ -48,7 +54,7 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 }
 
 /** Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them. */
-export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): Api {
+export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
     app.route({
       method,
@@ -56,7 +62,14 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): A
       // Most handlers answer at once: their answer is sent in the same turn, without a promise.
       handler: (request, reply) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        const answer = handler(fields, { db, config, request, reply });
+        const answer = handler(fields, {
+          db,
+          config,
+          request,
+          reply,
+          signedIn: () => sessions.account(request, reply),
+          startSession: (userId, signInOpenid) => sessions.start(request, reply, userId, signInOpenid),
+        });
         if (isPromise(answer)) return answer.then((value) => send(reply, value));
         send(reply, answer);
       },
@@ -70,6 +83,7 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): A
     },
     db,
     config,
+    sessions,
     app,
   };
 }

@@ -32,6 +32,8 @@ export interface TestServerOptions {
   seed?: (db: Db, filesDir: string) => void;
   /** Headers every request carries (a Host, for answers that build addresses from it). */
   headers?: Record<string, string>;
+  /** Settings read as the server reads its environment (the sandbox is on unless told). */
+  env?: Record<string, string>;
   /** How long the seed and start-up may take. */
   timeout?: number;
 }
@@ -57,7 +59,7 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   beforeAll(async () => {
     const db = openDatabase(':memory:');
     options.seed?.(db, filesDir);
-    const app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' }, db);
+    const app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...options.env }), databaseFile: ':memory:' }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
   afterAll(() => running().app.close());

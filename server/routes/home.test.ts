@@ -12,7 +12,9 @@ const filesDir = '/tmp/lanting-test-files';
 const server = useTestServer({
   filesDir,
   timeout: 300_000,
-  headers: { host: 'shop.test:8080' },
+  // Links name the configured public origin, whatever host a request names.
+  headers: { host: 'attacker.test' },
+  env: { PUBLIC_ORIGIN: 'https://shop.test:8443' },
   seed: (db) => {
     seedCore(db, filesDir);
     seedHome(db, filesDir);
@@ -76,13 +78,13 @@ describe('product list', () => {
 });
 
 describe('home side parts', () => {
-  it('banners carry a picture and a full address on the host that was asked', async () => {
+  it('banners carry a picture and a full address on the public origin, not the host that was asked', async () => {
     const rows = (await get('IndexSearchr/index_ad')).json<Row[]>();
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const row of rows) {
       expect(existsSync(join(filesDir, String(row.url)))).toBe(true);
-      expect(String(row.address)).toMatch(/^http:\/\/shop\.test:8080\/upload\/ad\/\w+\.html$/);
-      expect(existsSync(join(filesDir, String(row.address).replace('http://shop.test:8080/', '')))).toBe(true);
+      expect(String(row.address)).toMatch(/^https:\/\/shop\.test:8443\/upload\/ad\/\w+\.html$/);
+      expect(existsSync(join(filesDir, String(row.address).replace('https://shop.test:8443/', '')))).toBe(true);
     }
   });
 

@@ -75,17 +75,17 @@ export function productPage(db: Db, fields: Fields) {
   return rows.map(productRecord);
 }
 
-/** The outside address of a banner; a page of this server is named by its path and answered on the host the client asked. */
-function bannerAddress(address: string, protocol: string, host: string): string {
-  return address.startsWith('/') ? `${protocol}://${host}${address}` : address;
+/** The outside address of a banner; a page of this server is named by its path, on the server's public origin. */
+function bannerAddress(address: string, publicOrigin: string): string {
+  return address.startsWith('/') ? `${publicOrigin}${address}` : address;
 }
 
 /** The home tab: banners, headlines, product types, hot products and the product list. */
 export function registerHome(api: Api): void {
   const { db } = api;
-  api.get('IndexSearchr/index_ad', (_fields, { request }) => {
+  api.get('IndexSearchr/index_ad', () => {
     const rows = prepared(db, 'SELECT url, address FROM banners ORDER BY sort, id').all() as { url: string; address: string }[];
-    return rows.map((row) => ({ url: row.url, address: bannerAddress(row.address, request.protocol, request.host) }));
+    return rows.map((row) => ({ url: row.url, address: bannerAddress(row.address, api.config.publicOrigin) }));
   });
   api.get('IndexSearchr/indexnews', () => prepared(db, 'SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC LIMIT 5').all());
   api.get('IndexSearchr/indexSearchType', () => prepared(db, 'SELECT id, name FROM product_types ORDER BY id').all());

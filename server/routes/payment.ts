@@ -211,7 +211,7 @@ export function registerPayment(api: Api): void {
       subject: order.subject,
       total_fen: order.totalFen,
       total: yuanText(order.totalFen),
-      notify_url: config.sandbox ? `${request.protocol}://${request.host}/sandbox/pay_notify` : '',
+      notify_url: config.sandbox ? `${config.publicOrigin}/sandbox/pay_notify` : '',
       sign: signer.sign(channel, order.tradeNo, order.totalFen),
     };
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(orderData));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../api';
 import { configFromEnv } from '../config';
+import { createSessions } from '../plugins/session';
 import { openDatabase, type Db } from '../db';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
@@ -39,7 +40,7 @@ describe('NewRank with a fixed clock', () => {
   beforeAll(async () => {
     db = openDatabase(':memory:');
     app = Fastify();
-    registerSupporterRank(createApi(app, db, config), () => now);
+    registerSupporterRank(createApi(app, db, config, createSessions(db, config)), () => now);
     const user = db.prepare('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?)');
     const order = db.prepare("INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)");
     // name, this week, earlier this month, earlier this year (fen of each paid order)

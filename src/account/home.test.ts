@@ -168,6 +168,33 @@ describe('menu and gates', () => {
     model.openOrders();
     expect(app.opened).toEqual(['login (plain)']);
   });
+
+  it.each([
+    ['a failed', (request: ReturnType<typeof app.http.last>) => request.fail('offline')],
+    ['a refused', (request: ReturnType<typeof app.http.last>) => request.answer('', 404)],
+    ['an accepted', (request: ReturnType<typeof app.http.last>) => request.answer('1')],
+  ])('sign-out ends the session on the server too; %s request changes nothing and shows nothing', async (_what, end) => {
+    const { model } = await showSignedIn();
+    model.signOut();
+    await app.screen.open[0]?.answer(0);
+    const request = app.http.last('user/logout');
+    expect(request).toMatchObject({ method: 'POST', fields: {} });
+    await end(request);
+    expect(app.screen.toasts()).toEqual(['退出成功']);
+    expect(app.store.signedIn()).toBe(false);
+    expect(app.opened).toEqual([]);
+  });
+
+  it('a session the server refused elsewhere shows the signed-out look and tells the home tab', async () => {
+    const { model, tabNotices } = await showSignedIn();
+    app.notices.send('session_ended', ['home'], () => undefined);
+    // The notice, then the one its handler sends.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.state).toMatchObject({ avatar: 'img/mtx.jpg', name: '登录/注册', axz: 0, bfcs: 0, settingsShown: false });
+    expect(tabNotices).toEqual(['index_user_tx', 'index_user_tx']);
+    expect(app.screen.toasts()).toEqual([]);
+  });
 });
 
 describe('contact page', () => {

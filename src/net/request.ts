@@ -33,6 +33,8 @@ interface FrameDeps {
   dialogs: Dialogs;
   /** False once the page closed: its answers are dropped. */
   isOpen: () => boolean;
+  /** The server answered 401: the session the request relied on is gone. */
+  sessionRefused: () => void;
   reportError: (error: unknown) => void;
 }
 
@@ -65,7 +67,8 @@ export class RequestFrame {
       (answer) => {
         settled();
         const ok = answer.status >= 200 && answer.status < 300;
-        if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
+        if (answer.status === 401) this.refused(options);
+        else if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
         else this.finish(() => options.onAnswer?.(answer.body));
       },
       (error: unknown) => {
@@ -90,6 +93,15 @@ export class RequestFrame {
     if (base === 'host') return `${hostOf(apiBase)}/${endpoint}`;
     if (base === 'picture') return store.text('request_pic_url') + endpoint;
     return apiBase + endpoint;
+  }
+
+  /**
+   * No session, or another account's: not a connection failure, so no time-out toast. The page
+   * ends its request as on a failure, and the user is signed out and asked to sign in.
+   */
+  private refused(options: RequestOptions): void {
+    this.finish(() => options.onFailure?.());
+    this.deps.sessionRefused();
   }
 
   private fail(options: RequestOptions): void {

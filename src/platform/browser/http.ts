@@ -22,8 +22,20 @@ function urlOf(request: HttpRequest): string {
   return request.url + (request.url.includes('?') ? '&' : '?') + query;
 }
 
+/**
+ * Whether requests to the server carry its cookies (the session): a server on the page's own
+ * origin gets them as any same-origin request does; one on another origin only when asked to.
+ */
+export function credentialsFor(serverHost: string, pageOrigin: string): RequestCredentials {
+  try {
+    return new URL(serverHost).origin === pageOrigin ? 'same-origin' : 'include';
+  } catch {
+    return 'same-origin';
+  }
+}
+
 /** HTTP over fetch: form-encoded fields, a time-out per request, the body as text. */
-export function fetchHttp(isOnline: () => boolean = () => navigator.onLine): HttpClient {
+export function fetchHttp(credentials: RequestCredentials = 'same-origin', isOnline: () => boolean = () => navigator.onLine): HttpClient {
   return {
     async send(request) {
       if (!isOnline()) throw new HttpFailure('offline');
@@ -36,7 +48,7 @@ export function fetchHttp(isOnline: () => boolean = () => navigator.onLine): Htt
           body: bodyOf(request),
           signal: abort.signal,
           cache: request.noCache ? 'no-store' : 'default',
-          credentials: 'omit',
+          credentials,
         });
         return { status: response.status, body: await response.text() };
       } catch {

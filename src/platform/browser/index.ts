@@ -4,7 +4,7 @@ import type { Platform } from '../ports';
 import { sandboxServices } from '../sandbox';
 import { browserClock } from './clock';
 import type { ScreenDialogs } from './dialogs';
-import { fetchHttp } from './http';
+import { credentialsFor, fetchHttp } from './http';
 import { browserMedia } from './media';
 import { browserRuntime } from './runtime';
 import { localStore } from './store';
@@ -16,7 +16,7 @@ export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDia
       : { wechat: missingWeChat, payment: missingPayment, share: missingShare };
   return {
     store: localStore(),
-    http: fetchHttp(),
+    http: fetchHttp(credentialsFor(settings.serverHost, location.origin)),
     dialogs: screen.dialogs,
     runtime: browserRuntime({ onQuit }),
     clock: browserClock,

@@ -188,6 +188,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const errors: unknown[] = [];
   const opened: string[] = [];
   const handles = new Map<PageId, ReturnType<typeof createPageContext>>();
+  /** Pages opened by others and not closed since: open, as the stack would count them. */
+  const shown = new Set<PageId>();
 
   function context(id: PageId): PageContext {
     const handle = createPageContext(id, {
@@ -197,14 +199,18 @@ export function fakeApp(options: FakeAppOptions = {}) {
       settings: fakeSettings,
       reportError: (error) => errors.push(error),
       opener: (self): PageOpener => ({
-        open: (target, how) => void opened.push(how?.plain ? `${target} (plain)` : target),
+        open: (target, how) => {
+          shown.add(target);
+          opened.push(how?.plain ? `${target} (plain)` : target);
+        },
         preload: (target) => void opened.push(`preload ${target}`),
         close: () => {
           opened.push(`close ${self}`);
+          shown.delete(self);
           handles.get(self)?.end();
         },
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
-        isOpen: (target) => handles.has(target),
+        isOpen: (target) => handles.has(target) || shown.has(target),
         embed: (target) => context(target),
       }),
     });
