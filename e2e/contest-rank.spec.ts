@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { contestantPhone } from '../server/seed/contest';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -25,7 +25,7 @@ async function start(app: Page, options: { phone?: string; hostile?: { path: str
     const answer = await app.request.post('/sandbox/hostile', { form: { tag, ...options.hostile } });
     expect(await answer.text()).toBe('ok');
   }
-  if (options.phone) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), options.phone);
+  if (options.phone) await signIn(app, options.phone);
   await launch(app);
 }
 

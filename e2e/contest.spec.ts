@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
 import { contestantPhone } from '../server/seed/contest';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -12,20 +12,9 @@ function freshPhone(): string {
   return `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** A user of this test's own, registered through the server as the registration page would. */
-async function registerByRequests(app: Page, phone: string): Promise<void> {
-  expect(await (await app.request.get(`${api}tel/send_message`, { params: { phone } })).text()).toBe('0');
-  let verify = '';
-  await expect(async () => {
-    verify = await (await app.request.get('/sandbox/sms_code', { params: { phone } })).text();
-    expect(verify).toMatch(/^\d{6}$/);
-  }).toPass();
-  expect(await (await app.request.get(`${api}tel/checkSMSCode`, { params: { phone, verify, password: 'abc123' } })).text()).toBe('0');
-}
-
 /** Launches signed in as `phone` (or nobody) and goes into the contest from the home tab's "活动" entry. */
 async function openContest(app: Page, phone?: string, tag = uniqueTag()): Promise<void> {
-  if (phone) await app.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+  if (phone) await signIn(app, phone);
   await setUpdateAnswer(app, tag, false);
   await launch(app);
   await pageOf(app, 'index_a').getByText('活动', { exact: true }).click();
@@ -35,7 +24,8 @@ async function openContest(app: Page, phone?: string, tag = uniqueTag()): Promis
 test.describe('contest', () => {
   test('the contest home, a contestant of the second category, and joining and changing a supporter team', async ({ app }) => {
     const phone = freshPhone();
-    await registerByRequests(app, phone);
+    // Registered through the server, as the registration page would.
+    await signIn(app, phone);
     await openContest(app, phone);
 
     const shell = pageOf(app, 'dy_vote/index');
@@ -109,7 +99,8 @@ test.describe('contest', () => {
 
   test('a member of a team buys a product from the contestant page: her likes grow by the whole yuan paid', async ({ app }) => {
     const phone = freshPhone();
-    await registerByRequests(app, phone);
+    // Registered through the server, as the registration page would.
+    await signIn(app, phone);
     const address = { login_phone: phone, username: '测试买家', phone, address_city: '岚溪市云岭镇', address_info: '上湾村8号', isaddress: 'true' };
     expect(await (await app.request.get(`${api}product/add_address`, { params: address })).text()).toBe('0');
     await openContest(app, phone);

@@ -49,6 +49,40 @@ export async function setUpdateAnswer(page: Page, tag: string, due: boolean, ale
   await page.setExtraHTTPHeaders({ 'x-sandbox-tag': tag });
 }
 
+const api = '/tp32/index.php/home/';
+
+/** The password of the seeded demo accounts, and of the accounts this helper makes. */
+export const testPassword = '123456';
+
+/** The live SMS code the sandbox sent to a phone (the sandbox prints it on the console). */
+export async function smsCodeOf(page: Page, phone: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    code = await (await page.request.get('/sandbox/sms_code', { params: { phone } })).text();
+    expect(code).toMatch(/^\d{6}$/);
+  }).toPass();
+  return code;
+}
+
+/**
+ * Signs `phone` in for real before the app launches: the server's session cookie goes into the
+ * page's browser context (its requests share the context's cookies) and `login_phone` into the
+ * store. A phone without an account is registered first; an account without a password (seeded
+ * supporters) gets one by the password reset. Both check an SMS code, which signs in as well.
+ */
+export async function signIn(page: Page, phone: string, password = testPassword): Promise<void> {
+  const login = await page.request.get(`${api}user/login`, { params: { phone_data: phone, password_data: password } });
+  const code = (await login.text()).trim();
+  if (code !== '1') {
+    const flow: Record<string, string> = code === '-1' ? {} : { action_data: 'foreg' };
+    await page.request.get(`${api}tel/send_message`, { params: { phone, ...flow } });
+    const verify = await smsCodeOf(page, phone);
+    const checked = await page.request.get(`${api}tel/checkSMSCode`, { params: { phone, verify, password, ...flow } });
+    expect((await checked.text()).trim(), `sign-in of ${phone}`).toBe('0');
+  }
+  await page.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+}
+
 /** Opens the app at its launch page and waits for the tab bar. */
 export async function launch(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -92,7 +92,7 @@ test.describe('home tab', () => {
 
   test('signed in, the user centre marks the avatar of an account without WeChat, and the avatar opens the profile', async ({ app }) => {
     // A seeded supporter that no other test signs in with; its account has no WeChat binding.
-    await app.addInitScript(() => localStorage.setItem('login_phone', '13910293003'));
+    await signIn(app, '13910293003');
     const home = await openHome(app);
     const avatar = home.getByRole('button', { name: '头像' });
     await expect(avatar.locator('.van-badge--dot')).toBeVisible();

@@ -3,7 +3,7 @@
 // injected script run, no waiting indicator left on, the page's own frame still there, and the toast,
 // empty form or nothing that the page's rules give.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { clockedTest as base, launch, setUpdateAnswer, uniqueTag } from './fixtures';
+import { clockedTest as base, launch, setUpdateAnswer, signIn, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const failureToast = '服务器连接超时，请稍后再试';
@@ -493,7 +493,7 @@ const figure = { run: 0, held: 0 };
 async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, variants: Variant[]): Promise<void> {
   const tag = uniqueTag();
   await setUpdateAnswer(app, tag, false);
-  if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+  if (pageCase.signedIn) await signIn(app, demoPhone);
   const failed: string[] = [];
   for (const variant of variants) {
     figure.run += 1;
@@ -542,7 +542,7 @@ test.describe('hostile answers', () => {
       let held = 0;
       try {
         await setUpdateAnswer(app, uniqueTag(), false);
-        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        if (pageCase.signedIn) await signIn(app, demoPhone);
         // Once online, so that the page's code is in the browser; then again without network.
         const quiet = quietNetwork(app);
         const page = await open(app, pageCase);
@@ -644,7 +644,7 @@ test.describe('the user goes back while the answer is on its way', () => {
       try {
         const tag = uniqueTag();
         await setUpdateAnswer(app, tag, false);
-        await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        await signIn(app, demoPhone);
         await setRule(app, tag, left.path, 'no-answer');
         const quiet = quietNetwork(app);
         await launch(app);
@@ -702,7 +702,7 @@ test.describe('numbers that are not numbers', () => {
       let held = 0;
       try {
         await setUpdateAnswer(app, uniqueTag(), false);
-        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        if (pageCase.signedIn) await signIn(app, demoPhone);
         await app.route(
           (url) => url.pathname.endsWith(`/${odd.path}`),
           async (route) => {

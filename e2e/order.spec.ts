@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -15,7 +15,7 @@ async function newBuyer(request: APIRequestContext, contestantId: number): Promi
   await apiGet(request, 'tel/send_message', { phone, action_data: 'reg' });
   const code = await (await request.get('/sandbox/sms_code', { params: { phone } })).text();
   expect(code).toMatch(/^\d{6}$/);
-  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: 'secret1', action_data: 'reg' })).trim()).toBe('0');
+  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: testPassword, action_data: 'reg' })).trim()).toBe('0');
   const joined = await request.post(api + 'VoteIndex/add_support', { form: { phone, qyt_id: String(contestantId) } });
   expect(joined.ok()).toBe(true);
   const team = JSON.parse(await apiGet(request, 'VoteIndex/ss_qyt', { phone })) as { name: string };
@@ -42,7 +42,7 @@ async function likesOf(request: APIRequestContext, contestantId: number): Promis
 /** From the home tab through the product page's buy button to the order form. */
 async function openOrderForm(app: Page, phone: string, title: string, tag = uniqueTag()): Promise<void> {
   await setUpdateAnswer(app, tag, false);
-  await app.addInitScript((signedIn) => localStorage.setItem('login_phone', signedIn), phone);
+  await signIn(app, phone);
   await launch(app);
   await app.locator('[data-page="index_a"] .product-item', { hasText: title }).first().click();
   const product = app.locator('[data-page="product"]');

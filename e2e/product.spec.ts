@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 // Seeded users that nobody signs in as by password: this file's own favourites.
@@ -28,7 +28,7 @@ async function openProductOf(app: Page, skip = 0): Promise<{ id: string; title: 
 /** Starts the app (signed in as `phone` when given) and opens a product from the home tab. */
 async function openProduct(app: Page, options: { phone?: string; skip?: number } = {}): Promise<{ id: string; title: string; page: Locator }> {
   await setUpdateAnswer(app, uniqueTag(), false);
-  if (options.phone) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), options.phone);
+  if (options.phone) await signIn(app, options.phone);
   await launch(app);
   const product = await openProductOf(app, options.skip);
   await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
@@ -154,8 +154,8 @@ test.describe('product page', () => {
   test('a delete the server refuses keeps the row, as the server keeps the favourite', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
     const { id } = await openProductOf(app, 1);
+    await signIn(app, otherShopper);
     expect(await getJson<number>(app, 'product/product_coll', { phone: otherShopper, pid: id, state: '0' })).toBe(1);
-    await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), otherShopper);
     await launch(app);
     const favourites = await openFavourites(app);
     const row = favourites.locator('.favourite-cell').first();

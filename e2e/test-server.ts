@@ -18,6 +18,10 @@ const config = configFromEnv({
   PORT: process.env.E2E_PORT,
   SANDBOX: 'on',
   PUBLIC_ORIGIN: `http://127.0.0.1:${process.env.E2E_PORT}`,
+  // Every test signs in and registers from this one address: the bounds per address are the server tests' to check.
+  WRONG_PASSWORDS_PER_ADDRESS: '100000',
+  SMS_PER_ADDRESS: '100000',
+  WECHAT_ACCOUNTS_PER_ADDRESS: '100000',
   DATABASE_FILE: join(runDir, 'app.db'),
   CLIENT_DIR: clientDir,
   // Seeded pictures are the same every run: keep them between runs.

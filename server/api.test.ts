@@ -4,6 +4,7 @@ import { apiPrefix, createApi, type Answer } from './api';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { createSessions } from './plugins/session';
+import { createWeChatGrants } from './plugins/wechat-grants';
 import { openDatabase, prepared, type Db } from './db';
 
 describe('endpoint answers', () => {
@@ -15,7 +16,7 @@ describe('endpoint answers', () => {
     const config = { ...configFromEnv({ LOG: 'off' }), databaseFile: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
-    const api = createApi(app, db, config, createSessions(db, config));
+    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
     const answers: [string, () => Answer | Promise<Answer>][] = [
       ['now/text', () => 'ok'],
       ['later/text', async () => 'ok'],

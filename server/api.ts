@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { endpointGuards } from './guards';
 import type { SessionAccount, Sessions } from './plugins/session';
+import type { WeChatGrants } from './plugins/wechat-grants';
 
 export const apiPrefix = '/tp32/index.php/home/';
 
@@ -32,6 +34,7 @@ export interface Api {
   db: Db;
   config: ServerConfig;
   sessions: Sessions;
+  weChatGrants: WeChatGrants;
   app: FastifyInstance;
 }
 
@@ -53,25 +56,40 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
 }
 
-/** Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them. */
-export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions): Api {
+/** The answer to a request whose session is missing or another account's: nothing was done. */
+export function refuseUnsigned(reply: FastifyReply): FastifyReply {
+  return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
+}
+
+/**
+ * Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them.
+ * An endpoint with a guard runs only for the session of the user or record its fields name.
+ */
+export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
+    const guard = prefix === apiPrefix ? endpointGuards[path] : undefined;
+    const answer = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => {
+      const value = handler(fields, {
+        db,
+        config,
+        request,
+        reply,
+        signedIn: () => sessions.account(request, reply),
+        startSession: (userId, signInOpenid) => sessions.start(request, reply, userId, signInOpenid),
+      });
+      if (isPromise(value)) return value.then((later) => send(reply, later));
+      send(reply, value);
+    };
     app.route({
       method,
       url: prefix + path,
       // Most handlers answer at once: their answer is sent in the same turn, without a promise.
       handler: (request, reply) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        const answer = handler(fields, {
-          db,
-          config,
-          request,
-          reply,
-          signedIn: () => sessions.account(request, reply),
-          startSession: (userId, signInOpenid) => sessions.start(request, reply, userId, signInOpenid),
-        });
-        if (isPromise(answer)) return answer.then((value) => send(reply, value));
-        send(reply, answer);
+        if (!guard) return answer(request, reply, fields);
+        return guard(fields, { db, account: () => sessions.account(request, reply) }).then((allowed) =>
+          allowed ? answer(request, reply, fields) : refuseUnsigned(reply),
+        );
       },
     });
   };
@@ -84,6 +102,7 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, se
     db,
     config,
     sessions,
+    weChatGrants,
     app,
   };
 }

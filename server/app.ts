@@ -12,6 +12,7 @@ import { useCors } from './plugins/cors';
 import { useHelmet } from './plugins/helmet';
 import { useMultipart } from './plugins/multipart';
 import { createSessions } from './plugins/session';
+import { createWeChatGrants } from './plugins/wechat-grants';
 import { endpointFamilies } from './routes';
 
 export { uploadLimits } from './plugins/multipart';
@@ -38,6 +39,7 @@ function cacheControlOf(path: string, clientDir: string): string | undefined {
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
     logger: config.log && {
       level: 'info',
@@ -73,7 +75,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
-  const api = createApi(app, db, config, createSessions(db, config));
+  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
   for (const register of endpointFamilies) register(api);
   return app;
 }

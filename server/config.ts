@@ -7,6 +7,17 @@ export interface UpdateConfig {
   iosUrl: string;
 }
 
+/** Bounds on what one phone or one client address may try (counted in the database, for every instance). */
+export interface AbuseBounds {
+  /** Wrong passwords per phone, and per client address, in 15 minutes; past them every password is wrong. */
+  wrongPasswordsPerPhone: number;
+  wrongPasswordsPerAddress: number;
+  /** SMS codes sent per client address in an hour (each phone has its own bound besides). */
+  smsPerAddress: number;
+  /** Accounts the WeChat sign-in makes per client address in an hour. */
+  weChatAccountsPerAddress: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -27,6 +38,13 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** Outside origins the served client may load from: the build's server and share hosts, picture hosts (WeChat avatars). */
   contentOrigins: string[];
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's
+   * `trustProxy`): false, true, or their addresses and ranges, comma-separated; the bounds count
+   * per client address.
+   */
+  trustProxy: boolean | string;
+  bounds: AbuseBounds;
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
@@ -46,6 +64,13 @@ function originList(text: string | undefined): string[] {
   const origins = (text ?? '').split(/[\s,]+/).filter(Boolean).map(originOf);
   return [...new Set(origins.filter((origin): origin is string => origin !== undefined))];
 }
+
+function trustProxyOf(text: string | undefined): boolean | string {
+  if (text === undefined || text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
+const countOf = (text: string | undefined, fallback: number) => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : fallback);
 
 export interface StartMode {
   /** `npm start`: the demo, with the sandbox on unless SANDBOX=off. */
@@ -70,6 +95,13 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
     contentOrigins: originList([env.SERVER_HOST, env.SHARE_HOST, env.SHARE_PICTURE, env.PICTURE_HOSTS].join(',')),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    bounds: {
+      wrongPasswordsPerPhone: countOf(env.WRONG_PASSWORDS_PER_PHONE, 10),
+      wrongPasswordsPerAddress: countOf(env.WRONG_PASSWORDS_PER_ADDRESS, 10),
+      smsPerAddress: countOf(env.SMS_PER_ADDRESS, 10),
+      weChatAccountsPerAddress: countOf(env.WECHAT_ACCOUNTS_PER_ADDRESS, 10),
+    },
     update: {
       due: env.UPDATE_DUE === '1',
       alertText: env.UPDATE_ALERT_TEXT ?? null,

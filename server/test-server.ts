@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase, type Db } from './db';
+import { sessionCookieOf } from './test-sessions';
 
 /** Where the client's API paths start; a path given with a leading "/" is taken as it is. */
 export const apiBase = '/tp32/index.php/home/';
@@ -23,6 +24,18 @@ export interface TestServer {
   get(path: string, query?: Record<string, string>): Promise<TestAnswer>;
   /** Sends the fields as a form body. */
   post(path: string, form: Record<string, string | number>): Promise<TestAnswer>;
+  /**
+   * From now on requests carry a session of this phone's account, as a sign-in would make it
+   * (undefined: no session). Answers the cookie for requests sent by other means.
+   */
+  signIn(phone: string | undefined): Promise<string>;
+  /** Requests that carry a session of this phone's account, made on first use and kept. */
+  as(phone: string): Pick<TestServer, 'get' | 'post'>;
+  /**
+   * Requests that carry a session of the account their fields name (`login_phone`, `uphone`,
+   * `phone_data` or `phone`, the first one given), when there is one: what a signed-in client sends.
+   */
+  readonly asNamed: Pick<TestServer, 'get' | 'post'>;
 }
 
 export interface TestServerOptions {
@@ -45,6 +58,29 @@ export interface TestServerOptions {
 export function useTestServer(options: TestServerOptions = {}): TestServer {
   const filesDir = options.filesDir ?? join(tmpdir(), 'lanting-test-files');
   let started: { app: FastifyInstance; db: Db } | undefined;
+  let cookie: string | undefined;
+  const cookies = new Map<string, Promise<string>>();
+  const headersOf = (extra: Record<string, string> = {}, sent = cookie) => ({ ...options.headers, ...(sent && { cookie: sent }), ...extra });
+  const send = {
+    async get(path: string, query: Record<string, string> = {}, sent = cookie) {
+      const search = new URLSearchParams(query).toString();
+      return answerOf(await running().app.inject({ method: 'GET', url: `${url(path)}${search ? `?${search}` : ''}`, headers: headersOf({}, sent) }));
+    },
+    async post(path: string, form: Record<string, string | number>, sent = cookie) {
+      const payload = new URLSearchParams(Object.entries(form).map(([name, value]) => [name, String(value)])).toString();
+      return answerOf(await running().app.inject({ method: 'POST', url: url(path), payload, headers: headersOf({ 'content-type': 'application/x-www-form-urlencoded' }, sent) }));
+    },
+  };
+  const namedCookie = async (fields: Record<string, string | number>) => {
+    const phone = String(fields.login_phone ?? fields.uphone ?? fields.phone_data ?? fields.phone ?? '');
+    const known = phone !== '' && running().db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
+    return known ? cookieFor(phone) : undefined;
+  };
+  const cookieFor = (phone: string) => {
+    let made = cookies.get(phone);
+    if (!made) cookies.set(phone, (made = sessionCookieOf(running().db, phone)));
+    return made;
+  };
   const running = () => {
     if (!started) throw new Error('the test server starts before the tests');
     return started;
@@ -72,13 +108,19 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
       return running().db;
     },
     filesDir,
-    async get(path, query = {}) {
-      const search = new URLSearchParams(query).toString();
-      return answerOf(await running().app.inject({ method: 'GET', url: `${url(path)}${search ? `?${search}` : ''}`, headers: options.headers }));
+    get: (path, query) => send.get(path, query),
+    post: (path, form) => send.post(path, form),
+    async signIn(phone) {
+      cookie = phone === undefined ? undefined : await cookieFor(phone);
+      return cookie ?? '';
     },
-    async post(path, form) {
-      const payload = new URLSearchParams(Object.entries(form).map(([name, value]) => [name, String(value)])).toString();
-      return answerOf(await running().app.inject({ method: 'POST', url: url(path), payload, headers: { ...options.headers, 'content-type': 'application/x-www-form-urlencoded' } }));
+    as: (phone) => ({
+      get: async (path, query) => send.get(path, query, await cookieFor(phone)),
+      post: async (path, form) => send.post(path, form, await cookieFor(phone)),
+    }),
+    asNamed: {
+      get: async (path, query = {}) => send.get(path, query, await namedCookie(query)),
+      post: async (path, form) => send.post(path, form, await namedCookie(form)),
     },
   };
 }

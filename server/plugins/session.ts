@@ -30,6 +30,20 @@ function cookieId(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * Whether the app's own pages sent the request. The cookie is SameSite=Lax, so a page of another
+ * site can still make the browser send it with a GET (a link it follows, a redirect), and many
+ * endpoints change data by GET: such a request, which the browser marks as coming from another
+ * site (or from none, typed into the address bar), signs nobody in. Clients that send no fetch
+ * metadata (older browsers, programs) are not pages of another site.
+ */
+export function sentByTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin') return true;
+  const origin = request.headers.origin;
+  return site !== 'none' && typeof origin === 'string' && allowedOrigins.includes(origin);
+}
+
+/**
  * Sign-in sessions beside the phone number the protocol carries: a random id in an HttpOnly,
  * SameSite=Lax cookie (Secure when the public origin is HTTPS), kept hashed in the database so
  * that every instance sees it, for 30 days from its last use.
@@ -41,7 +55,7 @@ export function createSessions(db: Db, config: ServerConfig): Sessions {
 
   async function lookUp(request: FastifyRequest, reply: FastifyReply): Promise<SessionAccount | undefined> {
     const id = cookieId(request);
-    if (id === undefined) return undefined;
+    if (id === undefined || !sentByTheApp(request, config.allowedOrigins)) return undefined;
     const time = now();
     const account = await findSession(db, hashOf(id), time);
     if (account && account.expiresAt - time < sessionLifetimeMs - renewAfterMs) {

@@ -16,13 +16,14 @@ const server = useTestServer({
     db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
   },
 });
-const { post } = server;
+const { post } = server.asNamed;
 let phoneCounter = 0;
 /** A phone number no other case uses. */
 const freshPhone = () => `1550000${String(1000 + ++phoneCounter).slice(-4)}`;
 
+/** Sent with the session of the account the fields name, as the signed-in client's requests are. */
 async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await server.get(path, query);
+  const answer = await server.asNamed.get(path, query);
   expect(answer.status, `${path} ${JSON.stringify(query)}`).toBe(200);
   return answer.body;
 }

@@ -14,7 +14,7 @@ function newUser(): string {
 }
 
 const save = (owner: string, fields: Record<string, string> = {}) =>
-  get('product/add_address', {
+  server.as(owner).get('product/add_address', {
     login_phone: owner,
     username: '张三',
     phone: '13912345678',
@@ -26,7 +26,7 @@ const save = (owner: string, fields: Record<string, string> = {}) =>
     ...fields,
   });
 
-const book = async (owner: string) => (await get('product/get_address', { uphone: owner })).json<Record<string, unknown>[]>();
+const book = async (owner: string) => (await server.as(owner).get('product/get_address', { uphone: owner })).json<Record<string, unknown>[]>();
 
 describe('address book endpoints', () => {
   it('add answers 0, change answers 1; the first address is the default, a ticked one takes over', async () => {
@@ -49,26 +49,26 @@ describe('address book endpoints', () => {
   });
 
   it.each([
-    ['an empty name', { username: '' }],
-    ['an empty phone', { phone: '' }],
-    ['a phone of 10 characters', { phone: '1391234567' }],
-    ['a phone of 12 characters', { phone: '139123456789' }],
-    ['no region', { address_city: '' }],
-    ['no detail', { address_info: '' }],
-    ['a detail of 201 characters', { address_info: '路'.repeat(201) }],
-    ['an unknown user', { login_phone: '19999999999', uphone: '19999999999' }],
-    ['two different owners', { uphone: '19999999999' }],
-    ['an address id of another user', { aid: 'other' }],
-    ['a malformed address id', { aid: '1; DROP TABLE addresses' }],
-    ['no fields at all', 'none'],
-  ] as const)('refuses %s with an error status and saves nothing', async (_case, changes) => {
+    ['an empty name', { username: '' }, 400],
+    ['an empty phone', { phone: '' }, 400],
+    ['a phone of 10 characters', { phone: '1391234567' }, 400],
+    ['a phone of 12 characters', { phone: '139123456789' }, 400],
+    ['no region', { address_city: '' }, 400],
+    ['no detail', { address_info: '' }, 400],
+    ['a detail of 201 characters', { address_info: '路'.repeat(201) }, 400],
+    ['an unknown user', { login_phone: '19999999999', uphone: '19999999999' }, 401],
+    ['two different owners', { uphone: '19999999999' }, 401],
+    ['an address id of another user', { aid: 'other' }, 400],
+    ['a malformed address id', { aid: '1; DROP TABLE addresses' }, 400],
+    ['no fields at all', 'none', 400],
+  ] as const)('refuses %s with an error status and saves nothing', async (_case, changes, status) => {
     const owner = newUser();
     const other = newUser();
     await save(other);
     const fields: Record<string, string> = changes === 'none' ? {} : { ...changes };
     if (fields.aid === 'other') fields.aid = String((await book(other))[0]?.id);
     const answer = changes === 'none' ? await get('product/add_address') : await save(owner, fields);
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(await book(owner)).toEqual([]);
     expect((await book(other))[0]).toMatchObject({ username: '张三' });
   });
@@ -84,15 +84,17 @@ describe('address book endpoints', () => {
     await save(owner);
     await save(owner, { username: '李四' });
     const [first, second] = await book(owner);
-    expect((await get('product/del_address', { id: String(first?.id) })).body).toBe('0');
-    expect((await get('product/del_address', { id: String(second?.id) })).body).toBe('1');
-    expect((await get('product/del_address', { id: String(second?.id) })).body).toBe('0');
-    for (const id of ['999999', 'abc', '']) expect((await get('product/del_address', { id })).body).toBe('0');
+    const remove = (id: string) => server.as(owner).get('product/del_address', { id });
+    expect((await remove(String(first?.id))).body).toBe('0');
+    expect((await remove(String(second?.id))).body).toBe('1');
+    expect((await remove(String(second?.id))).body).toBe('0');
+    // An id that is no address of the user's is no record of theirs to name.
+    for (const id of ['999999', 'abc']) expect((await remove(id)).status).toBe(401);
+    expect((await remove('')).body).toBe('0');
     expect((await book(owner)).map((row) => row.username)).toEqual(['张三']);
   });
 
-  it('lists nothing for an unknown or missing phone', async () => {
-    expect(await book('19999999999')).toEqual([]);
+  it('lists nothing for a missing phone', async () => {
     expect((await get('product/get_address')).json()).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seed } from '../seed';
@@ -111,6 +111,9 @@ describe('supporter team', () => {
     server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
   });
 
+  beforeEach(() => server.signIn(phone));
+  afterAll(() => server.signIn(undefined));
+
   it('join, then change: only the team moves, never a like', async () => {
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
     const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
@@ -129,12 +132,11 @@ describe('supporter team', () => {
     [{ qyt_id: '1' }],
     [{ phone, qyt_id: '99999' }],
     [{ phone, qyt_id: '1; DROP TABLE users' }],
-    [{ phone: '13000000000', qyt_id: '1' }],
   ])('add_support %j is refused with 0', async (payload) => {
     expect(await post('VoteIndex/add_support', payload)).toBe(0);
   });
 
-  it.each([[{}], [{ phone: '' }], [{ phone: '00000' }]])('user_select_qyt %j: no team', async (query) => {
+  it.each([[{}], [{ phone: '' }]])('user_select_qyt %j: no team', async (query) => {
     expect(await get('VoteIndex/user_select_qyt', query)).toEqual({ qyt_id: null, qyt_info: null });
   });
 
@@ -161,13 +163,20 @@ describe('supporter team', () => {
 describe('photo upload', () => {
   const jpeg = drawPicture(1, 40, 30);
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[]) => {
+  // Contestants sign in with accounts of their phones; one account is no contestant's.
+  const accounts = [...[3, 122, 123, 124, 125].map(contestantPhone), '13900000001'];
+  beforeAll(() => {
+    for (const phone of accounts) server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '选手');
+  });
+  /** Sends the upload with the session of `signedIn`, by default the account of the phone it names. */
+  const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[], signedIn: string | null | undefined = phone) => {
     const form = new FormData();
     if (phone !== undefined) form.append('phone', phone);
     for (const file of files) form.append(file.key, new Blob([new Uint8Array(file.bytes)]), file.name);
     const request = new Request('http://x/', { method: 'POST', body: form });
     const body = Buffer.from(await request.arrayBuffer());
-    return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '' } });
+    const cookie = signedIn == null ? {} : { cookie: await server.signIn(signedIn) };
+    return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '', ...cookie } });
   };
   const pictures = (count: number, bytes = jpeg) => Array.from({ length: count }, (_, i) => ({ key: `uper${i}`, name: `/../../evil${i}.jpg`, bytes }));
   const photosOf = (activityNo: number) => String(server.db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
@@ -204,9 +213,11 @@ describe('photo upload', () => {
     ['no phone', undefined, pictures(3), 403],
     ['someone who is not a contestant', '13900000001', pictures(3), 403],
     ['a contestant whose photos are in', contestantPhone(3), pictures(3), 409],
-  ])('refuses %s', async (_name, phone, files, status) => {
+    ['no session', contestantPhone(124), pictures(3), 401, 'none'],
+    ["another account's session", contestantPhone(124), pictures(3), 401, '13900000001'],
+  ])('refuses %s', async (_name, phone, files, status, signedIn?: string) => {
     const before = photosOf(124);
-    const answer = await upload(phone, files);
+    const answer = await upload(phone, files, signedIn === 'none' ? null : (signedIn ?? phone));
     expect(answer.statusCode).toBe(status);
     expect(photosOf(124)).toBe(before);
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
+import { phoneGuard } from '../guards';
 
 /** Rows per page of the contestant grid and of the supporter team's candidates. */
 export const contestPageSizes = { userLists: 10, supportList: 24 } as const;
@@ -103,24 +104,36 @@ type UploadOutcome = { status: number; body: string };
  * contestant's phone. Only a contestant who has not uploaded yet may; every file must be a
  * picture by its bytes. Files are stored under generated names; the sent names are ignored.
  */
-async function receivePhotos(db: Db, filesDir: string, parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>): Promise<UploadOutcome> {
+async function receivePhotos(
+  db: Db,
+  filesDir: string,
+  parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>,
+  allowed: (fields: Fields) => Promise<boolean>,
+): Promise<UploadOutcome> {
   const files: { key: number; bytes: Buffer; kind: NonNullable<ReturnType<typeof pictureKind>> }[] = [];
   const fields: Fields = {};
   let refused: UploadOutcome | undefined;
-  for await (const part of parts) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-      continue;
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      const file = part as MultipartFile;
+      const bytes = await file.toBuffer();
+      const match = /^uper(\d)$/.exec(file.fieldname);
+      const kind = pictureKind(bytes);
+      if (file.file.truncated) refused ??= { status: 413, body: 'too large' };
+      else if (!match || files.some((entry) => entry.key === Number(match[1]))) refused ??= { status: 400, body: 'bad file key' };
+      else if (!kind) refused ??= { status: 415, body: 'not a picture' };
+      else files.push({ key: Number(match[1]), bytes, kind });
     }
-    const file = part as MultipartFile;
-    const bytes = await file.toBuffer();
-    const match = /^uper(\d)$/.exec(file.fieldname);
-    const kind = pictureKind(bytes);
-    if (file.file.truncated) refused ??= { status: 413, body: 'too large' };
-    else if (!match || files.some((entry) => entry.key === Number(match[1]))) refused ??= { status: 400, body: 'bad file key' };
-    else if (!kind) refused ??= { status: 415, body: 'not a picture' };
-    else files.push({ key: Number(match[1]), bytes, kind });
+  } catch (error) {
+    // A body cut short or out of form; nothing has been stored yet. Limits keep their own answers.
+    const status = (error as { statusCode?: number }).statusCode;
+    return status === 413 ? { status, body: 'too large' } : { status: 400, body: 'malformed upload' };
   }
+  if (!(await allowed(fields))) return { status: 401, body: 'unauthorized' };
   if (refused) return refused;
   if (files.length < photoCount.min || files.length > photoCount.max) return { status: 400, body: 'bad count' };
   const phone = phoneOf(fields.phone);
@@ -215,8 +228,9 @@ export function registerContest(api: Api): void {
   });
 
   api.app.post('/tp32/player_pic.php', async (request, reply) => {
+    const allowed = (fields: Fields) => phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) });
     const answer = request.isMultipart()
-      ? await receivePhotos(db, api.config.filesDir, request.parts() as never)
+      ? await receivePhotos(db, api.config.filesDir, request.parts() as never, allowed)
       : { status: 400, body: 'not multipart' };
     return reply.status(answer.status).type('text/plain; charset=utf-8').send(answer.body);
   });

@@ -5,11 +5,14 @@ import { useTestServer } from '../test-server';
 
 const server = useTestServer({ seed });
 const { get, post } = server;
+/** The session of the account that placed the order. */
+const ownerOf = (number: string) =>
+  server.as(server.db.prepare('SELECT u.phone FROM orders o JOIN users u ON u.id = o.user_id WHERE o.out_trade_no = ?').pluck().get(number) as string);
 
 type Row = Record<string, unknown> & { id: string; out_trade_no: string; express_state: string; express_info: string; express_name: string; rid: string };
 
 async function orders(phone: string, selectType: number, page = 1): Promise<Row[]> {
-  const answer = await get('Express/user_selct_order', { phone, select_type: String(selectType), page: String(page) });
+  const answer = await server.as(phone).get('Express/user_selct_order', { phone, select_type: String(selectType), page: String(page) });
   expect(answer.status).toBe(200);
   return answer.json() as Row[];
 }
@@ -64,7 +67,7 @@ describe('Express/user_selct_order', () => {
     const shown = [...(await orders(demoUser.phone, 0, 1)), ...(await orders(demoUser.phone, 0, 2))].map((row) => row.out_trade_no);
     expect(shown.sort()).toEqual([...mine].sort());
     for (const tab of [1, 2, 3]) expect((await orders(demoUser.phone, tab)).length).toBeGreaterThan(0);
-    expect(await orders('13900000000', 0)).toEqual([]);
+    expect((await server.as(demoUser.phone).get('Express/user_selct_order', { phone: '13900000000', select_type: '0', page: '1' })).status).toBe(401);
   });
 
   it.each([
@@ -79,7 +82,7 @@ describe('Express/user_selct_order', () => {
     [{ phone: demoUser.phone, select_type: '0', page: '99999999999999999999' }],
     [{ phone: demoUser.phone, select_type: '0' }],
   ])('answers %j with the failure code', async (query) => {
-    expect(await get('Express/user_selct_order', query)).toMatchObject({ status: 200, body: '0' });
+    expect(await server.as(demoUser.phone).get('Express/user_selct_order', query)).toMatchObject({ status: 200, body: '0' });
   });
 });
 
@@ -89,8 +92,8 @@ describe('Express/ok_order', () => {
   const idOf = (number: string) => String(server.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').pluck().get(number));
 
   it.each([
-    ['the list, by row id (POST)', (number: string) => post('Express/ok_order', { order_id: idOf(number) })],
-    ['the detail, by order number (GET)', (number: string) => get('Express/ok_order', { order_ddh: number })],
+    ['the list, by row id (POST)', (number: string) => ownerOf(number).post('Express/ok_order', { order_id: idOf(number) })],
+    ['the detail, by order number (GET)', (number: string) => ownerOf(number).get('Express/ok_order', { order_ddh: number })],
   ])('from %s completes a shipped order once, and nothing else', async (_how, confirm) => {
     phoneCounter += 1;
     const phone = String(13700000100 + phoneCounter);
@@ -111,15 +114,22 @@ describe('Express/ok_order', () => {
   it.each([
     ['POST', {}],
     ['POST', { order_id: '' }],
-    ['POST', { order_id: 'null' }],
-    ['POST', { order_id: '1 OR 1=1' }],
-    ['POST', { order_id: '999999999' }],
     ['GET', {}],
     ['GET', { order_ddh: '' }],
-    ['GET', { order_ddh: 'no-such-order' }],
   ] as const)('%s %j answers the failure code', async (method, fields) => {
     const answer = method === 'POST' ? await post('Express/ok_order', fields) : await get('Express/ok_order', fields);
     expect(answer).toMatchObject({ status: 200, body: '0' });
+  });
+
+  it.each([
+    ['POST', { order_id: 'null' }],
+    ['POST', { order_id: '1 OR 1=1' }],
+    ['POST', { order_id: '999999999' }],
+    ['GET', { order_ddh: 'no-such-order' }],
+  ] as const)('%s %j names no order of the signed-in user: refused', async (method, fields) => {
+    const signedIn = server.as(demoUser.phone);
+    const answer = method === 'POST' ? await signedIn.post('Express/ok_order', fields) : await signedIn.get('Express/ok_order', fields);
+    expect(answer.status).toBe(401);
   });
 });
 
@@ -128,7 +138,7 @@ describe('express/get_ddh_info', () => {
     const row = server.db
       .prepare("SELECT o.out_trade_no, o.total_fen, o.yf_money_fen FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.express_state = 1 ORDER BY o.id LIMIT 1")
       .get(demoUser.phone) as { out_trade_no: string; total_fen: number; yf_money_fen: number };
-    const answer = (await get('express/get_ddh_info', { ddh: row.out_trade_no })).json() as Record<string, unknown>[];
+    const answer = (await server.as(demoUser.phone).get('express/get_ddh_info', { ddh: row.out_trade_no })).json() as Record<string, unknown>[];
     expect(answer).toHaveLength(1);
     expect(answer[0]).toMatchObject({
       out_trade_no: row.out_trade_no,
@@ -144,7 +154,7 @@ describe('express/get_ddh_info', () => {
 
   it('an order awaiting shipment has no shipping time', async () => {
     newUser('13700000002', [0]);
-    const [order] = (await get('express/get_ddh_info', { ddh: 'T137000000020' })).json() as Record<string, unknown>[];
+    const [order] = (await ownerOf('T137000000020').get('express/get_ddh_info', { ddh: 'T137000000020' })).json() as Record<string, unknown>[];
     expect(order).toMatchObject({ express_state: '0', express_info: '0', delivery_time: null, yf_money: '5.5' });
   });
 
@@ -154,29 +164,34 @@ describe('express/get_ddh_info', () => {
       server.db.prepare("INSERT INTO addresses (user_id, username, phone, address_city, address_info, deleted) VALUES (?, '陈小青', '13500001111', '浙江省 丽水市 莲都区', '山前街8号', 1)").run(user).lastInsertRowid,
     );
     server.db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000030');
-    const [order] = (await get('express/get_ddh_info', { ddh: 'T137000000030' })).json() as Record<string, unknown>[];
+    const [order] = (await ownerOf('T137000000030').get('express/get_ddh_info', { ddh: 'T137000000030' })).json() as Record<string, unknown>[];
     expect(order?.address).toEqual({ username: '陈小青', phone: '13500001111', address_city: '浙江省 丽水市 莲都区', address_info: '山前街8号' });
     newUser('13700000004', [1]);
     server.db.prepare('UPDATE orders SET address_id = ? WHERE out_trade_no = ?').run(address, 'T137000000040');
     // another user's address id names nothing
-    expect(((await get('express/get_ddh_info', { ddh: 'T137000000040' })).json() as Record<string, unknown>[])[0]?.address).toBeNull();
+    expect(((await ownerOf('T137000000040').get('express/get_ddh_info', { ddh: 'T137000000040' })).json() as Record<string, unknown>[])[0]?.address).toBeNull();
   });
 
   it.each([
-    [{ ddh: 'no-such-order' }, 'null'],
     [{ ddh: 'P137000000020' }, 'null'],
     [{ ddh: '' }, '0'],
     [{}, '0'],
   ])('%j answers %s', async (query, body) => {
-    expect(await get('express/get_ddh_info', query)).toMatchObject({ status: 200, body });
+    expect(await server.as('13700000002').get('express/get_ddh_info', query)).toMatchObject({ status: 200, body });
+  });
+
+  it('an order number of no order of the signed-in user is refused', async () => {
+    expect((await server.as('13700000002').get('express/get_ddh_info', { ddh: 'no-such-order' })).status).toBe(401);
   });
 });
 
 describe('express/express_info', () => {
   const shippedOrders = () =>
     server.db
-      .prepare("SELECT o.express_name AS com, o.express_info AS num, o.package_id AS pid, w.state FROM orders o JOIN express_waybills w ON w.com = o.express_name AND w.num = o.express_info WHERE o.state = 'paid'")
-      .all() as { com: string; num: string; pid: number; state: string }[];
+      .prepare(
+        "SELECT o.out_trade_no, o.express_name AS com, o.express_info AS num, o.package_id AS pid, w.state FROM orders o JOIN express_waybills w ON w.com = o.express_name AND w.num = o.express_info WHERE o.state = 'paid'",
+      )
+      .all() as { out_trade_no: string; com: string; num: string; pid: number; state: string }[];
 
   it('answers the route of every seeded parcel, newest scan first, with its picture, company and state', async () => {
     const parcels = shippedOrders();
@@ -184,7 +199,7 @@ describe('express/express_info', () => {
     const states = new Set(parcels.map((parcel) => parcel.state));
     expect([...states].sort()).toEqual(['0', '1', '2', '3', '5']);
     for (const parcel of parcels.slice(0, 40)) {
-      const answer = (await get('express/express_info', { com: parcel.com, num: parcel.num, pid: String(parcel.pid) })).json() as {
+      const answer = (await ownerOf(parcel.out_trade_no).get('express/express_info', { com: parcel.com, num: parcel.num, pid: String(parcel.pid) })).json() as {
         data: { time: string; context: string }[];
         product: { url: string };
         express: { c_name: string };
@@ -211,19 +226,26 @@ describe('express/express_info', () => {
   });
 
   it('a number without scans answers no route, but the picture and the company', async () => {
-    const answer = (await get('express/express_info', { com: 'yuantong', num: 'YT0000000000', pid: '1' })).json();
+    newUser('13700000005', [1]);
+    const answer = (await ownerOf('T137000000050').get('express/express_info', { com: 'yuantong', num: 'YT137000000050', pid: '1' })).json();
     expect(answer).not.toHaveProperty('data');
     expect(answer).toMatchObject({ product: { url: expect.any(String) }, express: { c_name: '圆通速递' } });
   });
 
   it.each([
-    [{ com: 'yuantong', num: 'YT1' }],
-    [{ com: 'yuantong', num: 'YT1', pid: 'null' }],
-    [{ com: '', num: 'YT1', pid: '1' }],
-    [{ com: 'yuantong', num: '', pid: '1' }],
+    [{ com: 'yuantong', num: 'YT137000000050' }],
+    [{ com: 'yuantong', num: 'YT137000000050', pid: 'null' }],
     [{}],
   ])('%j answers the failure code', async (query) => {
-    expect(await get('express/express_info', query)).toMatchObject({ status: 200, body: '0' });
+    expect(await server.as('13700000005').get('express/express_info', query)).toMatchObject({ status: 200, body: '0' });
+  });
+
+  it.each([
+    [{ com: 'yuantong', num: 'YT1', pid: '1' }],
+    [{ com: '', num: 'YT137000000050', pid: '1' }],
+    [{ com: 'yuantong', num: '', pid: '1' }],
+  ])('%j names no parcel of the signed-in user: refused', async (query) => {
+    expect((await server.as('13700000005').get('express/express_info', query)).status).toBe(401);
   });
 });
 
@@ -235,7 +257,7 @@ describe('sandbox test orders', () => {
     const rows = await orders('13712345678', 0);
     expect(rows.map((row) => row.express_state)).toEqual(['0', '1', '2']);
     const shipped = rows[1]!;
-    const route = (await get('express/express_info', { com: shipped.express_name, num: shipped.express_info, pid: shipped.rid })).json() as { state: string; data: unknown[] };
+    const route = (await server.as('13712345678').get('express/express_info', { com: shipped.express_name, num: shipped.express_info, pid: shipped.rid })).json() as { state: string; data: unknown[] };
     expect(route.state).toBe('5');
     expect(route.data.length).toBeGreaterThan(3);
     expect((await server.app.inject({ method: 'POST', url: '/sandbox/express/orders', payload: { phone: 'x' } })).body).toBe('0');

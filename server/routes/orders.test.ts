@@ -8,7 +8,8 @@ const loner = '13700000002';
 const homeless = '13700000003';
 
 const server = useTestServer({ filesDir: '/tmp/lanting-order-test-files', seed: seedShop });
-const { get } = server;
+// Every request carries the session of the user it names, as the signed-in buyer's client does.
+const { get } = server.asNamed;
 const notify = (form: Record<string, string | number>) => server.post('/sandbox/pay_notify', form);
 
 /** A small shop: an open product with freight 12.5 yuan and two packages (5 left, sold out), a closed product. */
@@ -86,19 +87,20 @@ describe('order form endpoints', () => {
     expect((await get('product/product_order_tc_list')).json()).toEqual([]);
   });
 
-  it('answers the default address, or null for a user without one and for an unknown phone', async () => {
+  it('answers the default address, or null for a user without one and for no phone; an unknown phone has no session', async () => {
     expect((await get('product/get_address_item', { uphone: buyer })).json()).toMatchObject({ username: '张三', phone: '13912345678', address_city: '浙江省 丽水市 莲都区', address_info: '溪畔路88号' });
-    for (const uphone of [homeless, '19999999999', '']) expect((await get('product/get_address_item', { uphone })).body).toBe('null');
+    for (const uphone of [homeless, '']) expect((await get('product/get_address_item', { uphone })).body).toBe('null');
+    expect((await get('product/get_address_item', { uphone: '19999999999' })).status).toBe(401);
   });
 
-  it('the address check issues a new order number per check, none without an address, null for an unknown user', async () => {
+  it('the address check issues a new order number per check, none without an address, null for no user', async () => {
     const first = await issue();
     const second = await issue();
     expect(first).toMatch(/^LT\d{20}$/);
     expect(second).not.toBe(first);
     expect(server.db.prepare('SELECT state FROM orders WHERE out_trade_no = ?').pluck().get(first)).toBe('pending');
     expect((await get('product/isAddress', { phone: homeless })).json()).toEqual({ isk: 0, out_trade_no: '' });
-    expect((await get('product/isAddress', { phone: '19999999999' })).body).toBe('null');
+    expect((await get('product/isAddress', { phone: '19999999999' })).status).toBe(401);
     expect((await get('product/isAddress')).body).toBe('null');
   });
 
@@ -136,15 +138,15 @@ describe('payment order servers', () => {
     ['a closed product', { pid: '2', rid: '3', shopid: '102', yf_money: '0', p_number: '1', total: '1' }],
     ['an unknown product', { pid: '999' }],
     ['an address of another user', { did: 'other' }],
-    ['an unknown user', { phone: '19999999999' }],
+    ['an unknown user (no session is of that phone)', { phone: '19999999999' }, 401],
     ['another user’s order', { phone: loner }],
     ['an unknown order number', { out_trade_no: 'LT000' }],
     ['a message of more than 200 characters', { bbs: '赞'.repeat(201) }],
-  ])('refuse %s and leave the order untouched', async (_case, changes: Record<string, string>) => {
+  ])('refuse %s and leave the order untouched', async (_case, changes: Record<string, string>, status = 400) => {
     const tradeNo = await issue();
     if (changes.did === 'other') changes.did = String(server.db.prepare('SELECT default_address_id FROM users WHERE phone = ?').pluck().get(loner));
     const answer = await get('/alipay/index.php', orderFields(tradeNo, changes));
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(server.db.prepare('SELECT total_fen, product_id FROM orders WHERE out_trade_no = ?').get(tradeNo)).toEqual({ total_fen: null, product_id: null });
   });
 

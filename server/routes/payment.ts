@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Api, Fields } from '../api';
+import { refuseUnsigned, type Api, type Fields } from '../api';
+import { phoneGuard } from '../guards';
 import type { Db } from '../db';
 import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
 import { addressOfUser, defaultAddressOf, userByPhone, wholeId } from './addresses';
@@ -201,7 +202,9 @@ export function registerPayment(api: Api): void {
   const signer = paymentSigner();
 
   const paymentOrderServer = (channel: Channel) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const order = checkPaymentOrder(db, fieldsOf(request.query), channel);
+    const fields = fieldsOf(request.query);
+    if (!(await phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) }))) return refuseUnsigned(reply);
+    const order = checkPaymentOrder(db, fields, channel);
     if (typeof order === 'string' || !fillOrder(db, order)) {
       return reply.code(400).type('text/plain; charset=utf-8').send(typeof order === 'string' ? order : 'order already paid');
     }

@@ -98,6 +98,8 @@ describe('product endpoints', () => {
 
 describe('favourites', () => {
   const phone = () => otherPhone();
+  // Each request carries the session of the user it names (or of the other user when it names none).
+  const get = (path: string, query: Record<string, string> = {}) => server.as(query.phone === demoUser.phone ? demoUser.phone : phone()).get(path, query);
 
   it('toggle on, state, list, toggle off', async () => {
     expect((await get('product/is_coll', { phone: phone(), pid: '40' })).json()).toBe(0);
@@ -111,8 +113,6 @@ describe('favourites', () => {
 
   it.each([
     [{ phone: '', pid: '40', state: '0' }],
-    [{ phone: 'null', pid: '40', state: '0' }],
-    [{ phone: '10000000000', pid: '40', state: '0' }],
     [{ pid: '99999', state: '0' }],
     [{ pid: 'x', state: '0' }],
     [{ pid: '40' }],
@@ -123,8 +123,19 @@ describe('favourites', () => {
     expect((await get('product/product_coll', fields)).json()).toBe(2);
   });
 
-  it.each([[{}], [{ phone: 'null', pid: '1' }], [{ phone: demoUser.phone }], [{ phone: demoUser.phone, pid: 'abc' }]])('is_coll with %j answers 0', async (query) => {
-    expect((await get('product/is_coll', query)).json()).toBe(0);
+  it.each([[{ phone: 'null', pid: '40', state: '0' }], [{ phone: '10000000000', pid: '40', state: '0' }]])('a toggle for a phone that is not the session\'s is refused: %j', async (query) => {
+    expect((await get('product/product_coll', query)).status).toBe(401);
+  });
+
+  it.each([
+    [{}, 0],
+    [{ phone: 'null', pid: '1' }, 401],
+    [{ phone: demoUser.phone }, 0],
+    [{ phone: demoUser.phone, pid: 'abc' }, 0],
+  ])('is_coll with %j answers %s', async (query, code) => {
+    const answer = await get('product/is_coll', query);
+    if (code === 401) expect(answer.status).toBe(401);
+    else expect(answer.json()).toBe(code);
   });
 
   it('the demo user has more than a page of favourites; the list pages them', async () => {
@@ -140,14 +151,15 @@ describe('favourites', () => {
     const [row] = (await get('user/colleat_list', { phone: phone(), page: '1' })).json() as { id: number }[];
     const id = String(row?.id);
     expect((await get('user/colleat_del', { phone: demoUser.phone, id })).json()).toBe(1);
-    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }, { phone: 'null', id }] as Record<string, string>[]) {
+    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }] as Record<string, string>[]) {
       expect((await get('user/colleat_del', query)).json()).toBe(1);
     }
+    expect((await get('user/colleat_del', { phone: 'null', id })).status).toBe(401);
     expect((await get('user/colleat_del', { phone: phone(), id })).json()).toBe(0);
     expect((await get('user/colleat_del', { phone: phone(), id })).json()).toBe(1);
   });
 
-  it.each([[{}], [{ phone: 'null', page: '1' }], [{ phone: demoUser.phone, page: 'x' }], [{ phone: demoUser.phone }]])('colleat_list with %j answers an empty list', async (query) => {
+  it.each([[{}], [{ phone: demoUser.phone, page: 'x' }], [{ phone: demoUser.phone }]])('colleat_list with %j answers an empty list', async (query) => {
     expect((await get('user/colleat_list', query)).json()).toEqual([]);
   });
 });

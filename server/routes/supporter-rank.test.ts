@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../api';
 import { configFromEnv } from '../config';
 import { createSessions } from '../plugins/session';
+import { createWeChatGrants } from '../plugins/wechat-grants';
 import { openDatabase, type Db } from '../db';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
@@ -40,7 +41,7 @@ describe('NewRank with a fixed clock', () => {
   beforeAll(async () => {
     db = openDatabase(':memory:');
     app = Fastify();
-    registerSupporterRank(createApi(app, db, config, createSessions(db, config)), () => now);
+    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
     const user = db.prepare('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?)');
     const order = db.prepare("INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)");
     // name, this week, earlier this month, earlier this year (fen of each paid order)

@@ -4,8 +4,8 @@ import { ensurePicture } from './pictures';
 
 /** The fictional WeChat accounts of the sandbox WeChat (src/platform/sandbox/wechat.ts). */
 export const sandboxWeChatUsers = {
-  bound: { openid: 'sbx_wx_bound', unionid: 'sbx_union_bound', name: '岚溪阿明', phone: '13600136000', password: '123456' },
-  unbound: { openid: 'sbx_wx_unbound', unionid: 'sbx_union_unbound', name: '山间小雨' },
+  bound: { openid: 'sbx_wx_bound', unionid: 'sbx_union_bound', name: '岚溪阿明', sex: 1, phone: '13600136000', password: '123456' },
+  unbound: { openid: 'sbx_wx_unbound', unionid: 'sbx_union_unbound', name: '山间小雨', sex: 2 },
 } as const;
 
 const contactText = [
@@ -27,7 +27,7 @@ export function seedAccounts(db: Db, filesDir: string): void {
   const unboundAvatar = ensurePicture(filesDir, 'tp32/upload/avatar/wx_unbound.jpg', 51012, 160, 160).slice('tp32/'.length);
   const insert = db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const { bound, unbound } = sandboxWeChatUsers;
-  insert.run(bound.phone, hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, 1);
-  insert.run(null, null, unbound.name, unboundAvatar, unbound.openid, unbound.unionid, 2);
+  insert.run(bound.phone, hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, bound.sex);
+  insert.run(null, null, unbound.name, unboundAvatar, unbound.openid, unbound.unionid, unbound.sex);
   db.prepare('INSERT INTO contact_page (id, main) VALUES (1, ?)').run(contactText);
 }

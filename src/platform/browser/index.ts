@@ -10,13 +10,14 @@ import { browserRuntime } from './runtime';
 import { localStore } from './store';
 
 export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDialogs, onQuit: () => void): Platform {
+  const credentials = credentialsFor(settings.serverHost, location.origin);
   const phoneServices =
     settings.phoneServices === 'sandbox'
-      ? sandboxServices()
+      ? sandboxServices(settings.serverHost, credentials)
       : { wechat: missingWeChat, payment: missingPayment, share: missingShare };
   return {
     store: localStore(),
-    http: fetchHttp(credentialsFor(settings.serverHost, location.origin)),
+    http: fetchHttp(credentials),
     dialogs: screen.dialogs,
     runtime: browserRuntime({ onQuit }),
     clock: browserClock,

@@ -1,9 +1,9 @@
 import type { Platform } from '../ports';
 import { sandboxPayment } from './payment';
 import { sandboxShare } from './share';
-import { sandboxWeChat } from './wechat';
+import { createSandboxWeChat, serverAuthorise } from './wechat';
 
-/** The demo's stand-ins for WeChat, the payment channels and sharing. */
-export function sandboxServices(): Pick<Platform, 'wechat' | 'payment' | 'share'> {
-  return { wechat: sandboxWeChat, payment: sandboxPayment, share: sandboxShare };
+/** The demo's stand-ins for WeChat, the payment channels and sharing; WeChat's side runs on the stand-in server. */
+export function sandboxServices(serverHost: string, credentials: RequestCredentials): Pick<Platform, 'wechat' | 'payment' | 'share'> {
+  return { wechat: createSandboxWeChat(serverAuthorise(serverHost, credentials)), payment: sandboxPayment, share: sandboxShare };
 }
