@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiPrefix } from './api';
+import { endpointGuards } from './guards';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
@@ -14,6 +15,7 @@ import { seed } from './seed';
 import { demoUser } from './seed/core';
 import { contestantPhone } from './seed/contest';
 import { photoFolder } from './routes/contest';
+import { sessionCookieOf } from './test-sessions';
 
 // Every route the app registers, collected as it is registered: the endpoint table below covers them all.
 const registered: { method: string; url: string }[] = [];
@@ -44,7 +46,9 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
   // Files beside the served folders that no request may reach.
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
-  const config: ServerConfig = { ...configFromEnv({ FILES_DIR: filesDir, CLIENT_DIR: clientDir }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
+  // All requests come from one address: the bounds per address have tests of their own.
+  const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
+  const config: ServerConfig = { ...configFromEnv({ FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
   db = openDatabase(config.databaseFile);
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');
@@ -62,12 +66,14 @@ afterAll(async () => {
 
 type FieldValues = Record<string, string>;
 
-async function call(method: string, url: string, fields: FieldValues = {}) {
+/** Sends the fields, with the session of `signedIn`'s account when given. */
+async function call(method: string, url: string, fields: FieldValues = {}, signedIn?: string) {
   const path = url.startsWith('/') ? url : apiPrefix + url;
+  const cookie = signedIn === undefined ? {} : { cookie: await sessionCookieOf(db, signedIn) };
   const answer =
     method === 'GET'
-      ? await app.inject({ method: 'GET', url: path, query: fields })
-      : await app.inject({ method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      ? await app.inject({ method: 'GET', url: path, query: fields, headers: cookie })
+      : await app.inject({ method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie } });
   return { status: answer.statusCode, body: answer.body };
 }
 
@@ -119,7 +125,7 @@ describe('injected SQL stays data', () => {
       for (const injection of injections) {
         for (const phone of [injection, demoUser.phone]) {
           const fields: FieldValues = Object.fromEntries([...phoneFields.map((name) => [name, phone]), ...textFields.map((name) => [name, injection])]);
-          const answer = await call(route.method, route.url, fields);
+          const answer = await call(route.method, route.url, fields, demoUser.phone);
           expect(answer.status, `${route.method} ${route.url} ${injection}`).toBeLessThan(500);
           for (const hash of hashes) expect(answer.body, `${route.url} reveals a password hash`).not.toContain(hash.split(':')[1]);
         }
@@ -142,14 +148,14 @@ describe('injected SQL stays data', () => {
 
   it.each(["' OR '1'='1", "'); --", '"; DROP', '%_%\\'])('the nickname %s is stored as typed and read back', async (nickname) => {
     const phone = '13600136000';
-    expect((await call('GET', 'user/edit_nickname', { phone, nickname: encodeURI(nickname) })).body).toBe('1');
-    expect(JSON.parse((await call('GET', 'user/user_edit_list', { phone })).body)).toMatchObject({ name: nickname });
+    expect((await call('GET', 'user/edit_nickname', { phone, nickname: encodeURI(nickname) }, phone)).body).toBe('1');
+    expect(JSON.parse((await call('GET', 'user/user_edit_list', { phone }, phone)).body)).toMatchObject({ name: nickname });
   });
 
   it('an address made of injections is stored and listed as typed', async () => {
     const address = { username: "Bob'); DROP TABLE addresses;--", phone: '13912345678', address_city: "' OR 1=1 --", address_info: '"; DELETE FROM users WHERE "1"="1' };
-    expect((await call('GET', 'product/add_address', { login_phone: demoUser.phone, uphone: demoUser.phone, isaddress: 'false', ...address })).body).toBe('0');
-    const book = JSON.parse((await call('GET', 'product/get_address', { uphone: demoUser.phone })).body) as Record<string, unknown>[];
+    expect((await call('GET', 'product/add_address', { login_phone: demoUser.phone, uphone: demoUser.phone, isaddress: 'false', ...address }, demoUser.phone)).body).toBe('0');
+    const book = JSON.parse((await call('GET', 'product/get_address', { uphone: demoUser.phone }, demoUser.phone)).body) as Record<string, unknown>[];
     expect(book).toContainEqual(expect.objectContaining(address));
   });
 
@@ -231,9 +237,15 @@ function filesUnder(folder: string): string[] {
 }
 
 describe('contestant photo upload', () => {
-  const upload = (parts: Part[]) => app.inject({ method: 'POST', url: '/tp32/player_pic.php', ...multipart(parts) });
-  // Contestant 5 has not uploaded yet in the seed; she is this block's own.
+  // Contestant 5 has not uploaded yet in the seed; she is this block's own, signed in with an account of her phone.
   const phone = contestantPhone(5);
+  beforeAll(() => {
+    db.prepare("INSERT INTO users (phone, name) VALUES (?, '选手五')").run(phone);
+  });
+  const upload = async (parts: Part[]) => {
+    const { payload, headers } = multipart(parts);
+    return app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload, headers: { ...headers, cookie: await sessionCookieOf(db, phone) } });
+  };
   const uploaded = () => db.prepare('SELECT pic_uploaded FROM contestants WHERE phone = ?').pluck().get(phone);
 
   it.each([
@@ -282,7 +294,7 @@ describe('avatar upload', () => {
   ])('%s: refused with a message, nothing stored', async (_label, img) => {
     const before = filesUnder(root);
     const avatar = avatarOf();
-    const answer = await call('POST', 'user/updata_pic', { phone, img });
+    const answer = await call('POST', 'user/updata_pic', { phone, img }, phone);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ result: 'error', message: expect.any(String) });
     expect(filesUnder(root)).toEqual(before);
@@ -290,12 +302,12 @@ describe('avatar upload', () => {
   });
 
   it('a body beyond the server limit is refused without a server error', async () => {
-    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(Buffer.alloc(4 * 1024 * 1024)) });
+    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(Buffer.alloc(4 * 1024 * 1024)) }, phone);
     expect(answer.status).toBe(413);
   });
 
   it('a real picture is stored under a name of the server', async () => {
-    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(jpegBytes(64)) });
+    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(jpegBytes(64)) }, phone);
     expect(answer.body).toBe('uploaded');
     expect(avatarOf()).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
   });
@@ -332,8 +344,10 @@ describe('SMS codes cannot be guessed', () => {
     const code = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'foreg' AND spent = 0").pluck().get(phone) as string;
     const wrong = code === '000000' ? '000001' : '000000';
     for (let attempt = 1; attempt <= 5; attempt++) await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: wrong, password: 'taken-over' });
+    const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone);
     expect((await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: code, password: 'taken-over' })).body).toBe('2');
-    expect((await call('GET', 'user/login', { phone_data: phone, password_data: demoUser.password })).body).toBe('1');
+    // The password stays (the wrong passwords tried above keep the demo user from signing in here for a while).
+    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).toBe(hash);
   });
 });
 
@@ -350,8 +364,8 @@ describe('passwords and secrets', () => {
       await call('GET', 'user/login', { phone_data: phone, password_data: password }),
       await call('GET', 'user/login', { phone_data: phone, password_data: `${password}x` }),
       await call('POST', 'user/login', { phone_data: phone, password_data: password }),
-      await call('GET', 'user/get_user_info', { phone_data: phone }),
-      await call('GET', 'user/user_edit_list', { phone }),
+      await call('GET', 'user/get_user_info', { phone_data: phone }, phone),
+      await call('GET', 'user/user_edit_list', { phone }, phone),
       await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: '000000', password }),
     ];
     expect(answers[0]?.body).toBe('0');
@@ -422,7 +436,7 @@ describe('missing or malformed fields', () => {
   const open = [
     'user/andriod_update_vesion', 'user/ios_update_vesion', 'user/index_contact_us', 'IndexSearchr/index_ad', 'IndexSearchr/indexnews',
     'IndexSearchr/indexSearchType', 'product/get_hotProduct', 'product/get_product_info', 'news/news_list', 'VoteIndex/index_ad',
-    'VoteIndex/active_infos', 'VoteIndex/notice',
+    'VoteIndex/active_infos', 'VoteIndex/notice', 'user/logout',
   ];
 
   it('every endpoint under the API base is either open or has a failure code here', () => {
@@ -433,7 +447,11 @@ describe('missing or malformed fields', () => {
 
   it.each(failureCodes)('%s %s answers %s when its fields are missing or malformed', async (method, path, answer, status = 200) => {
     for (const fields of [{} as FieldValues, { phone: 'x', phone_data: 'x', uphone: 'x', login_phone: 'x', page: 'abc', id: '-1', pid: '1.5', uid: '0x10', ddh: '', order_ddh: '' }]) {
-      expect(await call(method, path, fields), JSON.stringify(fields)).toEqual({ status, body: answer });
+      // A request that names a user, or a record, with no session of theirs is refused before its fields are read
+      // (the order and parcel endpoints find their own fields empty in this set: they name nothing).
+      const named = path in endpointGuards && Object.keys(fields).length > 0 && !['express/get_ddh_info', 'Express/ok_order', 'express/express_info'].includes(path);
+      const expected = named ? { status: 401, body: 'unauthorized' } : { status, body: answer };
+      expect(await call(method, path, fields), JSON.stringify(fields)).toEqual(expected);
     }
   });
 

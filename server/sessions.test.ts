@@ -1,12 +1,14 @@
 // The session rule, endpoint family by endpoint family: a request that names a user (or the user's
 // order, address, favourite or parcel) is answered only for a session of that user's account.
 import jpeg from 'jpeg-js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { sandboxWeChatUsers } from './seed/accounts';
 import { demoUser } from './seed/core';
 import { addTestOrders } from './seed/express';
-import { useTestServer } from './test-server';
+import { useTestServer, type TestBrowser } from './test-server';
 import { sessionCookieOf } from './test-sessions';
 
 const server = useTestServer({ seed, timeout: 300_000 });
@@ -123,5 +125,111 @@ describe('the session rule: the phone of a WeChat id', () => {
     const answer = await ask(await sessionCookieOf(server.db, weChatUser, openid));
     expect([answer.statusCode, answer.body]).toEqual([200, weChatUser]);
     await server.signIn(undefined);
+  });
+});
+
+describe('the session cookie', () => {
+  const login = (browser: TestBrowser, phone = owner, password = demoUser.password) => browser.get('user/login', { phone_data: phone, password_data: password });
+
+  it('is set at a password sign-in: random, HttpOnly, SameSite=Lax, 30 days, not Secure over plain HTTP, kept only hashed', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/login?phone_data=${owner}&password_data=${demoUser.password}` });
+    expect(answer.body).toBe('1');
+    const cookie = answer.cookies.find((entry) => entry.name === 'lt_session');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 86_400, path: '/' });
+    expect(cookie?.secure).toBeUndefined();
+    expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = server.db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[];
+    expect(stored).not.toContain(cookie?.value);
+    expect(stored).toContain(createHash('sha256').update(cookie?.value ?? '').digest('hex'));
+    const other = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/login?phone_data=${owner}&password_data=${demoUser.password}` });
+    expect(other.cookies.find((entry) => entry.name === 'lt_session')?.value).not.toBe(cookie?.value);
+  });
+
+  it('is not set by a wrong password', async () => {
+    const browser = server.browser();
+    expect((await login(browser, owner, 'wrong')).body).toBe('0');
+    expect(browser.cookie('lt_session')).toBeUndefined();
+  });
+
+  it('is renewed when used a day or more later, and ends 30 days after its last use', async () => {
+    const browser = server.browser();
+    await login(browser);
+    const first = browser.cookie('lt_session');
+    const read = () => browser.get('user/user_edit_list', { phone: owner });
+    const expiry = () => server.db.prepare('SELECT expires_at FROM sessions WHERE id_hash = ?').pluck().get(createHash('sha256').update(first ?? '').digest('hex')) as number;
+    const before = expiry();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 29 * 86_400_000 });
+      const renewed = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie: `lt_session=${first}` } });
+      expect(renewed.statusCode).toBe(200);
+      expect(renewed.cookies.find((entry) => entry.name === 'lt_session')).toMatchObject({ value: first, maxAge: 30 * 86_400 });
+      expect(expiry()).toBeGreaterThan(before + 28 * 86_400_000);
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      expect((await read()).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends at sign-out: the row goes, the cookie is cleared, the next request is refused', async () => {
+    const browser = server.browser();
+    await login(browser);
+    expect((await browser.get('user/user_edit_list', { phone: owner })).status).toBe(200);
+    const sessions = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+    const count = sessions();
+    expect((await browser.post('user/logout', {})).body).toBe('1');
+    expect(sessions()).toBe(count - 1);
+    expect(browser.cookie('lt_session')).toBeUndefined();
+    expect((await browser.get('user/user_edit_list', { phone: owner })).status).toBe(401);
+    // A sign-out without a session changes nothing.
+    expect((await browser.post('user/logout', {})).status).toBe(200);
+  });
+
+  it('is set by the code checks of registration and password reset, which end the account’s other sessions', async () => {
+    const phone = '15712340000';
+    const browser = server.browser();
+    await browser.get('tel/send_message', { phone });
+    const code = (await server.get('/sandbox/sms_code', { phone })).body;
+    expect((await browser.get('tel/checkSMSCode', { phone, verify: code, password: 'pw-1' })).body).toBe('0');
+    expect((await browser.get('user/user_edit_list', { phone })).status).toBe(200);
+    const elsewhere = server.browser();
+    await login(elsewhere, phone, 'pw-1');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
+    try {
+      const resetting = server.browser();
+      expect((await resetting.get('tel/send_message', { phone, action_data: 'foreg' })).body).toBe('1');
+      const reset = (await server.get('/sandbox/sms_code', { phone })).body;
+      expect((await resetting.get('tel/checkSMSCode', { phone, verify: reset, password: 'pw-2', action_data: 'foreg' })).body).toBe('0');
+      expect((await resetting.get('user/user_edit_list', { phone })).status).toBe(200);
+      for (const before of [browser, elsewhere]) expect((await before.get('user/user_edit_list', { phone })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['another site', { 'sec-fetch-site': 'cross-site' }, 401],
+    ['another site of the same site', { 'sec-fetch-site': 'same-site', origin: 'https://evil.shop.test' }, 401],
+    ['the address bar', { 'sec-fetch-site': 'none' }, 401],
+    ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['a client without fetch metadata', {}, 200],
+  ])('signs nobody in on a request the browser sent for %s', async (_from, headers, status) => {
+    const cookie = await sessionCookieOf(server.db, owner);
+    const answer = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie, ...headers } });
+    expect(answer.statusCode).toBe(status);
+  });
+});
+
+describe('the session cookie over HTTPS, for a client of an allowed origin', () => {
+  const secure = useTestServer({ seed: (db) => db.prepare("INSERT INTO users (phone, password_hash, name) VALUES ('13800138000', ?, 'x')").run(hashPassword('123456')), env: { PUBLIC_ORIGIN: 'https://shop.test', ALLOWED_ORIGINS: 'https://app.shop.test' } });
+
+  it('is Secure, and the allowed origin’s requests sign in', async () => {
+    const answer = await secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/login?phone_data=13800138000&password_data=123456' });
+    const cookie = answer.cookies.find((entry) => entry.name === 'lt_session');
+    expect(cookie?.secure).toBe(true);
+    const ask = (origin: string) =>
+      secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/user_edit_list?phone=13800138000', headers: { cookie: `lt_session=${cookie?.value}`, 'sec-fetch-site': 'same-site', origin } });
+    expect((await ask('https://app.shop.test')).statusCode).toBe(200);
+    expect((await ask('https://other.shop.test')).statusCode).toBe(401);
   });
 });

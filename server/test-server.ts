@@ -29,13 +29,20 @@ export interface TestServer {
    * (undefined: no session). Answers the cookie for requests sent by other means.
    */
   signIn(phone: string | undefined): Promise<string>;
-  /** Requests that carry a session of this phone's account, made on first use and kept. */
+  /** Requests that carry a session of this phone's account. */
   as(phone: string): Pick<TestServer, 'get' | 'post'>;
   /**
    * Requests that carry a session of the account their fields name (`login_phone`, `uphone`,
    * `phone_data` or `phone`, the first one given), when there is one: what a signed-in client sends.
    */
   readonly asNamed: Pick<TestServer, 'get' | 'post'>;
+  /** A client that keeps the cookies the server sets, as a browser does (grants, sessions). */
+  browser(): TestBrowser;
+}
+
+export interface TestBrowser extends Pick<TestServer, 'get' | 'post'> {
+  /** The value of a cookie the server set and has not cleared. */
+  cookie(name: string): string | undefined;
 }
 
 export interface TestServerOptions {
@@ -59,7 +66,6 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   const filesDir = options.filesDir ?? join(tmpdir(), 'lanting-test-files');
   let started: { app: FastifyInstance; db: Db } | undefined;
   let cookie: string | undefined;
-  const cookies = new Map<string, Promise<string>>();
   const headersOf = (extra: Record<string, string> = {}, sent = cookie) => ({ ...options.headers, ...(sent && { cookie: sent }), ...extra });
   const send = {
     async get(path: string, query: Record<string, string> = {}, sent = cookie) {
@@ -76,16 +82,38 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
     const known = phone !== '' && running().db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
     return known ? cookieFor(phone) : undefined;
   };
-  const cookieFor = (phone: string) => {
-    let made = cookies.get(phone);
-    if (!made) cookies.set(phone, (made = sessionCookieOf(running().db, phone)));
-    return made;
-  };
+  // A session of its own for each request: a sign-in or a password reset in the test may end earlier ones.
+  const cookieFor = (phone: string) => sessionCookieOf(running().db, phone);
   const running = () => {
     if (!started) throw new Error('the test server starts before the tests');
     return started;
   };
   const url = (path: string) => (path.startsWith('/') ? path : apiBase + path);
+  function browser(): TestBrowser {
+    const jar = new Map<string, string>();
+    const keep = (answer: { cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }) => {
+      for (const { name, value, maxAge, expires } of answer.cookies) {
+        if (value === '' || maxAge === 0 || (expires && expires.getTime() < Date.now())) jar.delete(name);
+        else jar.set(name, value);
+      }
+    };
+    const header = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ') || undefined;
+    return {
+      async get(path, query = {}) {
+        const search = new URLSearchParams(query).toString();
+        const answer = await running().app.inject({ method: 'GET', url: `${url(path)}${search ? `?${search}` : ''}`, headers: headersOf({}, header()) });
+        keep(answer);
+        return answerOf(answer);
+      },
+      async post(path, form) {
+        const payload = new URLSearchParams(Object.entries(form).map(([name, value]) => [name, String(value)])).toString();
+        const answer = await running().app.inject({ method: 'POST', url: url(path), payload, headers: headersOf({ 'content-type': 'application/x-www-form-urlencoded' }, header()) });
+        keep(answer);
+        return answerOf(answer);
+      },
+      cookie: (name) => jar.get(name),
+    };
+  }
   const answerOf = (answer: { statusCode: number; body: string }): TestAnswer => ({
     status: answer.statusCode,
     body: answer.body,
@@ -95,7 +123,10 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   beforeAll(async () => {
     const db = openDatabase(':memory:');
     options.seed?.(db, filesDir);
-    const app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...options.env }), databaseFile: ':memory:' }, db);
+    // Every request comes from one address: the bounds per address are for the tests that name them.
+    const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
+    const env = { LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...unbounded, ...options.env };
+    const app = await buildServer({ ...configFromEnv(env), databaseFile: ':memory:' }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
   afterAll(() => running().app.close());
@@ -118,6 +149,7 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
       get: async (path, query) => send.get(path, query, await cookieFor(phone)),
       post: async (path, form) => send.post(path, form, await cookieFor(phone)),
     }),
+    browser,
     asNamed: {
       get: async (path, query = {}) => send.get(path, query, await namedCookie(query)),
       post: async (path, form) => send.post(path, form, await namedCookie(form)),

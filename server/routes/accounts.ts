@@ -2,9 +2,12 @@ import jpeg from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Api, Fields } from '../api';
+import type { Api, EndpointContext, Fields } from '../api';
+import { now } from '../clock';
+import { countAttempt, withinBound, type Bound } from '../data/counters';
 import type { Db } from '../db';
 import { passwordMatches } from '../passwords';
+import { hasControlCharacters } from '../text-rules';
 
 export const defaultAvatar = 'img/mtx.jpg';
 export const nicknameMaxLength = 12;
@@ -62,7 +65,7 @@ export function decodeNickname(value: string | undefined): string | undefined {
 }
 
 function validNickname(name: string | undefined): name is string {
-  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && ![...name].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
+  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && !hasControlCharacters(name);
 }
 
 type Decoded = { ok: true; picture: Buffer } | { ok: false; message: string };
@@ -88,37 +91,66 @@ function userRecord(user: UserRow) {
   return { name: user.name, wx_headimg: user.wx_headimg, axz: user.axz, bfcs: user.bfcs, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
-function login(db: Db, fields: Fields): string {
+const fifteenMinutes = 15 * 60_000;
+
+/**
+ * The password sign-in. Wrong passwords count per phone and per client address; past either
+ * bound every password is wrong, the right one too, until the window has passed.
+ */
+async function login(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
+  const { db, config } = api;
   const user = userByPhone(db, fields.phone_data);
   if (!user) return '-1';
-  return passwordMatches(fields.password_data ?? '', user.password_hash) ? '1' : '0';
+  const byPhone: Bound = { scope: 'wrong-password-phone', max: config.bounds.wrongPasswordsPerPhone, windowMs: fifteenMinutes };
+  const byAddress: Bound = { scope: 'wrong-password-address', max: config.bounds.wrongPasswordsPerAddress, windowMs: fifteenMinutes };
+  const time = now();
+  const address = context.request.ip;
+  if (!(await withinBound(db, byPhone, user.id.toString(), time)) || !(await withinBound(db, byAddress, address, time))) return '0';
+  if (!passwordMatches(fields.password_data ?? '', user.password_hash)) {
+    await countAttempt(db, byPhone, user.id.toString(), time);
+    await countAttempt(db, byAddress, address, time);
+    return '0';
+  }
+  await context.startSession(user.id);
+  return '1';
 }
 
-/** Files the WeChat profile of a sign-in: a WeChat id seen for the first time becomes an account without a phone. */
-function weChatProfile(db: Db, fields: Fields): number {
+/**
+ * Files the WeChat profile of a sign-in: a WeChat id seen for the first time becomes an account
+ * without a phone. Only a WeChat id this client holds a grant for signs in (and makes an account,
+ * at a bounded rate per client address); any other answers 0 and changes nothing.
+ */
+async function weChatProfile(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
+  const { db } = api;
   const openid = weChatId(fields.openid);
-  if (!openid) return 0;
+  const name = (fields.nickname ?? '').slice(0, weChatNameLength);
+  if (!openid || hasControlCharacters(name) || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
   const known = userByOpenid(db, openid);
   const unionid = weChatId(fields.unionid) ?? null;
   if (known) {
     if (!known.unionid && unionid) db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, known.id);
+    await context.startSession(known.id, openid);
     return 1;
   }
-  const name = (fields.nickname ?? '').slice(0, weChatNameLength);
-  db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?)').run(
+  const bound: Bound = { scope: 'wechat-accounts-address', max: api.config.bounds.weChatAccountsPerAddress, windowMs: 3600_000 };
+  if ((await countAttempt(db, bound, context.request.ip, now())) > bound.max) return 0;
+  const created = db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?)').run(
     name,
     weChatAvatar(fields.wx_headimg),
     openid,
     unionid,
     sexOf(fields.sex),
   );
+  await context.startSession(Number(created.lastInsertRowid), openid);
   return 1;
 }
 
-function bindWeChat(db: Db, fields: Fields): number {
+/** Binds the WeChat id this client was just granted to the signed-in account (the guard checked the phone). */
+async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
+  const { db } = api;
   const user = userByPhone(db, fields.phone);
   const openid = weChatId(fields.openid);
-  if (!user || !openid) return 0;
+  if (!user || !openid || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
   const holder = userByOpenid(db, openid);
   if (holder && holder.id !== user.id && holder.phone !== null) return 0;
   db.transaction(() => {
@@ -146,8 +178,8 @@ function saveAvatar(api: Api, fields: Fields) {
 
 export function registerAccounts(api: Api): void {
   const { db } = api;
-  api.get('user/login', (fields) => login(db, fields));
-  api.get('user/others', (fields) => weChatProfile(db, fields));
+  api.get('user/login', (fields, context) => login(api, fields, context));
+  api.get('user/others', (fields, context) => weChatProfile(api, fields, context));
   api.get('user/IsWx', (fields) => (userByOpenid(db, weChatId(fields.wx_openid))?.phone ? '1' : '0'));
   api.get('user/get_user_info', (fields) => {
     if (fields.phone_data !== undefined) {
@@ -173,7 +205,7 @@ export function registerAccounts(api: Api): void {
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
     return 1;
   });
-  api.get('user/new_wx_binding', (fields) => bindWeChat(db, fields));
+  api.get('user/new_wx_binding', (fields, context) => bindWeChat(api, fields, context));
   api.get('user/unbind_wx', (fields) => {
     const user = userByPhone(db, fields.phone);
     if (!user) return 0;

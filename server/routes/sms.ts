@@ -1,5 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { Api, Fields } from '../api';
+import { refuseUnsigned, type Api, type EndpointContext, type Fields } from '../api';
+import { countAttempt, withinBound, type Bound } from '../data/counters';
+import { deleteSessionsOf } from '../data/sessions';
 import type { Db } from '../db';
 import { hashPassword } from '../passwords';
 import { now as clockNow } from '../clock';
@@ -71,7 +73,7 @@ const sendAnswers = {
 /** Answers of `tel/checkSMSCode`: done is 0 for reg and reset, 1 for binding; failures are neither. */
 export const checkAnswers = { done: '0', bound: '1', wrongCode: '2', refused: '3' };
 
-function sendCode(api: Api, fields: Fields): string {
+async function sendCode(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db, config } = api;
   const purpose = purposeOf(fields);
   const answers = sendAnswers[purpose];
@@ -85,6 +87,10 @@ function sendCode(api: Api, fields: Fields): string {
     last: number | null;
   };
   if (recent.count >= smsRules.maxPerHour || (recent.last !== null && now - recent.last < smsRules.minIntervalMs)) return sendAnswers.rateLimited;
+  // One client may not send codes to ever new phones either.
+  const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
+  if (!(await withinBound(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
+  await countAttempt(db, byAddress, context.request.ip, now);
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
   db.transaction(() => {
     // A new code replaces the earlier ones of the same phone and purpose.
@@ -100,8 +106,12 @@ function validPassword(password: string | undefined): password is string {
   return typeof password === 'string' && password !== '' && password.length <= maxPasswordLength;
 }
 
-/** Checks the code and, in the same step, registers, resets the password or binds the phone. */
-function checkCode(api: Api, fields: Fields): string {
+/**
+ * Checks the code and, in the same step, registers, resets the password or binds the phone; each
+ * signs the account in. Binding gives a phone to the WeChat account of this client's WeChat
+ * sign-in only: for anybody else's WeChat id it is refused with 401.
+ */
+async function checkCode(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db } = api;
   const { phone, verify, password, openid } = fields;
   const purpose = purposeOf(fields);
@@ -114,25 +124,37 @@ function checkCode(api: Api, fields: Fields): string {
     ? (db.prepare('SELECT id FROM users WHERE wx_openid = ? AND phone IS NULL').get(openid) as { id: number } | undefined)
     : undefined;
   if (binding && !weChatUser) return checkAnswers.refused;
-  return db.transaction(() => {
-    if (!spendCode(db, phone, purpose, verify)) return checkAnswers.wrongCode;
+  if (weChatUser) {
+    const session = await context.signedIn();
+    if (session?.userId !== weChatUser.id || session.signInOpenid !== openid) {
+      refuseUnsigned(context.reply);
+      return '';
+    }
+  }
+  const outcome = db.transaction((): { answer: string; userId?: number } => {
+    if (!spendCode(db, phone, purpose, verify)) return { answer: checkAnswers.wrongCode };
     const hash = hashPassword(password);
     if (purpose === 'foreg') {
       db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, phone);
-      return checkAnswers.done;
+      return { answer: checkAnswers.done, userId: db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number };
     }
     if (weChatUser) {
       db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ?').run(phone, hash, weChatUser.id);
-      return checkAnswers.bound;
+      return { answer: checkAnswers.bound, userId: weChatUser.id };
     }
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run(phone, hash, `用户${phone.slice(7)}`);
-    return checkAnswers.done;
+    const created = db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run(phone, hash, `用户${phone.slice(7)}`);
+    return { answer: checkAnswers.done, userId: Number(created.lastInsertRowid) };
   })();
+  if (outcome.userId === undefined) return outcome.answer;
+  // A new password ends the sessions the old one (or whoever knew it) had opened.
+  if (purpose === 'foreg') await deleteSessionsOf(db, outcome.userId);
+  await context.startSession(outcome.userId, weChatUser ? (openid ?? null) : null);
+  return outcome.answer;
 }
 
 export function registerSms(api: Api): void {
-  api.get('tel/send_message', (fields) => sendCode(api, fields));
-  api.get('tel/checkSMSCode', (fields) => checkCode(api, fields));
+  api.get('tel/send_message', (fields, context) => sendCode(api, fields, context));
+  api.get('tel/checkSMSCode', (fields, context) => checkCode(api, fields, context));
   // The tests read the code that the sandbox "sent": the live code of the phone, or empty text.
   api.sandbox('GET', 'sms_code', (fields) => {
     const row = api.db
