@@ -29,7 +29,7 @@ export interface TestServerOptions {
   /** Pictures and uploads; a shared folder under the system's temporary one unless told. */
   filesDir?: string;
   /** Fills the fresh in-memory database before the server starts. */
-  seed?: (db: Db, filesDir: string) => void;
+  seed?: (db: Db, filesDir: string) => Promise<void>;
   /** Headers every request carries (a Host, for answers that build addresses from it). */
   headers?: Record<string, string>;
   /** How long the seed and start-up may take. */
@@ -55,12 +55,15 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   });
 
   beforeAll(async () => {
-    const db = openDatabase(':memory:');
-    options.seed?.(db, filesDir);
+    const db = await openDatabase(':memory:');
+    await options.seed?.(db, filesDir);
     const app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), databaseFile: ':memory:' }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
-  afterAll(() => running().app.close());
+  afterAll(async () => {
+    await running().app.close();
+    await running().db.close();
+  });
 
   return {
     get app() {

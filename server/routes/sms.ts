@@ -1,6 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Api, Fields } from '../api';
-import type { Db } from '../db';
+import type { Queryable } from '../db';
+import * as sms from '../data/sms';
+import type { Purpose } from '../data/sms';
+import { bindPhone, createUser, phoneHasAccount, setPassword, weChatAccountWithoutPhone } from '../data/users';
 import { hashPassword } from '../passwords';
 import { now as clockNow } from '../clock';
 
@@ -17,8 +20,6 @@ export const smsRules = {
 
 export const maxPasswordLength = 64;
 
-type Purpose = 'reg' | 'foreg';
-
 const phonePattern = /^1\d{10}$/;
 
 export function isPhoneNumber(value: string | undefined): value is string {
@@ -27,10 +28,6 @@ export function isPhoneNumber(value: string | undefined): value is string {
 
 function purposeOf(fields: Fields): Purpose {
   return fields.action_data === 'foreg' ? 'foreg' : 'reg';
-}
-
-function hasAccount(db: Db, phone: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -43,17 +40,14 @@ function sameText(a: string, b: string): boolean {
  * Spends the live code of a phone and purpose when it matches. A wrong try counts against the
  * code; after the last allowed wrong try the code is dead, so it cannot be guessed.
  */
-export function spendCode(db: Db, phone: string, purpose: Purpose, typed: string, now = clockNow()): boolean {
-  const code = db
-    .prepare('SELECT id, code, failed_tries AS failed FROM sms_codes WHERE phone = ? AND purpose = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose, now) as { id: number; code: string; failed: number } | undefined;
+async function spendCode(db: Queryable, phone: string, purpose: Purpose, typed: string, now = clockNow()): Promise<boolean> {
+  const code = await sms.liveCode(db, phone, purpose, now);
   if (!code) return false;
   if (sameText(typed, code.code)) {
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(code.id);
+    await sms.spend(db, code.id);
     return true;
   }
-  const dead = code.failed + 1 >= smsRules.maxTries;
-  db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = ? WHERE id = ?').run(dead ? 1 : 0, code.id);
+  await sms.countWrongTry(db, code.id, code.failed + 1 >= smsRules.maxTries);
   return false;
 }
 
@@ -71,26 +65,19 @@ const sendAnswers = {
 /** Answers of `tel/checkSMSCode`: done is 0 for reg and reset, 1 for binding; failures are neither. */
 export const checkAnswers = { done: '0', bound: '1', wrongCode: '2', refused: '3' };
 
-function sendCode(api: Api, fields: Fields): string {
+async function sendCode(api: Api, fields: Fields): Promise<string> {
   const { db, config } = api;
   const purpose = purposeOf(fields);
   const answers = sendAnswers[purpose];
   const phone = fields.phone;
   if (!isPhoneNumber(phone)) return answers.malformed;
-  const exists = hasAccount(db, phone);
+  const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();
-  const recent = db.prepare('SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, now - 3600_000) as {
-    count: number;
-    last: number | null;
-  };
+  const recent = await sms.sendsSince(db, phone, now - 3600_000);
   if (recent.count >= smsRules.maxPerHour || (recent.last !== null && now - recent.last < smsRules.minIntervalMs)) return sendAnswers.rateLimited;
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
-  db.transaction(() => {
-    // A new code replaces the earlier ones of the same phone and purpose.
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0').run(phone, purpose);
-    db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, purpose, code, now, now + smsRules.lifetimeMs);
-  })();
+  await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
   // The sandbox has no SMS gateway: the code goes to the console for whoever runs the demo.
   if (config.sandbox && config.log) console.log(`[sandbox SMS] ${maskedPhone(phone)} (${purpose}): 验证码 ${code}`);
   return answers.sent;
@@ -101,43 +88,36 @@ function validPassword(password: string | undefined): password is string {
 }
 
 /** Checks the code and, in the same step, registers, resets the password or binds the phone. */
-function checkCode(api: Api, fields: Fields): string {
+async function checkCode(api: Api, fields: Fields): Promise<string> {
   const { db } = api;
   const { phone, verify, password, openid } = fields;
   const purpose = purposeOf(fields);
   const binding = purpose === 'reg' && openid !== undefined;
   if (!isPhoneNumber(phone) || typeof verify !== 'string' || verify === '') return checkAnswers.wrongCode;
   if (!validPassword(password)) return checkAnswers.refused;
-  const exists = hasAccount(db, phone);
+  const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return checkAnswers.refused;
-  const weChatUser = binding
-    ? (db.prepare('SELECT id FROM users WHERE wx_openid = ? AND phone IS NULL').get(openid) as { id: number } | undefined)
-    : undefined;
-  if (binding && !weChatUser) return checkAnswers.refused;
-  return db.transaction(() => {
-    if (!spendCode(db, phone, purpose, verify)) return checkAnswers.wrongCode;
+  const weChatUser = binding ? await weChatAccountWithoutPhone(db, openid) : undefined;
+  if (binding && weChatUser === undefined) return checkAnswers.refused;
+  return db.transaction(async (tx) => {
+    if (!(await spendCode(tx, phone, purpose, verify))) return checkAnswers.wrongCode;
     const hash = hashPassword(password);
     if (purpose === 'foreg') {
-      db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, phone);
+      await setPassword(tx, phone, hash);
       return checkAnswers.done;
     }
-    if (weChatUser) {
-      db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ?').run(phone, hash, weChatUser.id);
+    if (weChatUser !== undefined) {
+      await bindPhone(tx, weChatUser, phone, hash);
       return checkAnswers.bound;
     }
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run(phone, hash, `用户${phone.slice(7)}`);
+    await createUser(tx, phone, hash, `用户${phone.slice(7)}`);
     return checkAnswers.done;
-  })();
+  });
 }
 
 export function registerSms(api: Api): void {
   api.get('tel/send_message', (fields) => sendCode(api, fields));
   api.get('tel/checkSMSCode', (fields) => checkCode(api, fields));
   // The tests read the code that the sandbox "sent": the live code of the phone, or empty text.
-  api.sandbox('GET', 'sms_code', (fields) => {
-    const row = api.db
-      .prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(fields.phone ?? '', clockNow()) as { code: string } | undefined;
-    return row?.code ?? '';
-  });
+  api.sandbox('GET', 'sms_code', async (fields) => (await sms.newestLiveCode(api.db, fields.phone ?? '', clockNow())) ?? '');
 }
