@@ -28,8 +28,8 @@ const config = configFromEnv({
   FILES_DIR: resolve('.e2e', 'files'),
   LOG: 'off',
 });
-const db = openDatabase(config.databaseFile);
-seed(db, config.filesDir);
+const db = await openDatabase(config.databaseFile);
+await seed(db, config.filesDir);
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });
 console.log(`test server on ${config.port}`);

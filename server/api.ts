@@ -38,7 +38,8 @@ export interface Api {
   app: FastifyInstance;
 }
 
-function fieldsOf(source: unknown): Fields {
+/** The fields of a query or form body as text; repeated names keep the first value. */
+export function fieldsOf(source: unknown): Fields {
   const fields: Fields = {};
   if (typeof source !== 'object' || source === null) return fields;
   for (const [name, value] of Object.entries(source)) {

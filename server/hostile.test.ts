@@ -60,9 +60,9 @@ describe('hostile answers', () => {
     ['a path too long', { tag: 't', path: 'x'.repeat(201), variant: 'empty' }],
     ['fields too long', { tag: 't', path: 'news/news_list', variant: 'empty', when: `page=${'1'.repeat(1_000_000)}` }],
   ])('refuse a rule with %s', async (_what, payload) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM sandbox_hostile_rules').pluck().get();
+    const before = (await server.db.value('SELECT COUNT(*) FROM sandbox_hostile_rules'));
     expect((await server.app.inject({ method: 'POST', url: '/sandbox/hostile', payload })).body).toBe('bad request');
-    expect(server.db.prepare('SELECT COUNT(*) FROM sandbox_hostile_rules').pluck().get()).toBe(before);
+    expect((await server.db.value('SELECT COUNT(*) FROM sandbox_hostile_rules'))).toBe(before);
   });
 
   it.each([
@@ -70,8 +70,8 @@ describe('hostile answers', () => {
     ['update answers', '/sandbox/update', (tag: string) => ({ tag, due: '1', alert_txt: '请更新' }), 'sandbox_update_answers'],
   ])('keep at most %s as the newest ones', async (_what, url, payload, table) => {
     for (let n = 0; n < sandboxKeeps + 20; n++) await server.app.inject({ method: 'POST', url, payload: payload(`bound${n}`) });
-    const tags = server.db.prepare(`SELECT tag FROM ${table} WHERE tag LIKE 'bound%'`).pluck().all();
-    expect(server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(sandboxKeeps);
+    const tags = (await server.db.all<Record<string, unknown>>(`SELECT tag FROM ${table} WHERE tag LIKE 'bound%'`)).map((row) => Object.values(row)[0]);
+    expect((await server.db.value(`SELECT COUNT(*) FROM ${table}`))).toBe(sandboxKeeps);
     expect(tags).toContain(`bound${sandboxKeeps + 19}`);
     expect(tags).not.toContain('bound0');
   }, 60_000);

@@ -15,8 +15,8 @@ console.log(
 // The demo builds the client itself, after the lines above, so that they come first.
 if (process.argv.includes('--build')) await (await import('vite')).build({ logLevel: 'warn' });
 if (config.databaseFile !== ':memory:') mkdirSync(dirname(config.databaseFile), { recursive: true });
-const db = openDatabase(config.databaseFile);
-seed(db, config.filesDir);
+const db = await openDatabase(config.databaseFile);
+await seed(db, config.filesDir);
 const app = await buildServer(config, db);
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address.replace('127.0.0.1', 'localhost')} in a phone-sized browser window.\n`);

@@ -49,10 +49,10 @@ beforeAll(async () => {
   // All requests come from one address: the bounds per address have tests of their own.
   const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
   const config: ServerConfig = { ...configFromEnv({ FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
-  db = openDatabase(config.databaseFile);
+  db = await openDatabase(config.databaseFile);
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');
-  seed(db, pictures);
+  await seed(db, pictures);
   cpSync(pictures, filesDir, { recursive: true });
   app = await buildServer(config, db, { logStream: { write: (line) => void logLines.push(line) } });
   await app.ready();
@@ -60,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -88,12 +88,13 @@ const textFields = [
 
 const apiRoutes = () => registered.filter((route) => route.url.startsWith(apiPrefix) || route.url === '/tp32/player_pic.php' || /^\/(alipay|wxpayv3)\//.test(route.url));
 
-function tableCounts(): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]));
+async function tableCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const name of await db.tableNames()) counts[name] = Number(await db.value(`SELECT COUNT(*) FROM "${name}"`));
+  return counts;
 }
 
-const passwordHashes = () => db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+const passwordHashes = async () => (await db.all<{ password_hash: string }>('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')).map((row) => row.password_hash);
 
 describe('the endpoint table', () => {
   it('knows the routes of the running app', () => {
@@ -118,9 +119,9 @@ describe('injected SQL stays data', () => {
   ];
 
   it('every text field of every endpoint, with and without a real user, leaves the database whole and reveals no hash', async () => {
-    const before = tableCounts();
-    const hashes = passwordHashes();
-    const demoHash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(demoUser.phone);
+    const before = await tableCounts();
+    const hashes = await passwordHashes();
+    const demoHash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', demoUser.phone));
     for (const route of apiRoutes().filter((candidate) => candidate.url !== '/tp32/player_pic.php')) {
       for (const injection of injections) {
         for (const phone of [injection, demoUser.phone]) {
@@ -131,13 +132,13 @@ describe('injected SQL stays data', () => {
         }
       }
     }
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const after = tableCounts();
+    expect(await db.isSound()).toBe(true);
+    const after = await tableCounts();
     expect(Object.keys(after)).toEqual(Object.keys(before));
     // Catalogue and contest rows are never written by these endpoints; the rest may only grow.
     for (const table of ['products', 'packages', 'product_types', 'contestants', 'news']) expect(after[table], table).toBe(before[table]);
     for (const [table, count] of Object.entries(before)) expect(after[table], table).toBeGreaterThanOrEqual(count);
-    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(demoUser.phone)).toBe(demoHash);
+    expect(await db.value('SELECT password_hash FROM users WHERE phone = ?', demoUser.phone)).toBe(demoHash);
     expect(await call('GET', 'user/login', { phone_data: demoUser.phone, password_data: demoUser.password })).toMatchObject({ body: '1' });
   }, 60_000);
 
@@ -196,7 +197,7 @@ describe('paths outside the served folders', () => {
   });
 
   it('a seeded picture is served, so the refusals above are not a server that serves nothing', async () => {
-    const [picture] = (db.prepare('SELECT url FROM packages LIMIT 1').pluck().all() as string[]);
+    const picture = await db.value<string>('SELECT url FROM packages LIMIT 1');
     expect((await app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200);
   });
 });
@@ -239,14 +240,14 @@ function filesUnder(folder: string): string[] {
 describe('contestant photo upload', () => {
   // Contestant 5 has not uploaded yet in the seed; she is this block's own, signed in with an account of her phone.
   const phone = contestantPhone(5);
-  beforeAll(() => {
-    db.prepare("INSERT INTO users (phone, name) VALUES (?, '选手五')").run(phone);
+  beforeAll(async () => {
+    await db.run("INSERT INTO users (phone, name) VALUES (?, '选手五')", phone);
   });
   const upload = async (parts: Part[]) => {
     const { payload, headers } = multipart(parts);
     return app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload, headers: { ...headers, cookie: await sessionCookieOf(db, phone) } });
   };
-  const uploaded = () => db.prepare('SELECT pic_uploaded FROM contestants WHERE phone = ?').pluck().get(phone);
+  const uploaded = () => db.value('SELECT pic_uploaded FROM contestants WHERE phone = ?', phone);
 
   it.each([
     ['files that are no pictures', photoFiles(3, (index) => ({ filename: `p${index}.jpg`, bytes: Buffer.from('<?php system($_GET["c"]); ?>') }))],
@@ -262,14 +263,14 @@ describe('contestant photo upload', () => {
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.body).not.toBe('1');
     expect(filesUnder(root)).toEqual(before);
-    expect(uploaded()).toBe(0);
+    expect(await uploaded()).toBe(0);
   });
 
   it('file names that climb out never choose where the pictures go', async () => {
     const names = ['../../x.jpg', '..\\..\\x.jpg', '/etc/x.jpg', '%2e%2e%2fx.jpg'];
     const answer = await upload([{ name: 'phone', value: phone }, ...photoFiles(4, (index) => ({ filename: names[index] ?? 'x.jpg', bytes: jpegBytes() }))]);
     expect(answer.body).toBe('1');
-    const stored = (db.prepare('SELECT img_url FROM contestants WHERE phone = ?').pluck().get(phone) as string).split(',');
+    const stored = ((await db.value('SELECT img_url FROM contestants WHERE phone = ?', phone)) as string).split(',');
     expect(stored).toHaveLength(4);
     for (const path of stored) expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.jpg$`));
     expect(filesUnder(root).filter((file) => file.endsWith('x.jpg'))).toEqual([]);
@@ -281,7 +282,7 @@ describe('contestant photo upload', () => {
 
 describe('avatar upload', () => {
   const phone = '13600136000';
-  const avatarOf = () => db.prepare('SELECT wx_headimg FROM users WHERE phone = ?').pluck().get(phone);
+  const avatarOf = () => db.value('SELECT wx_headimg FROM users WHERE phone = ?', phone);
   const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 
   it.each([
@@ -293,12 +294,12 @@ describe('avatar upload', () => {
     ['a file path', '../../../etc/passwd'],
   ])('%s: refused with a message, nothing stored', async (_label, img) => {
     const before = filesUnder(root);
-    const avatar = avatarOf();
+    const avatar = await avatarOf();
     const answer = await call('POST', 'user/updata_pic', { phone, img }, phone);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ result: 'error', message: expect.any(String) });
     expect(filesUnder(root)).toEqual(before);
-    expect(avatarOf()).toBe(avatar);
+    expect(await avatarOf()).toBe(avatar);
   });
 
   it('a body beyond the server limit is refused without a server error', async () => {
@@ -309,7 +310,7 @@ describe('avatar upload', () => {
   it('a real picture is stored under a name of the server', async () => {
     const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(jpegBytes(64)) }, phone);
     expect(answer.body).toBe('uploaded');
-    expect(avatarOf()).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
+    expect(await avatarOf()).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
   });
 });
 
@@ -317,37 +318,37 @@ describe('SMS codes cannot be guessed', () => {
   it('five wrong tries kill the code: the right one then fails too, and no account is made', async () => {
     const phone = '17700001111';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
-    const code = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0').pluck().get(phone) as string;
+    const code = (await db.value('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0', phone)) as string;
     const wrong = (offset: number) => String((Number(code) + offset) % 1_000_000).padStart(6, '0');
     for (let attempt = 1; attempt <= 5; attempt++) expect((await call('GET', 'tel/checkSMSCode', { phone, verify: wrong(attempt), password: 'abc123' })).body).toBe('2');
     expect((await call('GET', 'tel/checkSMSCode', { phone, verify: code, password: 'abc123' })).body).toBe('2');
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0);
   });
 
   it('new codes come at most once in 30 seconds and six times an hour, so at most 30 guesses an hour', async () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    const earlier = db.prepare('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?');
+    const earlier = (phone: string) => db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
     for (let code = 2; code <= 6; code++) {
-      earlier.run(phone);
+      await earlier(phone);
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');
     }
-    earlier.run(phone);
+    await earlier(phone);
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    expect(db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(6);
+    expect(await db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(6);
   });
 
   it('a code of the password reset dies after five wrong tries as well', async () => {
     const phone = demoUser.phone;
     expect((await call('GET', 'tel/send_message', { phone, action_data: 'foreg' })).body).toBe('1');
-    const code = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'foreg' AND spent = 0").pluck().get(phone) as string;
+    const code = (await db.value("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'foreg' AND spent = 0", phone)) as string;
     const wrong = code === '000000' ? '000001' : '000000';
     for (let attempt = 1; attempt <= 5; attempt++) await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: wrong, password: 'taken-over' });
-    const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone);
+    const hash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', phone));
     expect((await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: code, password: 'taken-over' })).body).toBe('2');
     // The password stays (the wrong passwords tried above keep the demo user from signing in here for a while).
-    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).toBe(hash);
+    expect((await db.value('SELECT password_hash FROM users WHERE phone = ?', phone))).toBe(hash);
   });
 });
 
@@ -358,7 +359,7 @@ describe('passwords and secrets', () => {
     const phone = '17700003333';
     logLines.length = 0;
     await call('GET', 'tel/send_message', { phone });
-    const verify = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0').pluck().get(phone) as string;
+    const verify = (await db.value('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0', phone)) as string;
     const answers = [
       await call('GET', 'tel/checkSMSCode', { phone, verify, password }),
       await call('GET', 'user/login', { phone_data: phone, password_data: password }),
@@ -370,7 +371,7 @@ describe('passwords and secrets', () => {
     ];
     expect(answers[0]?.body).toBe('0');
     expect(answers[1]?.body).toBe('1');
-    const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string;
+    const hash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', phone)) as string;
     const log = logLines.join('');
     expect(log).toContain('/tp32/index.php/home/user/login');
     for (const secret of [password, encodeURIComponent(password), hash, verify]) {

@@ -8,6 +8,7 @@ import { seed } from './seed';
 import { sandboxWeChatUsers } from './seed/accounts';
 import { demoUser } from './seed/core';
 import { addTestOrders } from './seed/express';
+import type { Param } from './db';
 import { useTestServer, type TestBrowser } from './test-server';
 import { sessionCookieOf } from './test-sessions';
 
@@ -18,19 +19,19 @@ const weChatUser = sandboxWeChatUsers.bound.phone;
 const unbinder = '13712340000';
 
 /** Everything a guarded endpoint may change, as one text. */
-function userData(): string {
+async function userData(): Promise<string> {
   const tables = ['users', 'addresses', 'favourites', 'orders', 'order_deliveries'];
-  return JSON.stringify(tables.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  return JSON.stringify(await Promise.all(tables.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY rowid`))));
 }
 
-const one = (sql: string, ...values: unknown[]) => String(server.db.prepare(sql).pluck().get(...values));
+const one = async (sql: string, ...values: Param[]) => String(await server.db.value(sql, ...values));
 const ownerId = () => one('SELECT id FROM users WHERE phone = ?', owner);
-let shipped: string[] = [];
+const shipped: string[] = [];
 
-beforeAll(() => {
-  server.db.prepare("INSERT INTO users (phone, name, wx_openid, unionid) VALUES (?, '解绑者', 'wx-unbind', 'u-unbind')").run(unbinder);
+beforeAll(async () => {
+  await server.db.run("INSERT INTO users (phone, name, wx_openid, unionid) VALUES (?, '解绑者', 'wx-unbind', 'u-unbind')", unbinder);
   // Parcels of the owner's own for the confirmations: one shipped order per confirming case.
-  shipped = [addTestOrders(server.db, owner, demoUser.name), addTestOrders(server.db, owner, demoUser.name)].map((numbers) => numbers[1]!);
+  for (let k = 0; k < 2; k++) shipped.push((await addTestOrders(server.db, owner, demoUser.name))[1]!);
 });
 
 const avatar = () => `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, 90), width: 16, height: 16 }, 80).data).toString('base64')}`;
@@ -38,7 +39,7 @@ const avatar = () => `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data: B
 interface Case {
   method?: 'GET' | 'POST';
   path: string;
-  fields: () => Record<string, string>;
+  fields: () => Record<string, string> | Promise<Record<string, string>>;
   /** Whether the owner's own request changes data. */
   writes: boolean;
   /** The account the fields name, when it is not the demo user. */
@@ -56,8 +57,12 @@ const families: Record<string, Case[]> = {
   favourites: [
     { path: 'user/colleat_list', fields: () => ({ phone: owner, page: '1' }), writes: false },
     { path: 'product/is_coll', fields: () => ({ phone: owner, pid: '1' }), writes: false },
-    { path: 'product/product_coll', fields: () => ({ phone: owner, pid: one('SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM favourites WHERE user_id = ?) LIMIT 1', ownerId()), state: '0' }), writes: true },
-    { path: 'user/colleat_del', fields: () => ({ phone: owner, id: one('SELECT id FROM favourites WHERE user_id = ? LIMIT 1', ownerId()) }), writes: true },
+    {
+      path: 'product/product_coll',
+      fields: async () => ({ phone: owner, pid: await one('SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM favourites WHERE user_id = ?) LIMIT 1', await ownerId()), state: '0' }),
+      writes: true,
+    },
+    { path: 'user/colleat_del', fields: async () => ({ phone: owner, id: await one('SELECT id FROM favourites WHERE user_id = ? LIMIT 1', await ownerId()) }), writes: true },
   ],
   addresses: [
     { path: 'product/get_address', fields: () => ({ uphone: owner }), writes: false },
@@ -69,7 +74,7 @@ const families: Record<string, Case[]> = {
     },
     {
       path: 'product/del_address',
-      fields: () => ({ id: one('SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE a.user_id = ? AND a.deleted = 0 AND a.id <> u.default_address_id LIMIT 1', ownerId()) }),
+      fields: async () => ({ id: await one('SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE a.user_id = ? AND a.deleted = 0 AND a.id <> u.default_address_id LIMIT 1', await ownerId()) }),
       writes: true,
     },
   ],
@@ -78,20 +83,25 @@ const families: Record<string, Case[]> = {
     { path: 'express/get_ddh_info', fields: () => ({ ddh: shipped[0]! }), writes: false },
     {
       path: 'express/express_info',
-      fields: () => {
-        const order = server.db.prepare('SELECT express_name AS com, express_info AS num, package_id AS pid FROM orders WHERE out_trade_no = ?').get(shipped[0]) as Record<string, string>;
+      fields: async () => {
+        const order = (await server.db.get('SELECT express_name AS com, express_info AS num, package_id AS pid FROM orders WHERE out_trade_no = ?', shipped[0]!)) as Record<string, string>;
         return { com: order.com!, num: order.num!, pid: String(order.pid) };
       },
       writes: false,
     },
-    { method: 'POST', path: 'Express/ok_order', fields: () => ({ order_id: one('SELECT id FROM orders WHERE out_trade_no = ?', shipped[0]) }), writes: true },
+    { method: 'POST', path: 'Express/ok_order', fields: async () => ({ order_id: await one('SELECT id FROM orders WHERE out_trade_no = ?', shipped[0]!) }), writes: true },
     { path: 'Express/ok_order', fields: () => ({ order_ddh: shipped[1]! }), writes: true },
     { path: 'product/isAddress', fields: () => ({ phone: owner }), writes: true },
   ],
   'supporter team': [
     { path: 'VoteIndex/user_select_qyt', fields: () => ({ phone: owner }), writes: false },
     { path: 'VoteIndex/ss_qyt', fields: () => ({ phone: owner }), writes: false },
-    { method: 'POST', path: 'VoteIndex/add_support', fields: () => ({ phone: owner, qyt_id: one('SELECT id FROM contestants WHERE id <> (SELECT team_contestant_id FROM users WHERE phone = ?) LIMIT 1', owner) }), writes: true },
+    {
+      method: 'POST',
+      path: 'VoteIndex/add_support',
+      fields: async () => ({ phone: owner, qyt_id: await one('SELECT id FROM contestants WHERE id <> (SELECT team_contestant_id FROM users WHERE phone = ?) LIMIT 1', owner) }),
+      writes: true,
+    },
   ],
 };
 
@@ -99,17 +109,17 @@ describe.each(Object.entries(families))('the session rule: %s', (_family, cases)
   it.each(cases.map((entry) => [`${entry.method ?? 'GET'} ${entry.path}`, entry] as const))('%s', async (_name, entry) => {
     const named = entry.of ?? owner;
     const someoneElse = named === owner ? weChatUser : owner;
-    const fields = entry.fields();
-    const before = userData();
+    const fields = await entry.fields();
+    const before = await userData();
     for (const client of [server, server.as(someoneElse)]) {
       const answer = entry.method === 'POST' ? await client.post(entry.path, fields) : await client.get(entry.path, fields);
       expect(answer.status).toBe(401);
-      expect(userData()).toBe(before);
+      expect(await userData()).toBe(before);
     }
     // Without a session and with another account's: refused, nothing changed. With the account's own: as before.
     const answer = entry.method === 'POST' ? await server.as(named).post(entry.path, fields) : await server.as(named).get(entry.path, fields);
     expect(answer.status, answer.body).toBe(200);
-    expect(userData() !== before, 'the owner’s request changed data').toBe(entry.writes);
+    expect((await userData()) !== before, 'the owner’s request changed data').toBe(entry.writes);
   });
 });
 
@@ -138,7 +148,7 @@ describe('the session cookie', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 86_400, path: '/' });
     expect(cookie?.secure).toBeUndefined();
     expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[];
+    const stored = (await server.db.all<Record<string, unknown>>('SELECT id_hash FROM sessions')).map((row) => Object.values(row)[0]) as string[];
     expect(stored).not.toContain(cookie?.value);
     expect(stored).toContain(createHash('sha256').update(cookie?.value ?? '').digest('hex'));
     const other = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/login?phone_data=${owner}&password_data=${demoUser.password}` });
@@ -156,14 +166,14 @@ describe('the session cookie', () => {
     await login(browser);
     const first = browser.cookie('lt_session');
     const read = () => browser.get('user/user_edit_list', { phone: owner });
-    const expiry = () => server.db.prepare('SELECT expires_at FROM sessions WHERE id_hash = ?').pluck().get(createHash('sha256').update(first ?? '').digest('hex')) as number;
-    const before = expiry();
+    const expiry = async () => Number(await server.db.value('SELECT expires_at FROM sessions WHERE id_hash = ?', createHash('sha256').update(first ?? '').digest('hex')));
+    const before = await expiry();
     try {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 29 * 86_400_000 });
       const renewed = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie: `lt_session=${first}` } });
       expect(renewed.statusCode).toBe(200);
       expect(renewed.cookies.find((entry) => entry.name === 'lt_session')).toMatchObject({ value: first, maxAge: 30 * 86_400 });
-      expect(expiry()).toBeGreaterThan(before + 28 * 86_400_000);
+      expect(await expiry()).toBeGreaterThan(before + 28 * 86_400_000);
       vi.setSystemTime(Date.now() + 31 * 86_400_000);
       expect((await read()).status).toBe(401);
     } finally {
@@ -175,10 +185,10 @@ describe('the session cookie', () => {
     const browser = server.browser();
     await login(browser);
     expect((await browser.get('user/user_edit_list', { phone: owner })).status).toBe(200);
-    const sessions = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
-    const count = sessions();
+    const sessions = async () => Number(await server.db.value('SELECT COUNT(*) FROM sessions'));
+    const count = await sessions();
     expect((await browser.post('user/logout', {})).body).toBe('1');
-    expect(sessions()).toBe(count - 1);
+    expect(await sessions()).toBe(count - 1);
     expect(browser.cookie('lt_session')).toBeUndefined();
     expect((await browser.get('user/user_edit_list', { phone: owner })).status).toBe(401);
     // A sign-out without a session changes nothing.
@@ -221,7 +231,7 @@ describe('the session cookie', () => {
 });
 
 describe('the session cookie over HTTPS, for a client of an allowed origin', () => {
-  const secure = useTestServer({ seed: (db) => db.prepare("INSERT INTO users (phone, password_hash, name) VALUES ('13800138000', ?, 'x')").run(hashPassword('123456')), env: { PUBLIC_ORIGIN: 'https://shop.test', ALLOWED_ORIGINS: 'https://app.shop.test' } });
+  const secure = useTestServer({ seed: async (db) => void (await db.run("INSERT INTO users (phone, password_hash, name) VALUES ('13800138000', ?, 'x')", hashPassword('123456'))), env: { PUBLIC_ORIGIN: 'https://shop.test', ALLOWED_ORIGINS: 'https://app.shop.test' } });
 
   it('is Secure, and the allowed origin’s requests sign in', async () => {
     const answer = await secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/login?phone_data=13800138000&password_data=123456' });

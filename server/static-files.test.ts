@@ -30,13 +30,13 @@ beforeAll(async () => {
     writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
   }
   writeFileSync(join(filesDir, 'upload', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  db = openDatabase(':memory:');
+  db = await openDatabase(':memory:');
   app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: filesDir }), log: false }, db);
 });
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 

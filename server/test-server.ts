@@ -49,7 +49,7 @@ export interface TestServerOptions {
   /** Pictures and uploads; a shared folder under the system's temporary one unless told. */
   filesDir?: string;
   /** Fills the fresh in-memory database before the server starts. */
-  seed?: (db: Db, filesDir: string) => void;
+  seed?: (db: Db, filesDir: string) => Promise<void>;
   /** Headers every request carries (a Host, for answers that build addresses from it). */
   headers?: Record<string, string>;
   /** Settings read as the server reads its environment (the sandbox is on unless told). */
@@ -79,7 +79,7 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   };
   const namedCookie = async (fields: Record<string, string | number>) => {
     const phone = String(fields.login_phone ?? fields.uphone ?? fields.phone_data ?? fields.phone ?? '');
-    const known = phone !== '' && running().db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
+    const known = phone !== '' && (await running().db.value('SELECT 1 FROM users WHERE phone = ?', phone)) !== undefined;
     return known ? cookieFor(phone) : undefined;
   };
   // A session of its own for each request: a sign-in or a password reset in the test may end earlier ones.
@@ -121,15 +121,18 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   });
 
   beforeAll(async () => {
-    const db = openDatabase(':memory:');
-    options.seed?.(db, filesDir);
+    const db = await openDatabase(':memory:');
+    await options.seed?.(db, filesDir);
     // Every request comes from one address: the bounds per address are for the tests that name them.
     const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
     const env = { LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...unbounded, ...options.env };
     const app = await buildServer({ ...configFromEnv(env), databaseFile: ':memory:' }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
-  afterAll(() => running().app.close());
+  afterAll(async () => {
+    await running().app.close();
+    await running().db.close();
+  });
 
   return {
     get app() {

@@ -10,10 +10,10 @@ import { smsRules } from './sms';
 const filesDir = '/tmp/lanting-accounts-test-files';
 const server = useTestServer({
   filesDir,
-  seed: (db) => {
-    seedAccounts(db, filesDir);
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run('13800138000', hashPassword('123456'), '岚溪小林');
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
+  seed: async (db) => {
+    await seedAccounts(db, filesDir);
+    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', '13800138000', hashPassword('123456'), '岚溪小林');
+    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)', '13900000001', '无密码');
   },
 });
 const { post } = server.asNamed;
@@ -66,7 +66,7 @@ describe('SMS codes', () => {
     expect(await register(phone, 'secret1')).toBe('0');
     expect(await get('user/login', { phone_data: phone, password_data: 'secret1' })).toBe('1');
     expect(await get('tel/send_message', { phone })).toBe('1');
-    expect(server.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).not.toContain('secret1');
+    expect(await server.db.value('SELECT password_hash FROM users WHERE phone = ?', phone)).not.toContain('secret1');
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('SMS codes', () => {
     for (let k = 0; k < smsRules.maxTries; k++) expect(await get('tel/checkSMSCode', { phone, verify: wrong, password: 'p' })).toBe('2');
     expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('2');
     expect(await smsCode(phone)).toBe('');
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0);
   });
 
   it('a wrong try short of the limit leaves the code usable', async () => {
@@ -187,8 +187,8 @@ describe('WeChat sign-in and binding', () => {
 
   it('a WeChat sign-in without the grant of the sandbox WeChat signs nobody in and makes no account', async () => {
     const browser = server.browser();
-    const accounts = () => server.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    const before = accounts();
+    const accounts = () => server.db.value('SELECT COUNT(*) FROM users');
+    const before = await accounts();
     const { openid } = sandboxWeChatUsers.bound;
     expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid })).body)).toBe(0);
     expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid: 'made-up' })).body)).toBe(0);
@@ -201,7 +201,7 @@ describe('WeChat sign-in and binding', () => {
     expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid })).body)).toBe(1);
     expect((await browser.get('user/get_user_info', { wx_openid: openid })).body).toBe(sandboxWeChatUsers.bound.phone);
     expect(JSON.parse((await server.browser().get('user/others', { nickname: 'x', openid })).body)).toBe(0);
-    expect(accounts()).toBe(before);
+    expect(await accounts()).toBe(before);
   });
 
   it('binds and unbinds WeChat on the profile', async () => {
@@ -294,8 +294,8 @@ describe('hostile input', () => {
     // The other fields name an account of this case's own, which the requests may change.
     const victim = freshPhone();
     await register(victim, 'pw');
-    const demoBefore = server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get();
-    const codesBefore = server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
+    const demoBefore = (await server.db.get("SELECT * FROM users WHERE phone = '13800138000'"));
+    const codesBefore = (await server.db.value('SELECT COUNT(*) FROM sms_codes'));
     for (const [endpoint, names] of endpoints) {
       for (const name of names) {
         for (const text of injections) {
@@ -307,10 +307,10 @@ describe('hostile input', () => {
         }
       }
     }
-    expect(server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get()).toEqual(demoBefore);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBeGreaterThanOrEqual(Number(codesBefore));
+    expect(await server.db.get("SELECT * FROM users WHERE phone = '13800138000'")).toEqual(demoBefore);
+    expect(await server.db.value('SELECT COUNT(*) FROM sms_codes')).toBeGreaterThanOrEqual(Number(codesBefore));
     // Texts that reached a record are there as they were sent.
-    const victimRow = server.db.prepare('SELECT name, wx_openid FROM users WHERE phone = ?').get(victim) as { name: string; wx_openid: string | null };
+    const victimRow = (await server.db.get('SELECT name, wx_openid FROM users WHERE phone = ?', victim)) as { name: string; wx_openid: string | null };
     expect([...injections, victim, '用户' + victim.slice(7)]).toContain(victimRow.name);
     expect([null, victim, ...injections]).toContain(victimRow.wx_openid);
     // An injected WeChat id signs nobody in (no grant is for it); an injected nickname is kept as sent.
@@ -319,7 +319,7 @@ describe('hostile input', () => {
     const browser = server.browser();
     const { openid } = (await browser.post('/sandbox/wechat/authorise', { account: 'new' })).json<{ openid: string }>();
     expect((await browser.get('user/others', { openid, nickname: injected })).body).toBe('1');
-    expect(server.db.prepare('SELECT name FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(injected);
+    expect(await server.db.value('SELECT name FROM users WHERE wx_openid = ?', openid)).toBe(injected);
   });
 
   it('an injected password is a password like any other', async () => {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Api, EndpointContext, Fields } from '../api';
 import { now } from '../clock';
 import { countAttempt, withinBound, type Bound } from '../data/counters';
-import type { Db } from '../db';
+import { contactPage } from '../data/home';
+import * as users from '../data/users';
 import { passwordMatches } from '../passwords';
 import { hasControlCharacters } from '../text-rules';
 
@@ -17,28 +18,6 @@ const fieldLength = 200;
 
 /** Bounds of an uploaded avatar. */
 export const avatarLimits = { bytes: 1024 * 1024, side: 2048 };
-
-interface UserRow {
-  id: number;
-  phone: string | null;
-  password_hash: string | null;
-  name: string;
-  wx_headimg: string;
-  wx_openid: string | null;
-  unionid: string | null;
-  axz: number;
-  bfcs: number;
-}
-
-function userByPhone(db: Db, phone: string | undefined): UserRow | undefined {
-  if (!phone) return undefined;
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
-
-function userByOpenid(db: Db, openid: string | undefined): UserRow | undefined {
-  if (!openid) return undefined;
-  return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined;
-}
 
 /** A short identifier from WeChat, or undefined when it is missing or odd. */
 function weChatId(value: string | undefined): string | undefined {
@@ -87,7 +66,7 @@ export function decodeAvatar(img: string | undefined): Decoded {
   }
 }
 
-function userRecord(user: UserRow) {
+function userRecord(user: users.UserRow) {
   return { name: user.name, wx_headimg: user.wx_headimg, axz: user.axz, bfcs: user.bfcs, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
@@ -99,7 +78,7 @@ const fifteenMinutes = 15 * 60_000;
  */
 async function login(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db, config } = api;
-  const user = userByPhone(db, fields.phone_data);
+  const user = await users.userByPhone(db, fields.phone_data);
   if (!user) return '-1';
   const byPhone: Bound = { scope: 'wrong-password-phone', max: config.bounds.wrongPasswordsPerPhone, windowMs: fifteenMinutes };
   const byAddress: Bound = { scope: 'wrong-password-address', max: config.bounds.wrongPasswordsPerAddress, windowMs: fifteenMinutes };
@@ -125,45 +104,41 @@ async function weChatProfile(api: Api, fields: Fields, context: EndpointContext)
   const openid = weChatId(fields.openid);
   const name = (fields.nickname ?? '').slice(0, weChatNameLength);
   if (!openid || hasControlCharacters(name) || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
-  const known = userByOpenid(db, openid);
+  const known = await users.userByOpenid(db, openid);
   const unionid = weChatId(fields.unionid) ?? null;
   if (known) {
-    if (!known.unionid && unionid) db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, known.id);
+    if (!known.unionid && unionid) await users.setUnionid(db, known.id, unionid);
     await context.startSession(known.id, openid);
     return 1;
   }
   const bound: Bound = { scope: 'wechat-accounts-address', max: api.config.bounds.weChatAccountsPerAddress, windowMs: 3600_000 };
   if ((await countAttempt(db, bound, context.request.ip, now())) > bound.max) return 0;
-  const created = db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?)').run(
-    name,
-    weChatAvatar(fields.wx_headimg),
-    openid,
-    unionid,
-    sexOf(fields.sex),
-  );
-  await context.startSession(Number(created.lastInsertRowid), openid);
+  const userId = await users.createWeChatUser(db, { openid, unionid, name, avatar: weChatAvatar(fields.wx_headimg), sex: sexOf(fields.sex) });
+  await context.startSession(userId, openid);
   return 1;
 }
 
 /** Binds the WeChat id this client was just granted to the signed-in account (the guard checked the phone). */
 async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
   const { db } = api;
-  const user = userByPhone(db, fields.phone);
+  const user = await users.userByPhone(db, fields.phone);
   const openid = weChatId(fields.openid);
   if (!user || !openid || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
-  const holder = userByOpenid(db, openid);
+  const holder = await users.userByOpenid(db, openid);
   if (holder && holder.id !== user.id && holder.phone !== null) return 0;
-  db.transaction(() => {
-    // An account that WeChat alone made, without a phone, hands its WeChat id over.
-    if (holder && holder.id !== user.id) db.prepare('UPDATE users SET wx_openid = NULL, unionid = NULL WHERE id = ?').run(holder.id);
-    const avatar = user.wx_headimg === defaultAvatar ? weChatAvatar(fields.wx_headimg) : user.wx_headimg;
-    db.prepare('UPDATE users SET wx_openid = ?, unionid = ?, wx_headimg = ? WHERE id = ?').run(openid, weChatId(fields.unionid) ?? null, avatar, user.id);
-  })();
+  // An account that WeChat alone made, without a phone, hands its WeChat id over.
+  await users.bindWeChat(db, {
+    userId: user.id,
+    openid,
+    unionid: weChatId(fields.unionid) ?? null,
+    avatar: user.wx_headimg === defaultAvatar ? weChatAvatar(fields.wx_headimg) : user.wx_headimg,
+    fromUserId: holder && holder.id !== user.id ? holder.id : undefined,
+  });
   return 1;
 }
 
-function saveAvatar(api: Api, fields: Fields) {
-  const user = userByPhone(api.db, fields.phone);
+async function saveAvatar(api: Api, fields: Fields) {
+  const user = await users.userByPhone(api.db, fields.phone);
   if (!user) return { result: 'error', message: '请先登录' };
   const decoded = decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
@@ -171,7 +146,7 @@ function saveAvatar(api: Api, fields: Fields) {
   const file = join(api.config.filesDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
-  api.db.prepare('UPDATE users SET wx_headimg = ? WHERE id = ?').run(path, user.id);
+  await users.setAvatar(api.db, user.id, path);
   // The client takes an answer that is not JSON as the stored picture.
   return 'uploaded';
 }
@@ -180,36 +155,33 @@ export function registerAccounts(api: Api): void {
   const { db } = api;
   api.get('user/login', (fields, context) => login(api, fields, context));
   api.get('user/others', (fields, context) => weChatProfile(api, fields, context));
-  api.get('user/IsWx', (fields) => (userByOpenid(db, weChatId(fields.wx_openid))?.phone ? '1' : '0'));
-  api.get('user/get_user_info', (fields) => {
+  api.get('user/IsWx', async (fields) => ((await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ? '1' : '0'));
+  api.get('user/get_user_info', async (fields) => {
     if (fields.phone_data !== undefined) {
-      const user = userByPhone(db, fields.phone_data);
+      const user = await users.userByPhone(db, fields.phone_data);
       return user ? userRecord(user) : null;
     }
     // Asked by WeChat id, the answer is the bare phone number of the account, or nothing.
-    if (fields.wx_openid !== undefined) return userByOpenid(db, weChatId(fields.wx_openid))?.phone ?? '';
+    if (fields.wx_openid !== undefined) return (await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ?? '';
     return null;
   });
-  api.get('user/index_contact_us', () => {
-    const row = db.prepare('SELECT main FROM contact_page WHERE id = 1').get() as { main: string } | undefined;
-    return { main: row?.main ?? '' };
-  });
-  api.get('user/user_edit_list', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/index_contact_us', async () => ({ main: (await contactPage(db)) ?? '' }));
+  api.get('user/user_edit_list', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     return user ? { name: user.name, wx_headimg: user.wx_headimg, openid: user.wx_openid ?? '' } : null;
   });
-  api.get('user/edit_nickname', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/edit_nickname', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     const name = decodeNickname(fields.nickname);
     if (!user || !validNickname(name)) return 0;
-    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+    await users.setName(db, user.id, name);
     return 1;
   });
   api.get('user/new_wx_binding', (fields, context) => bindWeChat(api, fields, context));
-  api.get('user/unbind_wx', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/unbind_wx', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     if (!user) return 0;
-    db.prepare('UPDATE users SET wx_openid = NULL, unionid = NULL WHERE id = ?').run(user.id);
+    await users.unbindWeChat(db, user.id);
     return 1;
   });
   api.post('user/updata_pic', (fields) => saveAvatar(api, fields));

@@ -7,9 +7,9 @@ const server = useTestServer({ filesDir: '/tmp/lanting-address-test-files' });
 const { get } = server;
 let nextPhone = 13600000000;
 
-function newUser(): string {
+async function newUser(): Promise<string> {
   const phone = String((nextPhone += 1));
-  server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试');
+  await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '测试');
   return phone;
 }
 
@@ -30,7 +30,7 @@ const book = async (owner: string) => (await server.as(owner).get('product/get_a
 
 describe('address book endpoints', () => {
   it('add answers 0, change answers 1; the first address is the default, a ticked one takes over', async () => {
-    const owner = newUser();
+    const owner = await newUser();
     expect((await save(owner)).body).toBe('0');
     expect((await save(owner, { username: '李四', isaddress: 'false' })).body).toBe('0');
     let rows = await book(owner);
@@ -62,8 +62,8 @@ describe('address book endpoints', () => {
     ['a malformed address id', { aid: '1; DROP TABLE addresses' }, 400],
     ['no fields at all', 'none', 400],
   ] as const)('refuses %s with an error status and saves nothing', async (_case, changes, status) => {
-    const owner = newUser();
-    const other = newUser();
+    const owner = await newUser();
+    const other = await newUser();
     await save(other);
     const fields: Record<string, string> = changes === 'none' ? {} : { ...changes };
     if (fields.aid === 'other') fields.aid = String((await book(other))[0]?.id);
@@ -74,13 +74,13 @@ describe('address book endpoints', () => {
   });
 
   it('takes a phone of 11 letters or spaces and a name of one space, as the form does', async () => {
-    const owner = newUser();
+    const owner = await newUser();
     expect((await save(owner, { phone: '           ', username: ' ' })).body).toBe('0');
     expect((await book(owner))[0]).toMatchObject({ phone: '           ', username: ' ' });
   });
 
   it('deletes with 1, refuses the default address, an unknown and a malformed id with 0', async () => {
-    const owner = newUser();
+    const owner = await newUser();
     await save(owner);
     await save(owner, { username: '李四' });
     const [first, second] = await book(owner);
@@ -99,7 +99,7 @@ describe('address book endpoints', () => {
   });
 
   it('stores texts as data', async () => {
-    const owner = newUser();
+    const owner = await newUser();
     const markup = '<img src=x onerror=alert(1)>';
     await save(owner, { address_info: markup, username: "O'Brien" });
     expect((await book(owner))[0]).toMatchObject({ address_info: markup, username: "O'Brien" });
@@ -107,15 +107,14 @@ describe('address book endpoints', () => {
 });
 
 describe('address seed', () => {
-  it('gives the demo user a default home address and a second one', () => {
-    const seeded = openDatabase(':memory:');
-    seeded.prepare('INSERT INTO users (phone, name) VALUES (?, ?), (?, ?)').run('13800138000', '岚溪小林', '13900000002', '用户');
-    seedAddresses(seeded, '');
-    const rows = seeded.prepare('SELECT a.id, a.username, a.address_city, u.default_address_id AS did FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? ORDER BY a.id').all('13800138000') as {
-      id: number;
-      did: number;
-      address_city: string;
-    }[];
+  it('gives the demo user a default home address and a second one', async () => {
+    const seeded = await openDatabase(':memory:');
+    await seeded.run('INSERT INTO users (phone, name) VALUES (?, ?), (?, ?)', '13800138000', '岚溪小林', '13900000002', '用户');
+    await seedAddresses(seeded, '');
+    const rows = await seeded.all<{ id: number; did: number; address_city: string }>(
+      'SELECT a.id, a.username, a.address_city, u.default_address_id AS did FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? ORDER BY a.id',
+      '13800138000',
+    );
     expect(rows.map((row) => row.address_city)).toEqual(demoAddressBook.map((address) => address.address_city));
     expect(rows[0]?.did).toBe(rows[0]?.id);
   });

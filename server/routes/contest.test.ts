@@ -70,26 +70,23 @@ describe('contest home', () => {
 });
 
 describe('contestant page', () => {
-  const idOf = (activityNo: number) => (server.db.prepare('SELECT id FROM contestants WHERE activity_no = ?').pluck().get(activityNo) as number);
+  const idOf = async (activityNo: number) => Number(await server.db.value('SELECT id FROM contestants WHERE activity_no = ?', activityNo));
 
   it('the record: data, figures from purchases and the team, rank within the category', async () => {
-    const id = idOf(70);
+    const id = await idOf(70);
     const record = (await get('VoteIndex/user_info', { uid: String(id), identity: '2' })) as Row;
     expect(record).toMatchObject({ identity: '2', activity_no: '70', spouse_name: expect.any(String), company_name: expect.any(String) });
-    const paid = server.db.prepare("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'").pluck().get(id);
-    const members = server.db.prepare('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?').pluck().get(id);
+    const paid = (await server.db.value("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'", id));
+    const members = (await server.db.value('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?', id));
     expect(record).toMatchObject({ vote_num: paid, qyt_num: paid, qyt_peolpe_num: members });
-    const ahead = server.db
-      .prepare('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))')
-      .pluck()
-      .get(record.vote_num, record.vote_num) as number;
+    const ahead = (await server.db.value('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))', Number(record.vote_num), Number(record.vote_num))) as number;
     expect(record.rowno_data).toEqual([{ rowno: ahead + 1 }]);
   });
 
   it('texts are data: the entrepreneur layout carries achievements; photos may be empty', async () => {
-    const record = (await get('VoteIndex/user_info', { uid: String(idOf(121)), identity: '2' })) as Row;
+    const record = (await get('VoteIndex/user_info', { uid: String(await idOf(121)), identity: '2' })) as Row;
     expect(record.img_url).toBe('');
-    const entrepreneur = (await get('VoteIndex/user_info', { uid: String(idOf(3)), identity: '1' })) as Row;
+    const entrepreneur = (await get('VoteIndex/user_info', { uid: String(await idOf(3)), identity: '1' })) as Row;
     expect(entrepreneur).toMatchObject({ identity: '1', company_job: expect.stringMatching(/\S/), achievement: expect.stringContaining('<li>') });
     expect(String(entrepreneur.img_url).split(',')).toHaveLength(3);
   });
@@ -107,8 +104,8 @@ describe('contestant page', () => {
 
 describe('supporter team', () => {
   const phone = '13911110001';
-  beforeAll(() => {
-    server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
+  beforeAll(async () => {
+    await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '测试用户');
   });
 
   beforeEach(() => server.signIn(phone));
@@ -117,13 +114,13 @@ describe('supporter team', () => {
   it('join, then change: only the team moves, never a like', async () => {
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
     const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
-    const likes = () => server.db.prepare('SELECT SUM(vote_num) FROM contestants').pluck().get();
-    const before = likes();
+    const likes = () => server.db.value('SELECT SUM(vote_num) FROM contestants');
+    const before = await likes();
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(first?.id) })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: first?.id, qyt_info: { name: first?.name } });
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id), vote_num: '1000' })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toMatchObject({ qyt_id: second?.id });
-    expect(likes()).toBe(before);
+    expect(await likes()).toBe(before);
   });
 
   it.each([
@@ -154,7 +151,7 @@ describe('supporter team', () => {
     ['"%" alone is no wildcard', () => encodeURI('%'), (rows: Row[]) => rows.length === 0],
     ['a broken escape', () => '%E5%', (rows: Row[]) => rows.length === 0],
   ])('search by %s', async (_name, word, check) => {
-    const name = String(server.db.prepare('SELECT name FROM contestants WHERE activity_no = 5').pluck().get()).slice(0, 2);
+    const name = String(await server.db.value('SELECT name FROM contestants WHERE activity_no = 5')).slice(0, 2);
     const rows = (await get('VoteIndex/support_list', { page: '1', key_word: word(name) })) as Row[];
     expect(check(rows, name)).toBe(true);
   });
@@ -165,8 +162,8 @@ describe('photo upload', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   // Contestants sign in with accounts of their phones; one account is no contestant's.
   const accounts = [...[3, 122, 123, 124, 125].map(contestantPhone), '13900000001'];
-  beforeAll(() => {
-    for (const phone of accounts) server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '选手');
+  beforeAll(async () => {
+    for (const phone of accounts) await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '选手');
   });
   /** Sends the upload with the session of `signedIn`, by default the account of the phone it names. */
   const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[], signedIn: string | null | undefined = phone) => {
@@ -179,13 +176,13 @@ describe('photo upload', () => {
     return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '', ...cookie } });
   };
   const pictures = (count: number, bytes = jpeg) => Array.from({ length: count }, (_, i) => ({ key: `uper${i}`, name: `/../../evil${i}.jpg`, bytes }));
-  const photosOf = (activityNo: number) => String(server.db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
+  const photosOf = async (activityNo: number) => String(await server.db.value('SELECT img_url FROM contestants WHERE activity_no = ?', activityNo));
 
   it('3 pictures of a contestant without photos: stored under new names in order, once', async () => {
     const files = [...pictures(2), { key: 'uper2', name: 'c.png', bytes: png }];
     const answer = await upload(contestantPhone(122), files);
     expect(answer.statusCode).toBe(200);
-    const paths = photosOf(122).split(',');
+    const paths = (await photosOf(122)).split(',');
     expect(paths).toHaveLength(3);
     for (const path of paths) {
       expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.(jpg|png)$`));
@@ -199,7 +196,7 @@ describe('photo upload', () => {
 
   it('9 pictures are taken', async () => {
     expect((await upload(contestantPhone(123), pictures(9))).statusCode).toBe(200);
-    expect(photosOf(123).split(',')).toHaveLength(9);
+    expect((await photosOf(123)).split(',')).toHaveLength(9);
   });
 
   it.each([
@@ -216,10 +213,10 @@ describe('photo upload', () => {
     ['no session', contestantPhone(124), pictures(3), 401, 'none'],
     ["another account's session", contestantPhone(124), pictures(3), 401, '13900000001'],
   ])('refuses %s', async (_name, phone, files, status, signedIn?: string) => {
-    const before = photosOf(124);
+    const before = await photosOf(124);
     const answer = await upload(phone, files, signedIn === 'none' ? null : (signedIn ?? phone));
     expect(answer.statusCode).toBe(status);
-    expect(photosOf(124)).toBe(before);
+    expect(await photosOf(124)).toBe(before);
   });
 
   it('refuses a body that is not multipart', async () => {

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { Api, Fields } from '../api';
 import type { Db } from '../db';
+import * as contest from '../data/contest';
+import { userByPhone } from '../data/users';
 import { phoneGuard } from '../guards';
+import { keyWordOf } from './contest-rank';
 
 /** Rows per page of the contestant grid and of the supporter team's candidates. */
 export const contestPageSizes = { userLists: 10, supportList: 24 } as const;
@@ -17,53 +20,8 @@ const pageOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{
 const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
 const phoneOf = (value: string | undefined) => (value !== undefined && /^\d{5,20}$/.test(value) ? value : undefined);
 
-/** Key words arrive URI-encoded inside the form encoding; a broken escape is taken as typed. */
-function keyWordOf(value: string | undefined): string {
-  const raw = (value ?? '').slice(0, 200);
-  try {
-    return decodeURIComponent(raw).trim();
-  } catch {
-    return raw.trim();
-  }
-}
-
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
-
-/** Rank inside the contestant's category; equal likes go by contestant number. */
-const rankSql = `1 + (SELECT COUNT(*) FROM contestants r WHERE r.identity = c.identity
-  AND (r.vote_num > c.vote_num OR (r.vote_num = c.vote_num AND r.activity_no < c.activity_no)))`;
-
-interface ContestantRow {
-  id: number;
-  identity: number;
-  activity_no: number;
-  name: string;
-  head: string | null;
-  img_url: string;
-  vote_num: number;
-  native_place: string;
-  company_job: string;
-  spouse_name: string;
-  company_name: string;
-  commerce_name: string;
-  resume: string;
-  achievement: string;
-  company_info: string;
-  share_url: string;
-  qyt_num: number;
-  qyt_people: number;
-  rowno: number;
-}
-
-function contestantRecord(db: Db, id: number) {
-  const row = db
-    .prepare(
-      `SELECT c.*, ${rankSql} AS rowno,
-        (SELECT COALESCE(SUM(o.total_fen / 100), 0) FROM orders o WHERE o.contestant_id = c.id AND o.state = 'paid') AS qyt_num,
-        (SELECT COUNT(*) FROM users u WHERE u.team_contestant_id = c.id) AS qyt_people
-       FROM contestants c WHERE c.id = ?`,
-    )
-    .get(id) as ContestantRow | undefined;
+async function contestantRecord(db: Db, id: number) {
+  const row = await contest.contestantById(db, id);
   if (!row) return null;
   return {
     id: row.id,
@@ -137,11 +95,9 @@ async function receivePhotos(
   if (refused) return refused;
   if (files.length < photoCount.min || files.length > photoCount.max) return { status: 400, body: 'bad count' };
   const phone = phoneOf(fields.phone);
-  const contestant = phone
-    ? (db.prepare('SELECT id, pic_uploaded FROM contestants WHERE phone = ?').get(phone) as { id: number; pic_uploaded: number } | undefined)
-    : undefined;
-  if (!contestant) return { status: 403, body: 'not a contestant' };
-  if (contestant.pic_uploaded) return { status: 409, body: 'already uploaded' };
+  const entry = phone ? await contest.contestantByPhone(db, phone) : undefined;
+  if (!entry) return { status: 403, body: 'not a contestant' };
+  if (entry.pic_uploaded) return { status: 409, body: 'already uploaded' };
   mkdirSync(join(filesDir, photoFolder), { recursive: true });
   const paths = files
     .sort((a, b) => a.key - b.key)
@@ -150,26 +106,17 @@ async function receivePhotos(
       writeFileSync(join(filesDir, path), file.bytes);
       return path;
     });
-  const taken = db.prepare('UPDATE contestants SET img_url = ?, pic_uploaded = 1 WHERE id = ? AND pic_uploaded = 0').run(paths.join(','), contestant.id);
-  return taken.changes === 1 ? { status: 200, body: '1' } : { status: 409, body: 'already uploaded' };
+  return (await contest.setPhotos(db, entry.id, paths)) ? { status: 200, body: '1' } : { status: 409, body: 'already uploaded' };
 }
 
 export function registerContest(api: Api): void {
   const { db } = api;
 
-  api.get('VoteIndex/index_ad', () => db.prepare('SELECT url, address FROM contest_banners ORDER BY sort, id').all());
+  api.get('VoteIndex/index_ad', () => contest.contestBanners(db));
 
   api.get('VoteIndex/active_infos', (_fields, { reply }) => {
     reply.header('cache-control', 'no-store');
-    db.prepare('UPDATE contest_info SET visit_num = visit_num + 1 WHERE id = 1').run();
-    return db
-      .prepare(
-        `SELECT name, deadline, visit_num,
-          (SELECT COUNT(*) FROM contestants) AS people_num,
-          (SELECT COALESCE(SUM(vote_num), 0) FROM contestants) AS s_num
-         FROM contest_info WHERE id = 1`,
-      )
-      .all();
+    return contest.visitContest(db);
   });
 
   api.get('VoteIndex/user_lists', (fields) => {
@@ -177,16 +124,14 @@ export function registerContest(api: Api): void {
     const type = fields.select_type === '0' ? 1 : fields.select_type === '1' ? 2 : undefined;
     if (page === undefined || type === undefined) return [];
     const size = contestPageSizes.userLists;
-    return db
-      .prepare('SELECT id, head, name, vote_num, activity_no FROM contestants WHERE identity = ? ORDER BY activity_no LIMIT ? OFFSET ?')
-      .all(type, size, (page - 1) * size);
+    return contest.contestantsPage(db, type, size, (page - 1) * size);
   });
 
   // 1: this phone may not upload (not a contestant, or her photos are in).
-  api.get('VoteIndex/is_upPic', (fields) => {
+  api.get('VoteIndex/is_upPic', async (fields) => {
     const phone = phoneOf(fields.phone);
-    const row = phone ? (db.prepare('SELECT pic_uploaded FROM contestants WHERE phone = ?').get(phone) as { pic_uploaded: number } | undefined) : undefined;
-    return row && !row.pic_uploaded ? 0 : 1;
+    const entry = phone ? await contest.contestantByPhone(db, phone) : undefined;
+    return entry && !entry.pic_uploaded ? 0 : 1;
   });
 
   api.get('VoteIndex/user_info', (fields) => {
@@ -195,36 +140,31 @@ export function registerContest(api: Api): void {
     return contestantRecord(db, id);
   });
 
-  api.get('VoteIndex/notice', () => db.prepare('SELECT id, name FROM contest_notices ORDER BY sort, id').all());
+  api.get('VoteIndex/notice', () => contest.contestNotices(db));
 
-  api.get('VoteIndex/user_select_qyt', (fields) => {
+  api.get('VoteIndex/user_select_qyt', async (fields) => {
     const phone = phoneOf(fields.phone);
-    const row = phone
-      ? (db.prepare('SELECT c.id, c.name FROM users u JOIN contestants c ON c.id = u.team_contestant_id WHERE u.phone = ?').get(phone) as { id: number; name: string } | undefined)
-      : undefined;
-    return row ? { qyt_id: row.id, qyt_info: { name: row.name } } : { qyt_id: null, qyt_info: null };
+    const user = phone ? await userByPhone(db, phone) : undefined;
+    const team = user && (await contest.teamOf(db, user.id));
+    return team ? { qyt_id: team.id, qyt_info: { name: team.name } } : { qyt_id: null, qyt_info: null };
   });
 
   // Joining only records the team; likes come from settled purchases alone.
-  api.post('VoteIndex/add_support', (fields) => {
+  api.post('VoteIndex/add_support', async (fields) => {
     const phone = phoneOf(fields.phone);
     const id = idOf(fields.qyt_id);
-    if (!phone || id === undefined) return 0;
-    if (!db.prepare('SELECT 1 FROM contestants WHERE id = ?').get(id)) return 0;
-    return db.prepare('UPDATE users SET team_contestant_id = ? WHERE phone = ?').run(id, phone).changes === 1 ? 1 : 0;
+    if (!phone || id === undefined || !(await contest.contestantExists(db, id))) return 0;
+    const user = await userByPhone(db, phone);
+    if (!user) return 0;
+    await contest.joinTeam(db, user.id, id);
+    return 1;
   });
 
   api.get('VoteIndex/support_list', (fields) => {
     const page = pageOf(fields.page);
     if (page === undefined) return [];
-    const word = keyWordOf(fields.key_word);
     const size = contestPageSizes.supportList;
-    const offset = (page - 1) * size;
-    if (!word) return db.prepare('SELECT id, head, name FROM contestants ORDER BY activity_no LIMIT ? OFFSET ?').all(size, offset);
-    const number = /^\d{1,9}$/.test(word) ? Number(word) : -1;
-    return db
-      .prepare("SELECT id, head, name FROM contestants WHERE name LIKE ? ESCAPE '\\' OR activity_no = ? ORDER BY activity_no LIMIT ? OFFSET ?")
-      .all(`%${likeEscaped(word)}%`, number, size, offset);
+    return contest.candidates(db, keyWordOf(fields.key_word) ?? '', size, (page - 1) * size);
   });
 
   api.app.post('/tp32/player_pic.php', async (request, reply) => {

@@ -1,4 +1,5 @@
 import type { Api } from '../api';
+import { article, newsPage } from '../data/news';
 import { pageOf } from './home';
 
 const pageSize = 10;
@@ -6,15 +7,11 @@ const pageSize = 10;
 /** The news list, newest first, and one article. */
 export function registerNews(api: Api): void {
   const { db } = api;
-  api.get('news/news_list', (fields) =>
-    db
-      .prepare('SELECT id, tit, addtime, url FROM news ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?')
-      .all(pageSize, (pageOf(fields.page) - 1) * pageSize),
-  );
+  api.get('news/news_list', (fields) => newsPage(db, pageSize, (pageOf(fields.page) - 1) * pageSize));
   // An unknown or malformed id answers null: there is no such article.
-  api.get('news/news_contents', (fields) => {
+  api.get('news/news_contents', async (fields) => {
     const id = fields.id ?? '';
     if (!/^[1-9]\d{0,8}$/.test(id)) return null;
-    return db.prepare('SELECT tit, addtime, main FROM news WHERE id = ?').get(Number(id)) ?? null;
+    return (await article(db, Number(id))) ?? null;
   });
 }

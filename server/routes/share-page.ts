@@ -1,4 +1,5 @@
 import type { Api } from '../api';
+import type { ProductRow } from '../data/products';
 import { positiveInt, productRow, progressOf, timeLeft, yuan } from './product';
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -13,7 +14,7 @@ function safePicturePath(path: string | undefined): string | undefined {
   return path && /^[\w./-]+$/.test(path) && !path.includes('..') ? path : undefined;
 }
 
-function productSection(product: NonNullable<ReturnType<typeof productRow>>): string {
+function productSection(product: ProductRow): string {
   const picture = safePicturePath(product.pimg.split(',')[0]);
   const progress = progressOf(product.raised_fen, product.target_fen);
   const [town = '', village = ''] = product.xid.split('-');
@@ -90,7 +91,7 @@ export function registerSharePage(api: Api): void {
   api.app.get('/updateapp.html', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const pid = typeof query.pid === 'string' ? query.pid : undefined;
-    const product = pid === undefined ? undefined : productRow(api.db, positiveInt(pid));
+    const product = pid === undefined ? undefined : await productRow(api.db, positiveInt(pid));
     const body = product ? productSection(product) : pid === undefined ? '' : '<p class="missing">未找到这个项目，它可能已经下线。</p>';
     const { androidUrl, iosUrl } = api.config.update;
     return reply

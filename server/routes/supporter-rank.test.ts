@@ -39,11 +39,12 @@ describe('NewRank with a fixed clock', () => {
   let db: Db;
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
+    db = await openDatabase(':memory:');
     app = Fastify();
     registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
-    const user = db.prepare('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?)');
-    const order = db.prepare("INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)");
+    const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));
+    const order = (number: string, userId: number, fen: number, state: string, time: string, paidAt: string | null) =>
+      db.run('INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)', number, userId, fen, state, time, paidAt);
     // name, this week, earlier this month, earlier this year (fen of each paid order)
     const people: [string, number[], number[], number[]][] = [
       ['周一', [10_050], [], []],
@@ -52,19 +53,22 @@ describe('NewRank with a fixed clock', () => {
       ['王四', [100, 199], [], []],
       ['冯五', [], [], [30_000]],
     ];
-    people.forEach(([name, week, month, year], k) => {
-      const id = Number(user.run(`1360000000${k}`, name, k === 0 ? 'upload/2026/a.jpg' : 'https://wx.example/head.png').lastInsertRowid);
-      const add = (fen: number, time: string, n: number) => order.run(`R${k}-${time}-${n}`, id, fen, 'paid', time, time);
-      week.forEach((fen, n) => add(fen, '2026-12-22 09:00:00', n));
-      month.forEach((fen, n) => add(fen, '2026-12-05 09:00:00', n));
-      year.forEach((fen, n) => add(fen, '2026-03-05 09:00:00', n));
-    });
+    for (const [k, [name, week, month, year]] of people.entries()) {
+      const id = await user(`1360000000${k}`, name, k === 0 ? 'upload/2026/a.jpg' : 'https://wx.example/head.png');
+      const add = (fen: number, time: string, n: number) => order(`R${k}-${time}-${n}`, id, fen, 'paid', time, time);
+      for (const [n, fen] of week.entries()) await add(fen, '2026-12-22 09:00:00', n);
+      for (const [n, fen] of month.entries()) await add(fen, '2026-12-05 09:00:00', n);
+      for (const [n, fen] of year.entries()) await add(fen, '2026-03-05 09:00:00', n);
+    }
     // unpaid orders never count; 50 fen makes no whole yuan
-    const ghost = Number(user.run('13600000009', '陈六', 'img/mtx.jpg').lastInsertRowid);
-    order.run('R9-a', ghost, 9_900_000, 'pending', '2026-12-22 09:00:00', null);
-    order.run('R9-b', ghost, 50, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
+    const ghost = await user('13600000009', '陈六', 'img/mtx.jpg');
+    await order('R9-a', ghost, 9_900_000, 'pending', '2026-12-22 09:00:00', null);
+    await order('R9-b', ghost, 50, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
 
   it.each([
     ['0', [['1', '100.00', '周一'], ['2', '50.00', '吴二'], ['3', '2.00', '王四']]],
@@ -106,7 +110,7 @@ describe('NewRank on the seeded data', () => {
   const server = useTestServer({ seed });
 
   it('pages ten at a time with consecutive places; all time agrees with users.axz', async () => {
-    const supporters = server.db.prepare('SELECT COUNT(*) FROM users WHERE axz > 0').pluck().get() as number;
+    const supporters = (await server.db.value('SELECT COUNT(*) FROM users WHERE axz > 0')) as number;
     const rows: { rank: string; total: string }[] = [];
     for (let page = 1; page <= Math.ceil(supporters / 10) + 1; page++) {
       const answer = (await getJson(server.app, 'NewRank/index_rank', { phone: demoUser.phone, select_type: '2', page: String(page) })) as typeof rows;
@@ -116,7 +120,7 @@ describe('NewRank on the seeded data', () => {
     expect(rows.map((row) => row.rank)).toEqual(rows.map((_, k) => String(k + 1)));
     const totals = rows.map((row) => Number(row.total));
     expect([...totals].sort((a, b) => b - a)).toEqual(totals);
-    const axz = server.db.prepare('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id').pluck().all();
+    const axz = (await server.db.all('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id')).map((row) => Object.values(row as object)[0]);
     expect(totals).toEqual(axz);
   });
 

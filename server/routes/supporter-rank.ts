@@ -1,5 +1,6 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
+import { supporterRankOf, supporterRanking } from '../data/rankings';
 import { choice, failureCode, pageSize, positiveInt } from './express';
 import { now as clockNow } from '../clock';
 
@@ -20,30 +21,10 @@ export function periodStart(period: number, now: Date): string {
   return '';
 }
 
-interface RankRow {
-  rank: number;
-  points: number;
-  wx_headimg: string;
-  name: string;
-}
-
-// 爱乡值: one point per whole yuan of every paid order, as users.axz counts it; ties keep the
-// older account first so that places are stable from page to page.
-const ranking = `
-  WITH totals AS (
-    SELECT user_id, SUM(total_fen / 100) AS points FROM orders
-    WHERE state = 'paid' AND COALESCE(paid_at, addtime) >= ?
-    GROUP BY user_id
-  ),
-  ranked AS (
-    SELECT user_id, points, ROW_NUMBER() OVER (ORDER BY points DESC, user_id) AS rank FROM totals WHERE points > 0
-  )
-  SELECT r.rank, r.points, u.wx_headimg, u.name FROM ranked r JOIN users u ON u.id = r.user_id`;
-
 const pointsText = (points: number) => points.toFixed(2);
 
-function rankingPage(db: Db, since: string, page: number) {
-  const rows = db.prepare(`${ranking} ORDER BY r.rank LIMIT ? OFFSET ?`).all(since, pageSize, (page - 1) * pageSize) as RankRow[];
+async function rankingPage(db: Db, since: string, page: number) {
+  const rows = await supporterRanking(db, since, pageSize, (page - 1) * pageSize);
   return rows.map((row) => ({
     rank: String(row.rank),
     total: pointsText(row.points),
@@ -51,8 +32,8 @@ function rankingPage(db: Db, since: string, page: number) {
   }));
 }
 
-function ownRank(db: Db, since: string, phone: string) {
-  const row = db.prepare(`${ranking} WHERE u.phone = ?`).get(since, phone) as RankRow | undefined;
+async function ownRank(db: Db, since: string, phone: string) {
+  const row = await supporterRankOf(db, since, phone);
   return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.points), rank: String(row.rank) }] : [];
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { seedCore } from './core';
 import { seedAccounts } from './accounts';
 import { seedHome } from './home';
@@ -9,7 +9,7 @@ import { seedContest } from './contest';
 import { seedContestPages } from './contest-pages';
 
 /** Seeds in order; each runs once per database, so seeding again changes nothing. */
-const seeds: { name: string; run: (db: Db, filesDir: string) => void }[] = [
+const seeds: { name: string; run: (db: Queryable, filesDir: string) => Promise<void> }[] = [
   { name: 'core', run: seedCore },
   { name: 'accounts', run: seedAccounts },
   { name: 'home', run: seedHome },
@@ -20,13 +20,13 @@ const seeds: { name: string; run: (db: Db, filesDir: string) => void }[] = [
   { name: 'contest-pages', run: seedContestPages },
 ];
 
-export function seed(db: Db, filesDir: string): void {
-  const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
+export async function seed(db: Db, filesDir: string): Promise<void> {
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((row) => row.name));
   for (const { name, run } of seeds) {
     if (done.has(name)) continue;
-    db.transaction(() => {
-      run(db, filesDir);
-      db.prepare('INSERT INTO seed_runs (name) VALUES (?)').run(name);
-    })();
+    await db.transaction(async (tx) => {
+      await run(tx, filesDir);
+      await tx.run('INSERT INTO seed_runs (name) VALUES (?)', name);
+    });
   }
 }
