@@ -23,13 +23,21 @@ export const clockedTest = base.extend({
   },
 });
 
-/** A page that fails its test on any uncaught error or console error. */
-export const test = clockedTest.extend<{ app: Page }>({
-  app: async ({ page }, use) => {
+/**
+ * What the browser logs when the content policy kept an inline event handler from running. Chrome
+ * logs it already when the sanitiser parses hostile markup in its inert document: tests that feed
+ * such markup expect it (and check that nothing ran).
+ */
+export const blockedInlineHandler = /^Executing inline event handler violates the following Content Security Policy directive/;
+
+/** A page that fails its test on any uncaught error or console error but those it expects. */
+export const test = clockedTest.extend<{ app: Page; expectedConsole: RegExp[] }>({
+  expectedConsole: [[], { option: true }],
+  app: async ({ page, expectedConsole }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+      if (message.type() === 'error' && !expectedConsole.some((expected) => expected.test(message.text()))) problems.push(`console: ${message.text()}`);
     });
     await use(page);
     expect(problems, 'errors in the page').toEqual([]);

@@ -3,7 +3,7 @@
 // injected script run, no waiting indicator left on, the page's own frame still there, and the toast,
 // empty form or nothing that the page's rules give.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { clockedTest as base, launch, setUpdateAnswer, signIn, uniqueTag } from './fixtures';
+import { clockedTest as base, blockedInlineHandler, launch, setUpdateAnswer, signIn, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const failureToast = '服务器连接超时，请稍后再试';
@@ -28,7 +28,8 @@ type Variant =
  * Like the shared `app` fixture, and stricter in one way: a page step that threw is reported by the app
  * as a console warning ("page step failed"), and that fails here too. The browser's own reports of
  * resources that failed to load are not faults of the page: the hostile answers provoke them on purpose
- * (error statuses, picture paths turned into numbers or markup, no network).
+ * (error statuses, picture paths turned into numbers or markup, no network); nor are its reports of
+ * the inline event handlers of hostile markup that the content policy blocked.
  */
 const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
@@ -36,7 +37,7 @@ const test = base.extend<{ app: Page }>({
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       const text = message.text();
-      if (message.type() === 'error' && !text.startsWith('Failed to load resource')) problems.push(`console: ${text}`);
+      if (message.type() === 'error' && !text.startsWith('Failed to load resource') && !blockedInlineHandler.test(text)) problems.push(`console: ${text}`);
       if (message.type() === 'warning' && (text.startsWith('page step failed') || text.startsWith('[Vue warn]'))) problems.push(`warning: ${text}`);
     });
     await use(page);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { blockedInlineHandler, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 // Seeded users that nobody signs in as by password: this file's own favourites.
@@ -224,35 +224,39 @@ test.describe('product page', () => {
     await expect(rows.last().locator('.rank-table__rank')).toHaveText(String(ranking.length));
   });
 
-  test('hostile detail: markup stays text, the description never runs script, odd organisations give no tag', async ({ app }) => {
-    await app.route(/\/product\/get_product_detail\?/, async (route) => {
-      const answer = await route.fetch();
-      const [record] = (await answer.json()) as Record<string, unknown>[];
-      const hostile = {
-        ...record,
-        title: '<b onmouseover="window.__hostile=1">恶意标题</b>',
-        contents: '<p>正文</p><script>window.__hostile=1</script><details open ontoggle="window.__hostile=1"><summary>更多</summary></details><a href="javascript:window.__hostile=1">链接</a>',
-        org: '[{"name":"好单位"}]|{not json|[]|"text"|[{"name":"<i>另一单位</i>"}]|trailing',
-        pimg: 'null',
-        product_return: [],
-        jd: 180,
-      };
-      await route.fulfill({ response: answer, body: JSON.stringify([hostile]) });
+  test.describe('with hostile markup, which the content policy also blocks', () => {
+    test.use({ expectedConsole: [blockedInlineHandler] });
+
+    test('hostile detail: markup stays text, the description never runs script, odd organisations give no tag', async ({ app }) => {
+      await app.route(/\/product\/get_product_detail\?/, async (route) => {
+        const answer = await route.fetch();
+        const [record] = (await answer.json()) as Record<string, unknown>[];
+        const hostile = {
+          ...record,
+          title: '<b onmouseover="window.__hostile=1">恶意标题</b>',
+          contents: '<p>正文</p><script>window.__hostile=1</script><details open ontoggle="window.__hostile=1"><summary>更多</summary></details><a href="javascript:window.__hostile=1">链接</a>',
+          org: '[{"name":"好单位"}]|{not json|[]|"text"|[{"name":"<i>另一单位</i>"}]|trailing',
+          pimg: 'null',
+          product_return: [],
+          jd: 180,
+        };
+        await route.fulfill({ response: answer, body: JSON.stringify([hostile]) });
+      });
+      await setUpdateAnswer(app, uniqueTag(), false);
+      await launch(app);
+      const product = await openProductOf(app);
+      await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
+      const page = app.locator('[data-page="product"]');
+      await expect(page.getByRole('heading', { name: '<b onmouseover="window.__hostile=1">恶意标题</b>' })).toBeVisible();
+      await expect(page.locator('.rich-text')).toContainText('正文');
+      await page.getByText('链接').click();
+      expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+      await expect(page.locator('.product-orgs .van-tag')).toHaveText(['好单位', '<i>另一单位</i>']);
+      await expect(page.locator('.product-pictures')).toHaveCount(0);
+      await expect(page.getByText('查看全部', { exact: true })).toBeVisible();
+      await expect(page.locator('.product-progress')).toContainText('180%');
+      await expect(page.locator('.product-progress .van-progress__portion')).toHaveCSS('width', await page.locator('.product-progress').evaluate((el) => getComputedStyle(el).width));
     });
-    await setUpdateAnswer(app, uniqueTag(), false);
-    await launch(app);
-    const product = await openProductOf(app);
-    await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
-    const page = app.locator('[data-page="product"]');
-    await expect(page.getByRole('heading', { name: '<b onmouseover="window.__hostile=1">恶意标题</b>' })).toBeVisible();
-    await expect(page.locator('.rich-text')).toContainText('正文');
-    await page.getByText('链接').click();
-    expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
-    await expect(page.locator('.product-orgs .van-tag')).toHaveText(['好单位', '<i>另一单位</i>']);
-    await expect(page.locator('.product-pictures')).toHaveCount(0);
-    await expect(page.getByText('查看全部', { exact: true })).toBeVisible();
-    await expect(page.locator('.product-progress')).toContainText('180%');
-    await expect(page.locator('.product-progress .van-progress__portion')).toHaveCSS('width', await page.locator('.product-progress').evaluate((el) => getComputedStyle(el).width));
   });
 
   test.describe('odd answers', () => {

@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import * as contest from '../data/contest';
 import { userByPhone } from '../data/users';
 import { phoneGuard } from '../guards';
+import { pageNumberOf } from '../paging';
 import { keyWordOf } from './contest-rank';
 
 /** Rows per page of the contestant grid and of the supporter team's candidates. */
@@ -16,7 +17,6 @@ export const photoCount = { min: 3, max: 9 } as const;
 /** Where uploaded photos go, under the picture base. */
 export const photoFolder = 'upload/contestant/photos';
 
-const pageOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,5}$/.test(value) ? Number(value) : undefined);
 const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
 const phoneOf = (value: string | undefined) => (value !== undefined && /^\d{5,20}$/.test(value) ? value : undefined);
 
@@ -120,7 +120,7 @@ export function registerContest(api: Api): void {
   });
 
   api.get('VoteIndex/user_lists', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const type = fields.select_type === '0' ? 1 : fields.select_type === '1' ? 2 : undefined;
     if (page === undefined || type === undefined) return [];
     const size = contestPageSizes.userLists;
@@ -161,7 +161,7 @@ export function registerContest(api: Api): void {
   });
 
   api.get('VoteIndex/support_list', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     if (page === undefined) return [];
     const size = contestPageSizes.supportList;
     return contest.candidates(db, keyWordOf(fields.key_word) ?? '', size, (page - 1) * size);

@@ -1,7 +1,8 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
-import { choice, failureCode, pageSize, positiveInt } from './express';
+import { pageNumberOf } from '../paging';
+import { choice, failureCode, pageSize } from './express';
 import { now as clockNow } from '../clock';
 
 /** "YYYY-MM-DD 00:00:00" of a local date, as order times are stored. */
@@ -43,9 +44,9 @@ export function registerSupporterRank(api: Api, now: () => Date = () => new Date
   // `phone` travels with the ranking but does not change it: everyone sees the same table.
   api.get('NewRank/index_rank', (fields) => {
     const period = choice(fields.select_type, 3);
-    const page = positiveInt(fields.page);
-    if (period === undefined || page === undefined) return failureCode;
-    return rankingPage(db, periodStart(period, now()), page);
+    const page = pageNumberOf(fields.page);
+    if (period === undefined || fields.page === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, periodStart(period, now()), page);
   });
   api.get('NewRank/my_rank', (fields) => {
     const period = choice(fields.select_type, 3);
