@@ -36,6 +36,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     PORT: '0',
     SANDBOX: 'on',
     HOST: '127.0.0.1',
+    VAR_DIR: runDir,
     DATABASE_FILE: join(runDir, 'app.db'),
     CLIENT_DIR: distDir,
     FILES_DIR: filesDir,

@@ -97,7 +97,7 @@ test.describe('contest', () => {
     expect(team.qyt_info.name).toBe(otherName);
   });
 
-  test('a member of a team buys a product from the contestant page: her likes grow by the whole yuan paid', async ({ app }) => {
+  test('a member of a team buys a product from the contestant page: her likes grow by the yuan paid, to the fen', async ({ app }) => {
     const phone = freshPhone();
     // Registered through the server, as the registration page would.
     await signIn(app, phone);
@@ -112,6 +112,10 @@ test.describe('contest', () => {
     const player = pageOf(app, 'dy_vote/player');
     await expect(player.getByText(`姓名：${name}`)).toBeVisible();
     const likes = Number(await player.locator('.player-figures b').first().textContent());
+    const contestant = async () => (await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '8', identity: '1' } })).json()) as { vote_num: number };
+    const before = await contestant();
+    // The page shows the whole likes; the record carries them to the fen.
+    expect(likes).toBe(Math.trunc(before.vote_num));
 
     await player.locator('.player-bar').getByText('点赞').click();
     const support = pageOf(app, 'dy_vote/support');
@@ -136,8 +140,8 @@ test.describe('contest', () => {
     expect(paid).toBeGreaterThan(0);
     await thanks.getByRole('button', { name: '确 定' }).click();
 
-    const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '8', identity: '1' } })).json();
-    expect(record.vote_num).toBe(likes + Math.floor(paid));
+    // Likes to the fen, as the thank-you text counts them.
+    expect(Math.round((await contestant()).vote_num * 100)).toBe(Math.round(before.vote_num * 100) + Math.round(paid * 100));
   });
 
   test('nobody signed in: tapping a candidate opens the login page', async ({ app }) => {

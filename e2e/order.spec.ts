@@ -115,7 +115,7 @@ test.describe('buying a product', () => {
     await cashier(app).getByText('确认支付', { exact: true }).click();
     await expectThanksAndReturn(app, buyer.contestant, yuan(totalFen));
 
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect((await likesOf(request, 20)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
     // other tests may buy the same product meanwhile: its figures grew by this order at least
     const after = await productFigures(request, productId);
@@ -189,7 +189,7 @@ test.describe('buying a product', () => {
     await expectThanksAndReturn(app, buyer.contestant, totalText);
 
     const totalFen = Math.round(Number(totalText) * 100);
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect((await likesOf(request, 21)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
     const after = await productFigures(request, productId);
     expect(after.raisedFen - before.raisedFen).toBeGreaterThanOrEqual(totalFen);
@@ -240,7 +240,7 @@ test.describe('buying a product', () => {
     await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
     const totalFen = Math.round(Number(totalText) * 100);
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect(problems).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ const config = configFromEnv({
   WRONG_PASSWORDS_PER_ADDRESS: '100000',
   SMS_PER_ADDRESS: '100000',
   WECHAT_ACCOUNTS_PER_ADDRESS: '100000',
+  VAR_DIR: runDir,
   DATABASE_FILE: join(runDir, 'app.db'),
   CLIENT_DIR: clientDir,
   // Seeded pictures are the same every run: keep them between runs.

@@ -18,7 +18,7 @@ describe('bounds per phone and per client address', () => {
   const server = useTestServer({
     env: { WRONG_PASSWORDS_PER_ADDRESS: '10', SMS_PER_ADDRESS: '10', WECHAT_ACCOUNTS_PER_ADDRESS: '10' },
     seed: async (db) => {
-      for (const phone of ['13800000001', '13800000002', '13800000003']) await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, hashPassword('right'), '用户');
+      for (const phone of ['13800000001', '13800000002', '13800000003']) await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, await hashPassword('right'), '用户');
     },
   });
   const login = (phone: string, password: string, from = '10.0.0.1') =>

@@ -27,6 +27,8 @@ export interface ServerConfig {
   clientDir: string;
   /** Pictures and uploads, served from the picture base. */
   filesDir: string;
+  /** Where the payment signing key is kept across restarts; null for a key of this process alone. */
+  signingKeyFile: string | null;
   /** Sandbox SMS, WeChat and cashier, and the sandbox-only routes the tests use. */
   sandbox: boolean;
   /**
@@ -90,6 +92,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     databaseFile: env.DATABASE_FILE ?? `${varDir}/app.db`,
     clientDir: env.CLIENT_DIR ?? 'dist',
     filesDir: env.FILES_DIR ?? `${varDir}/files`,
+    signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
     publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,

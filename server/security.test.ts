@@ -48,7 +48,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   // All requests come from one address: the bounds per address have tests of their own.
   const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
-  const config: ServerConfig = { ...configFromEnv({ FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
+  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
   db = await openDatabase(config.databaseFile);
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');

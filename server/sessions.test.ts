@@ -231,7 +231,7 @@ describe('the session cookie', () => {
 });
 
 describe('the session cookie over HTTPS, for a client of an allowed origin', () => {
-  const secure = useTestServer({ seed: async (db) => void (await db.run("INSERT INTO users (phone, password_hash, name) VALUES ('13800138000', ?, 'x')", hashPassword('123456'))), env: { PUBLIC_ORIGIN: 'https://shop.test', ALLOWED_ORIGINS: 'https://app.shop.test' } });
+  const secure = useTestServer({ seed: async (db) => void (await db.run("INSERT INTO users (phone, password_hash, name) VALUES ('13800138000', ?, 'x')", await hashPassword('123456'))), env: { PUBLIC_ORIGIN: 'https://shop.test', ALLOWED_ORIGINS: 'https://app.shop.test' } });
 
   it('is Secure, and the allowed origin’s requests sign in', async () => {
     const answer = await secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/login?phone_data=13800138000&password_data=123456' });

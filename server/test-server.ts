@@ -126,7 +126,7 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
     // Every request comes from one address: the bounds per address are for the tests that name them.
     const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
     const env = { LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...unbounded, ...options.env };
-    const app = await buildServer({ ...configFromEnv(env), databaseFile: ':memory:' }, db);
+    const app = await buildServer({ ...configFromEnv(env), databaseFile: ':memory:', signingKeyFile: null }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
   afterAll(async () => {

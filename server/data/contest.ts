@@ -11,7 +11,8 @@ export interface ContestInfoRow {
   deadline: string;
   visit_num: number;
   people_num: number;
-  s_num: number;
+  /** Likes so far, in fen. */
+  s_fen: number;
 }
 
 /** Counts a visit and answers the contest's information record with its running figures. */
@@ -20,7 +21,7 @@ export async function visitContest(db: Queryable): Promise<ContestInfoRow[]> {
   return db.all<ContestInfoRow>(
     `SELECT name, deadline, visit_num,
       (SELECT COUNT(*) FROM contestants) AS people_num,
-      (SELECT COALESCE(SUM(vote_num), 0) FROM contestants) AS s_num
+      (SELECT COALESCE(SUM(vote_fen), 0) FROM contestants) AS s_fen
      FROM contest_info WHERE id = 1`,
   );
 }
@@ -29,18 +30,14 @@ export interface ContestantSummary {
   id: number;
   head: string | null;
   name: string;
-  vote_num: number;
+  vote_fen: number;
   activity_no: number;
 }
 
 /** The contestants of a category by their number. */
 export function contestantsPage(db: Queryable, identity: number, limit: number, offset: number): Promise<ContestantSummary[]> {
-  return db.all<ContestantSummary>('SELECT id, head, name, vote_num, activity_no FROM contestants WHERE identity = ? ORDER BY activity_no LIMIT ? OFFSET ?', identity, limit, offset);
+  return db.all<ContestantSummary>('SELECT id, head, name, vote_fen, activity_no FROM contestants WHERE identity = ? ORDER BY activity_no LIMIT ? OFFSET ?', identity, limit, offset);
 }
-
-/** Rank inside the contestant's category; equal likes go by contestant number. */
-const rankSql = `1 + (SELECT COUNT(*) FROM contestants r WHERE r.identity = c.identity
-  AND (r.vote_num > c.vote_num OR (r.vote_num = c.vote_num AND r.activity_no < c.activity_no)))`;
 
 export interface ContestantRow {
   id: number;
@@ -49,7 +46,8 @@ export interface ContestantRow {
   name: string;
   head: string | null;
   img_url: string;
-  vote_num: number;
+  /** Likes in fen; they all come through the supporter team. */
+  vote_fen: number;
   native_place: string;
   company_job: string;
   spouse_name: string;
@@ -59,22 +57,12 @@ export interface ContestantRow {
   achievement: string;
   company_info: string;
   share_url: string;
-  /** Likes credited through the supporter team. */
-  qyt_num: number;
   /** Members of the supporter team. */
-  qyt_people: number;
-  rowno: number;
+  team_members: number;
 }
 
-/** A contestant with her rank and her supporter team's figures. */
 export function contestantById(db: Queryable, id: number): Promise<ContestantRow | undefined> {
-  return db.get<ContestantRow>(
-    `SELECT c.*, ${rankSql} AS rowno,
-      (SELECT COALESCE(SUM(o.total_fen / 100), 0) FROM orders o WHERE o.contestant_id = c.id AND o.state = 'paid') AS qyt_num,
-      (SELECT COUNT(*) FROM users u WHERE u.team_contestant_id = c.id) AS qyt_people
-     FROM contestants c WHERE c.id = ?`,
-    id,
-  );
+  return db.get<ContestantRow>('SELECT * FROM contestants WHERE id = ?', id);
 }
 
 export async function contestantExists(db: Queryable, id: number): Promise<boolean> {
@@ -110,9 +98,17 @@ export function teamOf(db: Queryable, userId: number): Promise<{ id: number; nam
   return db.get('SELECT c.id, c.name FROM users u JOIN contestants c ON c.id = u.team_contestant_id WHERE u.id = ?', userId);
 }
 
-/** Moves the user into the contestant's supporter team; joining only records the team. */
-export async function joinTeam(db: Queryable, userId: number, contestantId: number): Promise<void> {
-  await db.run('UPDATE users SET team_contestant_id = ? WHERE id = ?', contestantId, userId);
+/** Moves the user into the contestant's supporter team, and the member counts with it; joining only records the team. */
+export function joinTeam(db: Queryable, userId: number, contestantId: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    // The user's row is claimed first, so that two joins of one user move the counts one after the other.
+    await tx.run('UPDATE users SET team_contestant_id = team_contestant_id WHERE id = ?', userId);
+    const current = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', userId)) ?? null;
+    if (current === contestantId) return;
+    await tx.run('UPDATE users SET team_contestant_id = ? WHERE id = ?', contestantId, userId);
+    if (current !== null) await tx.run('UPDATE contestants SET team_members = team_members - 1 WHERE id = ?', current);
+    await tx.run('UPDATE contestants SET team_members = team_members + 1 WHERE id = ?', contestantId);
+  });
 }
 
 /** Contestants to join, by number; a key word finds the names that hold it, or the number it is. */

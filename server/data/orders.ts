@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Queryable } from '../db';
 import { localTime, now as clockNow } from '../clock';
+import { periodKeysOf } from './periods';
+
+export const orderRules = {
+  /** How long a payment order holds its units. */
+  holdMs: 15 * 60_000,
+  /** How long an order number from the address check may still get a payment order. */
+  pendingLifetimeMs: 24 * 3_600_000,
+};
 
 export interface OrderRow {
   id: number;
@@ -12,6 +20,8 @@ export interface OrderRow {
   total_fen: number | null;
   address_id: number | null;
   channel: string | null;
+  /** Local time the order number was issued. */
+  addtime: string;
 }
 
 /** "LT", the local time to the second and six random digits. */
@@ -22,22 +32,52 @@ function newTradeNo(): string {
   return `LT${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
 }
 
-/** A pending order for the user, with an order number that no other order has. */
-export async function issueOrder(db: Queryable, userId: number): Promise<string> {
+/**
+ * A pending order for the user, with an order number that no other order has. The user's order
+ * numbers that expired without a payment order go at the same time.
+ */
+export async function issueOrder(db: Queryable, userId: number, now = clockNow()): Promise<string> {
+  await db.run(
+    "DELETE FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL AND addtime < ?",
+    userId,
+    localTime(now - orderRules.pendingLifetimeMs),
+  );
   for (;;) {
     const tradeNo = newTradeNo();
     const id = await db.value(
       "INSERT INTO orders (out_trade_no, user_id, state, addtime) VALUES (?, ?, 'pending', ?) ON CONFLICT (out_trade_no) DO NOTHING RETURNING id",
       tradeNo,
       userId,
-      localTime(),
+      localTime(now),
     );
     if (id !== undefined) return tradeNo;
   }
 }
 
 export function orderByTradeNo(db: Queryable, tradeNo: string): Promise<OrderRow | undefined> {
-  return db.get<OrderRow>('SELECT id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel FROM orders WHERE out_trade_no = ?', tradeNo);
+  return db.get<OrderRow>('SELECT id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime FROM orders WHERE out_trade_no = ?', tradeNo);
+}
+
+/** Whether the order number is too old for a payment order. */
+export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addtime < localTime(now - orderRules.pendingLifetimeMs);
+
+/**
+ * Claims a package's row before its holds are counted, so that holds and sales of one package
+ * happen one after another wherever requests run.
+ */
+async function claimPackage(db: Queryable, packageId: number): Promise<void> {
+  await db.run('UPDATE packages SET pnumber = pnumber WHERE id = ?', packageId);
+}
+
+/** Units of the package held by unexpired payment orders other than `exceptOrder`. */
+async function heldUnits(db: Queryable, packageId: number, exceptOrder: number, now: number): Promise<number> {
+  const held = await db.value(
+    "SELECT COALESCE(SUM(quantity), 0) FROM orders WHERE package_id = ? AND state = 'pending' AND hold_until > ? AND id <> ?",
+    packageId,
+    now,
+    exceptOrder,
+  );
+  return Number(held);
 }
 
 export type Channel = 'alipay' | 'wxpay';
@@ -58,11 +98,27 @@ export interface PaymentOrder {
   subject: string;
 }
 
-/** Fills the pending order with what the payment order named; false when it was paid meanwhile. */
-export async function fillOrder(db: Queryable, order: PaymentOrder): Promise<boolean> {
+export type HoldResult = 'held' | 'not enough stock' | 'order already paid';
+
+/**
+ * Fills the pending order with what the payment order named and holds its units for a while,
+ * when the package's stock less the units other payment orders hold covers them. A payment order
+ * asked again for the same order number replaces its own earlier hold.
+ */
+export function placeHold(db: Queryable, order: PaymentOrder, now = clockNow()): Promise<HoldResult> {
+  return db.transaction(async (tx): Promise<HoldResult> => {
+    await claimPackage(tx, order.packageId);
+    const stock = Number(await tx.value('SELECT pnumber FROM packages WHERE id = ?', order.packageId));
+    if (stock - (await heldUnits(tx, order.packageId, order.orderId, now)) < order.quantity) return 'not enough stock';
+    const filled = await fill(tx, order, now);
+    return filled ? 'held' : 'order already paid';
+  });
+}
+
+async function fill(db: Queryable, order: PaymentOrder, now: number): Promise<boolean> {
   const result = await db.run(
     `UPDATE orders SET product_id = ?, package_id = ?, quantity = ?, total_fen = ?, yf_money_fen = ?, address_id = ?, bbs = ?,
-       channel = ?, l_title = ?, ordered_at = ?
+       channel = ?, l_title = ?, ordered_at = ?, hold_until = ?
      WHERE id = ? AND state = 'pending'`,
     order.productId,
     order.packageId,
@@ -73,13 +129,15 @@ export async function fillOrder(db: Queryable, order: PaymentOrder): Promise<boo
     order.bbs,
     order.channel,
     order.title,
-    localTime(),
+    localTime(now),
+    now + orderRules.holdMs,
     order.orderId,
   );
   return result.changes === 1;
 }
 
-export type SettleResult = 'paid' | 'unknown' | 'settled' | 'mismatch';
+/** `refund`: the payment is recorded, but its units had gone; it counts nowhere and waits for its refund. */
+export type SettleResult = 'paid' | 'refund' | 'unknown' | 'settled' | 'mismatch';
 
 export interface PaymentNotice {
   tradeNo: string;
@@ -88,28 +146,81 @@ export interface PaymentNotice {
 }
 
 /**
- * Settles an order as the payment provider reports it: one transaction that credits the stock,
- * the product, the buyer and the contestant of the buyer's supporter team, exactly once per
- * order number. An unknown, settled or mismatched notice credits nothing.
+ * Settles an order as the payment provider reports it, exactly once per order number, in one
+ * transaction: the order is paid; its units leave the stock, unless they have gone to payment
+ * orders that hold them or were sold (the order then waits for its refund); and the amount is
+ * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
+ * An unknown, settled or mismatched notice changes nothing.
  */
-export function settleOrder(db: Queryable, notice: PaymentNotice): Promise<SettleResult> {
+export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
     const order = await orderByTradeNo(tx, notice.tradeNo);
     if (!order) return 'unknown';
     if (order.state === 'paid') return 'settled';
-    if (order.total_fen === null || order.product_id === null || order.package_id === null || order.quantity === null) return 'mismatch';
-    if (order.total_fen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
+    const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
+    if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
+    if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
     const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
-    const marked = await tx.run("UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ? WHERE id = ? AND state = 'pending'", localTime(), contestant, order.id);
+    const paidAt = localTime(now);
+    const marked = await tx.run(
+      "UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ?, hold_until = NULL WHERE id = ? AND state = 'pending'",
+      paidAt,
+      contestant,
+      order.id,
+    );
     if (marked.changes !== 1) return 'settled';
-    const wholeYuan = Math.floor(order.total_fen / 100);
-    await tx.run('UPDATE packages SET pnumber = CASE WHEN pnumber > ? THEN pnumber - ? ELSE 0 END WHERE id = ?', order.quantity, order.quantity, order.package_id);
-    await tx.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', order.total_fen, order.product_id);
-    await tx.run('UPDATE users SET axz = axz + ?, bfcs = bfcs + 1 WHERE id = ?', wholeYuan, order.user_id);
-    if (contestant !== null) await tx.run('UPDATE contestants SET vote_num = vote_num + ? WHERE id = ?', wholeYuan, contestant);
+    await claimPackage(tx, packageId);
+    const held = await heldUnits(tx, packageId, order.id, now);
+    const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
+    if (taken.changes !== 1) {
+      await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
+      return 'refund';
+    }
+    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt });
     if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
     return 'paid';
   });
+}
+
+/** Moves every total that a paid order counts in. */
+async function credit(db: Queryable, paid: { userId: number; productId: number; contestant: number | null; totalFen: number; paidAt: string }): Promise<void> {
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', paid.totalFen, paid.productId);
+  for (const period of periodKeysOf(paid.paidAt)) {
+    await db.run(
+      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, 1)
+       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + 1`,
+      period,
+      paid.userId,
+      paid.totalFen,
+    );
+  }
+  await db.run(
+    `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
+    paid.productId,
+    paid.userId,
+    paid.totalFen,
+    paid.paidAt,
+  );
+  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', paid.totalFen, paid.contestant);
+}
+
+export interface RefundRow {
+  out_trade_no: string;
+  total_fen: number;
+  channel: string;
+  paid_at: string;
+  phone: string | null;
+}
+
+/** The paid orders whose units had gone when their payment arrived, oldest payment first: the operator refunds them. */
+export function ordersDueRefund(db: Queryable, limit: number, offset: number): Promise<RefundRow[]> {
+  return db.all<RefundRow>(
+    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
 }
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */

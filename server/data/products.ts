@@ -100,11 +100,10 @@ export interface BuyerRow {
 /** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. */
 export function buyersOf(db: Queryable, productId: number, limit: number, offset: number): Promise<BuyerRow[]> {
   return db.all<BuyerRow>(
-    `SELECT u.wx_headimg, u.name, SUM(o.total_fen) AS total
-     FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.product_id = ? AND o.state = 'paid'
-     GROUP BY o.user_id, u.wx_headimg, u.name
-     ORDER BY total DESC, MIN(o.paid_at), o.user_id
+    `SELECT u.wx_headimg, u.name, b.total_fen AS total
+     FROM product_buyers b JOIN users u ON u.id = b.user_id
+     WHERE b.product_id = ?
+     ORDER BY b.total_fen DESC, b.first_paid_at, b.user_id
      LIMIT ? OFFSET ?`,
     productId,
     limit,
@@ -121,13 +120,13 @@ export interface SupportRow {
   addtime: string;
 }
 
-/** The paid orders of one product, newest first. */
+/** The paid orders of one product that count (none waiting for a refund), newest first. */
 export function supportsOf(db: Queryable, productId: number, limit: number, offset: number): Promise<SupportRow[]> {
   return db.all<SupportRow>(
     `SELECT u.wx_headimg, u.name, o.total_fen, o.out_trade_no, o.bbs, o.addtime
      FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.product_id = ? AND o.state = 'paid'
-     ORDER BY COALESCE(o.paid_at, o.addtime) DESC, o.id DESC
+     WHERE o.product_id = ? AND o.state = 'paid' AND o.refund_due = 0
+     ORDER BY o.paid_at DESC, o.id DESC
      LIMIT ? OFFSET ?`,
     productId,
     limit,

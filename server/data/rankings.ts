@@ -1,6 +1,12 @@
 import type { Queryable } from '../db';
 import { containing } from './like';
 
+/*
+ * Rankings read their rows off the index of the totals they rank by and number them by their
+ * place in that order; a place of its own is one plus the entries ahead of it. Ties go by
+ * contestant number, or to the older account.
+ */
+
 export interface ContestantRankRow {
   id: number;
   rowno: number;
@@ -8,64 +14,82 @@ export interface ContestantRankRow {
   name: string;
   activity_no: number;
   commerce_name: string;
-  vote_num: number;
+  /** Likes in fen. */
+  vote_fen: number;
 }
 
-// Places within a category: most likes first, equal likes by contestant number, as the
-// contestant page counts its own rank, so both pages always agree.
-const rankedContestants = `
-  WITH ranked AS (
-    SELECT id, identity, head, name, activity_no, commerce_name, vote_num, phone,
-      ROW_NUMBER() OVER (PARTITION BY identity ORDER BY vote_num DESC, activity_no) AS rowno
-    FROM contestants
-  )
-  SELECT id, rowno, head, name, activity_no, commerce_name, vote_num FROM ranked WHERE identity = ?`;
+const contestantColumns = 'c.id, c.head, c.name, c.activity_no, c.commerce_name, c.vote_fen';
+/** Contestants of the category ahead of `c`. */
+const contestantsAhead = `(SELECT COUNT(*) FROM contestants r WHERE r.identity = c.identity
+  AND (r.vote_fen > c.vote_fen OR (r.vote_fen = c.vote_fen AND r.activity_no < c.activity_no)))`;
 
 /** A page of a category's ranking; a key word keeps the names that hold it, or the number it is. */
-export function contestantRanking(db: Queryable, identity: number, keyWord: string, limit: number, offset: number): Promise<ContestantRankRow[]> {
-  if (keyWord === '') return db.all<ContestantRankRow>(`${rankedContestants} ORDER BY rowno LIMIT ? OFFSET ?`, identity, limit, offset);
+export async function contestantRanking(db: Queryable, identity: number, keyWord: string, limit: number, offset: number): Promise<ContestantRankRow[]> {
+  if (keyWord === '') {
+    const rows = await db.all<Omit<ContestantRankRow, 'rowno'>>(
+      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+      identity,
+      limit,
+      offset,
+    );
+    return rows.map((row, index) => ({ ...row, rowno: offset + index + 1 }));
+  }
   const number = /^\d{1,9}$/.test(keyWord) ? Number(keyWord) : -1;
-  return db.all<ContestantRankRow>(
-    `${rankedContestants} AND (name LIKE ? ESCAPE '\\' OR activity_no = ?) ORDER BY rowno LIMIT ? OFFSET ?`,
+  const rows = await db.all<ContestantRankRow>(
+    `SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c
+     WHERE c.identity = ? AND (c.name LIKE ? ESCAPE '\\' OR c.activity_no = ?)
+     ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
     identity,
     containing(keyWord),
     number,
     limit,
     offset,
   );
+  return rows.map((row) => ({ ...row, rowno: Number(row.rowno) }));
 }
 
 /** The ranking entry of the contestant who signs in with this phone, within the category. */
-export function contestantRankOf(db: Queryable, identity: number, phone: string): Promise<ContestantRankRow | undefined> {
-  return db.get<ContestantRankRow>(`${rankedContestants} AND phone = ?`, identity, phone);
+export async function contestantRankOf(db: Queryable, identity: number, phone: string): Promise<ContestantRankRow | undefined> {
+  const row = await db.get<ContestantRankRow>(`SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c WHERE c.identity = ? AND c.phone = ?`, identity, phone);
+  return row && { ...row, rowno: Number(row.rowno) };
+}
+
+/** The place of a contestant within her category. */
+export async function contestantPlace(db: Queryable, contestantId: number): Promise<number | undefined> {
+  const ahead = await db.value(`SELECT ${contestantsAhead} FROM contestants c WHERE c.id = ?`, contestantId);
+  return ahead === undefined ? undefined : Number(ahead) + 1;
 }
 
 export interface SupporterRankRow {
   rank: number;
-  /** 爱乡值 of the period. */
-  points: number;
+  /** 爱乡值 of the period, in fen. */
+  total_fen: number;
   wx_headimg: string;
   name: string;
 }
 
-// 爱乡值: one point per whole yuan of every paid order, as users.axz counts it; ties keep the
-// older account first so that places are stable from page to page.
-const rankedSupporters = `
-  WITH totals AS (
-    SELECT user_id, SUM(total_fen / 100) AS points FROM orders
-    WHERE state = 'paid' AND COALESCE(paid_at, addtime) >= ?
-    GROUP BY user_id
-  ),
-  ranked AS (
-    SELECT user_id, points, ROW_NUMBER() OVER (ORDER BY points DESC, user_id) AS rank FROM totals WHERE points > 0
-  )
-  SELECT r.rank, r.points, u.wx_headimg, u.name FROM ranked r JOIN users u ON u.id = r.user_id`;
-
-/** A page of the supporters ranked by what they paid since `since` (local time; '' for all time). */
-export function supporterRanking(db: Queryable, since: string, limit: number, offset: number): Promise<SupporterRankRow[]> {
-  return db.all<SupporterRankRow>(`${rankedSupporters} ORDER BY r.rank LIMIT ? OFFSET ?`, since, limit, offset);
+/** A page of the supporters of a period (a key of supporter_totals), most paid first. */
+export async function supporterRanking(db: Queryable, period: string, limit: number, offset: number): Promise<SupporterRankRow[]> {
+  const rows = await db.all<Omit<SupporterRankRow, 'rank'>>(
+    `SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id
+     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id LIMIT ? OFFSET ?`,
+    period,
+    limit,
+    offset,
+  );
+  return rows.map((row, index) => ({ ...row, rank: offset + index + 1 }));
 }
 
-export function supporterRankOf(db: Queryable, since: string, phone: string): Promise<SupporterRankRow | undefined> {
-  return db.get<SupporterRankRow>(`${rankedSupporters} WHERE u.phone = ?`, since, phone);
+/** The user's place among the supporters of a period, or undefined when the user paid nothing in it. */
+export async function supporterRankOf(db: Queryable, period: string, userId: number): Promise<SupporterRankRow | undefined> {
+  const own = await db.get<Omit<SupporterRankRow, 'rank'>>(
+    'SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = ? AND t.user_id = ? AND t.total_fen > 0',
+    period,
+    userId,
+  );
+  if (!own) return undefined;
+  // Two ranges of the ranking index: more paid, and as much paid by an older account.
+  const more = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen > ?', period, own.total_fen);
+  const asMuch = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen = ? AND user_id < ?', period, own.total_fen, userId);
+  return { ...own, rank: Number(more) + Number(asMuch) + 1 };
 }

@@ -5,26 +5,26 @@ export type Purpose = 'reg' | 'foreg';
 export interface LiveCode {
   id: number;
   code: string;
-  failed: number;
 }
 
 /** The newest code of a phone and purpose that is neither spent nor expired at `now`. */
 export function liveCode(db: Queryable, phone: string, purpose: Purpose, now: number): Promise<LiveCode | undefined> {
   return db.get<LiveCode>(
-    'SELECT id, code, failed_tries AS failed FROM sms_codes WHERE phone = ? AND purpose = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    'SELECT id, code FROM sms_codes WHERE phone = ? AND purpose = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
     phone,
     purpose,
     now,
   );
 }
 
-export async function spend(db: Queryable, codeId: number): Promise<void> {
-  await db.run('UPDATE sms_codes SET spent = 1 WHERE id = ?', codeId);
+/** Spends the code, unless it was spent or expired meanwhile; false then. */
+export async function spend(db: Queryable, codeId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE sms_codes SET spent = 1 WHERE id = ? AND spent = 0 AND expires_at > ?', codeId, now)).changes === 1;
 }
 
-/** Counts a wrong try against the code; `dead` spends it. */
-export async function countWrongTry(db: Queryable, codeId: number, dead: boolean): Promise<void> {
-  await db.run('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = ? WHERE id = ?', dead ? 1 : 0, codeId);
+/** Counts a wrong try against the code; the try that reaches `maxTries` spends it. */
+export async function countWrongTry(db: Queryable, codeId: number, maxTries: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = CASE WHEN failed_tries + 1 >= ? THEN 1 ELSE spent END WHERE id = ?', maxTries, codeId);
 }
 
 /** How many codes went to the phone since `since`, and when the last one went. */

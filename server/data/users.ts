@@ -9,8 +9,6 @@ export interface UserRow {
   wx_headimg: string;
   wx_openid: string | null;
   unionid: string | null;
-  axz: number;
-  bfcs: number;
   team_contestant_id: number | null;
   default_address_id: number | null;
   sex: number;
@@ -28,6 +26,12 @@ export async function userByPhone(db: Queryable, phone: string | undefined): Pro
 export async function userByOpenid(db: Queryable, openid: string | undefined): Promise<UserRow | undefined> {
   if (!openid) return undefined;
   return db.get<UserRow>('SELECT * FROM users WHERE wx_openid = ?', openid);
+}
+
+/** What the user paid in all, in fen (爱乡值), and in how many orders. */
+export async function paidTotal(db: Queryable, userId: number): Promise<{ totalFen: number; orders: number }> {
+  const row = await db.get<{ total_fen: number; orders: number }>("SELECT total_fen, orders FROM supporter_totals WHERE period = 'all' AND user_id = ?", userId);
+  return { totalFen: row?.total_fen ?? 0, orders: row?.orders ?? 0 };
 }
 
 export async function phoneHasAccount(db: Queryable, phone: string): Promise<boolean> {

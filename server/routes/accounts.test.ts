@@ -12,7 +12,7 @@ const server = useTestServer({
   filesDir,
   seed: async (db) => {
     await seedAccounts(db, filesDir);
-    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', '13800138000', hashPassword('123456'), '岚溪小林');
+    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', '13800138000', await hashPassword('123456'), '岚溪小林');
     await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)', '13900000001', '无密码');
   },
 });

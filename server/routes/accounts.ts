@@ -1,14 +1,16 @@
-import jpeg from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Api, EndpointContext, Fields } from '../api';
+import type { Db } from '../db';
 import { now } from '../clock';
 import { countAttempt, withinBound, type Bound } from '../data/counters';
 import { contactPage } from '../data/home';
 import * as users from '../data/users';
 import { passwordMatches } from '../passwords';
+import { reencodeJpeg } from '../pictures/reencode';
 import { hasControlCharacters } from '../text-rules';
+import { yuan } from './product';
 
 export const defaultAvatar = 'img/mtx.jpg';
 export const nicknameMaxLength = 12;
@@ -49,25 +51,19 @@ function validNickname(name: string | undefined): name is string {
 
 type Decoded = { ok: true; picture: Buffer } | { ok: false; message: string };
 
-/** The `img` field: a JPEG data URL of bounded size, decoded in full and encoded again. */
-export function decodeAvatar(img: string | undefined): Decoded {
+/** The `img` field: a JPEG data URL of bounded size, decoded in full and encoded again (off the event loop). */
+export async function decodeAvatar(img: string | undefined): Promise<Decoded> {
   const match = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]+={0,2})$/.exec(img ?? '');
   if (!match?.[1]) return { ok: false, message: '图片格式不正确' };
   if ((match[1].length * 3) / 4 > avatarLimits.bytes) return { ok: false, message: '图片太大' };
-  const bytes = Buffer.from(match[1], 'base64');
-  try {
-    const picture = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 5, maxMemoryUsageInMB: 64 });
-    if (picture.width < 1 || picture.height < 1 || picture.width > avatarLimits.side || picture.height > avatarLimits.side)
-      return { ok: false, message: '图片尺寸不正确' };
-    // Encoding the pixels again keeps only the picture, whatever else the file carried.
-    return { ok: true, picture: Buffer.from(jpeg.encode({ data: picture.data, width: picture.width, height: picture.height }, 90).data) };
-  } catch {
-    return { ok: false, message: '图片格式不正确' };
-  }
+  const reencoded = await reencodeJpeg(Buffer.from(match[1], 'base64'), avatarLimits.side);
+  if (reencoded.ok) return reencoded;
+  return { ok: false, message: reencoded.reason === 'size' ? '图片尺寸不正确' : '图片格式不正确' };
 }
 
-function userRecord(user: users.UserRow) {
-  return { name: user.name, wx_headimg: user.wx_headimg, axz: user.axz, bfcs: user.bfcs, unionid: user.unionid ?? '', phone: user.phone ?? '' };
+async function userRecord(db: Db, user: users.UserRow) {
+  const paid = await users.paidTotal(db, user.id);
+  return { name: user.name, wx_headimg: user.wx_headimg, axz: yuan(paid.totalFen), bfcs: paid.orders, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
 const fifteenMinutes = 15 * 60_000;
@@ -85,7 +81,7 @@ async function login(api: Api, fields: Fields, context: EndpointContext): Promis
   const time = now();
   const address = context.request.ip;
   if (!(await withinBound(db, byPhone, user.id.toString(), time)) || !(await withinBound(db, byAddress, address, time))) return '0';
-  if (!passwordMatches(fields.password_data ?? '', user.password_hash)) {
+  if (!(await passwordMatches(fields.password_data ?? '', user.password_hash))) {
     await countAttempt(db, byPhone, user.id.toString(), time);
     await countAttempt(db, byAddress, address, time);
     return '0';
@@ -140,7 +136,7 @@ async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): P
 async function saveAvatar(api: Api, fields: Fields) {
   const user = await users.userByPhone(api.db, fields.phone);
   if (!user) return { result: 'error', message: '请先登录' };
-  const decoded = decodeAvatar(fields.img);
+  const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
   const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
   const file = join(api.config.filesDir, 'tp32', path);
@@ -159,7 +155,7 @@ export function registerAccounts(api: Api): void {
   api.get('user/get_user_info', async (fields) => {
     if (fields.phone_data !== undefined) {
       const user = await users.userByPhone(db, fields.phone_data);
-      return user ? userRecord(user) : null;
+      return user ? userRecord(db, user) : null;
     }
     // Asked by WeChat id, the answer is the bare phone number of the account, or nothing.
     if (fields.wx_openid !== undefined) return (await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ?? '';

@@ -33,12 +33,12 @@ async function wholeRanking(path: string, query: Record<string, string>): Promis
 /** A contestant of this test's own, so searches have a known target. */
 async function addContestant(identity: 1 | 2, activityNo: number, name: string, voteNum: number, phone: string | null = null): Promise<string> {
   const id = await server.db.value(
-    'INSERT INTO contestants (identity, activity_no, name, head, vote_num, phone, commerce_name) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    'INSERT INTO contestants (identity, activity_no, name, head, vote_fen, phone, commerce_name) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     identity,
     activityNo,
     name,
     'null',
-    voteNum,
+    voteNum * 100,
     phone,
     '岚溪市女企业家商会',
   );
@@ -51,7 +51,7 @@ describe('VoteIndex/index_ranks', () => {
     ['2', 2],
   ])('identity %s: every contestant of the category once, most likes first, ties by number, places counted from 1', async (identity, code) => {
     const { rows, pages } = await wholeRanking('VoteIndex/index_ranks', { identity });
-    const expected = (await server.db.all<{ id: number }>('SELECT id FROM contestants WHERE identity = ? ORDER BY vote_num DESC, activity_no', code)).map((row) => row.id);
+    const expected = (await server.db.all<{ id: number }>('SELECT id FROM contestants WHERE identity = ? ORDER BY vote_fen DESC, activity_no', code)).map((row) => row.id);
     expect(rows.map((row) => Number(row.id))).toEqual(expected);
     expect(rows.map((row) => Number(row.rowno))).toEqual(expected.map((_id, index) => index + 1));
     expect(pages.slice(0, -1).every((size) => size === 10)).toBe(true);

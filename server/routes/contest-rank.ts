@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { pageNumberOf } from '../paging';
 import { contestArticle, noticeContent } from '../data/contest';
 import { contestantRankOf, contestantRanking, type ContestantRankRow } from '../data/rankings';
+import { yuan } from './product';
 
 /** What these endpoints answer for a missing or malformed field. */
 export const failureCode = '0';
@@ -33,7 +34,7 @@ const record = (row: ContestantRankRow) => ({
   name: row.name,
   activity_no: String(row.activity_no),
   commerce_name: row.commerce_name,
-  vote_num: String(row.vote_num),
+  vote_num: String(yuan(row.vote_fen)),
 });
 
 async function rankingPage(db: Db, identity: number, page: number, keyWord: string) {

@@ -76,10 +76,11 @@ describe('contestant page', () => {
     const id = await idOf(70);
     const record = (await get('VoteIndex/user_info', { uid: String(id), identity: '2' })) as Row;
     expect(record).toMatchObject({ identity: '2', activity_no: '70', spouse_name: expect.any(String), company_name: expect.any(String) });
-    const paid = (await server.db.value("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'", id));
-    const members = (await server.db.value('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?', id));
-    expect(record).toMatchObject({ vote_num: paid, qyt_num: paid, qyt_peolpe_num: members });
-    const ahead = (await server.db.value('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))', Number(record.vote_num), Number(record.vote_num))) as number;
+    // Likes to the fen: every yuan paid through her team, cents and all.
+    const paidFen = Number(await server.db.value("SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE contestant_id = ? AND state = 'paid' AND refund_due = 0", id));
+    const members = await server.db.value('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?', id);
+    expect(record).toMatchObject({ vote_num: paidFen / 100, qyt_num: paidFen / 100, qyt_peolpe_num: members });
+    const ahead = Number(await server.db.value('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_fen > ? OR (vote_fen = ? AND activity_no < 70))', paidFen, paidFen));
     expect(record.rowno_data).toEqual([{ rowno: ahead + 1 }]);
   });
 
@@ -114,13 +115,18 @@ describe('supporter team', () => {
   it('join, then change: only the team moves, never a like', async () => {
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
     const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
-    const likes = () => server.db.value('SELECT SUM(vote_num) FROM contestants');
+    const likes = () => server.db.value('SELECT SUM(vote_fen) FROM contestants');
+    const members = () => server.db.all('SELECT id, team_members FROM contestants WHERE id IN (?, ?) ORDER BY id', Number(first?.id), Number(second?.id));
     const before = await likes();
+    const membersBefore = (await members()) as { team_members: number }[];
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(first?.id) })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: first?.id, qyt_info: { name: first?.name } });
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id), vote_num: '1000' })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toMatchObject({ qyt_id: second?.id });
+    expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id) })).toBe(1);
     expect(await likes()).toBe(before);
+    // The member counts follow the move once, however often she joins the same team.
+    expect(((await members()) as { team_members: number }[]).map((row) => row.team_members)).toEqual(membersBefore.map((row, k) => row.team_members + (k === 0 ? 0 : 1)));
   });
 
   it.each([

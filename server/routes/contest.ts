@@ -6,9 +6,11 @@ import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import * as contest from '../data/contest';
 import { userByPhone } from '../data/users';
+import { contestantPlace } from '../data/rankings';
 import { phoneGuard } from '../guards';
 import { pageNumberOf } from '../paging';
 import { keyWordOf } from './contest-rank';
+import { yuan } from './product';
 
 /** Rows per page of the contestant grid and of the supporter team's candidates. */
 export const contestPageSizes = { userLists: 10, supportList: 24 } as const;
@@ -23,6 +25,7 @@ const phoneOf = (value: string | undefined) => (value !== undefined && /^\d{5,20
 async function contestantRecord(db: Db, id: number) {
   const row = await contest.contestantById(db, id);
   if (!row) return null;
+  const rowno = await contestantPlace(db, row.id);
   return {
     id: row.id,
     head: row.head,
@@ -37,10 +40,11 @@ async function contestantRecord(db: Db, id: number) {
     resume: row.resume,
     achievement: row.achievement,
     company_info: row.company_info,
-    vote_num: row.vote_num,
-    qyt_num: row.qyt_num,
-    qyt_peolpe_num: row.qyt_people,
-    rowno_data: [{ rowno: row.rowno }],
+    // Every like comes through the supporter team: both figures are the same yuan, to the fen.
+    vote_num: yuan(row.vote_fen),
+    qyt_num: yuan(row.vote_fen),
+    qyt_peolpe_num: row.team_members,
+    rowno_data: [{ rowno }],
     img_url: row.img_url,
     url: row.share_url,
   };
@@ -114,17 +118,19 @@ export function registerContest(api: Api): void {
 
   api.get('VoteIndex/index_ad', () => contest.contestBanners(db));
 
-  api.get('VoteIndex/active_infos', (_fields, { reply }) => {
+  api.get('VoteIndex/active_infos', async (_fields, { reply }) => {
     reply.header('cache-control', 'no-store');
-    return contest.visitContest(db);
+    const rows = await contest.visitContest(db);
+    return rows.map(({ s_fen: likes, ...info }) => ({ ...info, s_num: yuan(likes) }));
   });
 
-  api.get('VoteIndex/user_lists', (fields) => {
+  api.get('VoteIndex/user_lists', async (fields) => {
     const page = pageNumberOf(fields.page);
     const type = fields.select_type === '0' ? 1 : fields.select_type === '1' ? 2 : undefined;
     if (page === undefined || type === undefined) return [];
     const size = contestPageSizes.userLists;
-    return contest.contestantsPage(db, type, size, (page - 1) * size);
+    const rows = await contest.contestantsPage(db, type, size, (page - 1) * size);
+    return rows.map(({ vote_fen: likes, ...row }) => ({ ...row, vote_num: yuan(likes) }));
   });
 
   // 1: this phone may not upload (not a contestant, or her photos are in).

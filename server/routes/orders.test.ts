@@ -12,17 +12,17 @@ const server = useTestServer({ filesDir: '/tmp/lanting-order-test-files', seed: 
 const { get } = server.asNamed;
 const notify = (form: Record<string, string | number>) => server.post('/sandbox/pay_notify', form);
 
-/** A small shop: an open product with freight 12.5 yuan and two packages (5 left, sold out), a closed product. */
+/** A small shop: an open product with freight 12.5 yuan and two packages (500 left, sold out), a closed product. */
 async function seedShop(db: Db): Promise<void> {
   await db.exec(`
     INSERT INTO product_types (id, name) VALUES (1, '养殖');
-    INSERT INTO contestants (id, identity, activity_no, name, vote_num) VALUES (1, 1, 1, '王秀英', 7), (2, 1, 2, '李丽华', 0);
+    INSERT INTO contestants (id, identity, activity_no, name, vote_fen) VALUES (1, 1, 1, '王秀英', 700), (2, 1, 2, '李丽华', 0);
     INSERT INTO products (id, title, type_id, xid, region_city, region_town, target_fen, ends_at, yf_money_fen, shopid, open)
       VALUES (1, '高山土鸡蛋', 1, '云岭镇-上湾村', '岚溪市', '云岭镇', 1000000, '2099-01-01 00:00:00', 1250, 101, 1),
              (2, '竹编果篮', 1, '云岭镇-上湾村', '岚溪市', '云岭镇', 1000000, '2000-01-01 00:00:00', 0, 102, 0),
              (3, '富硒大米', 1, '云岭镇-上湾村', '岚溪市', '云岭镇', 1000000, '2099-01-01 00:00:00', 0, 103, 1);
     INSERT INTO packages (id, product_id, url, price_fen, pnumber, pdesc) VALUES
-      (1, 1, 'upload/package/t1_1.jpg', 4050, 5, '尝鲜装'),
+      (1, 1, 'upload/package/t1_1.jpg', 4050, 500, '尝鲜装'),
       (2, 1, 'upload/package/t1_2.jpg', 1990, 0, '家庭装'),
       (3, 2, 'upload/package/t2_1.jpg', 100, 10, '礼盒装'),
       (4, 3, 'upload/package/t3_1.jpg', 1000, 100000, '整箱装');
@@ -56,8 +56,8 @@ const figures = async () => ({
   stock: await server.db.value('SELECT pnumber FROM packages WHERE id = 1'),
   raised: await server.db.value('SELECT raised_fen FROM products WHERE id = 1'),
   supports: await server.db.value('SELECT supports FROM products WHERE id = 1'),
-  buyer: await server.db.get('SELECT axz, bfcs FROM users WHERE phone = ?', buyer),
-  votes: await server.db.value('SELECT vote_num FROM contestants WHERE id = 1'),
+  buyer: await server.db.get("SELECT t.total_fen, t.orders FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyer),
+  votes: await server.db.value('SELECT vote_fen FROM contestants WHERE id = 1'),
 });
 const orderState = (tradeNo: string) => server.db.value('SELECT state FROM orders WHERE out_trade_no = ?', tradeNo);
 
@@ -131,7 +131,7 @@ describe('payment order servers', () => {
     ['another shop', { shopid: '102' }],
     ['a package of another product', { rid: '3', total: '14.5' }],
     ['a sold-out package', { rid: '2', p_number: '1', total: '32.4' }],
-    ['more than the stock', { p_number: '6', total: '255.5' }],
+    ['more than the stock', { p_number: '501', total: '20303' }],
     ['a quantity of 0', { p_number: '0', total: '12.5' }],
     ['a fractional quantity', { p_number: '1.5', total: '73.25' }],
     ['a quantity that is not a number', { p_number: 'abc' }],
@@ -173,8 +173,8 @@ describe('settling an order', () => {
       stock: Number(before.stock) - 2,
       raised: Number(before.raised) + 9350,
       supports: Number(before.supports) + 1,
-      buyer: { axz: (before.buyer as { axz: number }).axz + 93, bfcs: (before.buyer as { bfcs: number }).bfcs + 1 },
-      votes: Number(before.votes) + 93,
+      buyer: { total_fen: ((before.buyer as { total_fen: number } | undefined)?.total_fen ?? 0) + 9350, orders: ((before.buyer as { orders: number } | undefined)?.orders ?? 0) + 1 },
+      votes: Number(before.votes) + 9350,
     });
     expect(await server.db.get('SELECT state, contestant_id, paid_at IS NOT NULL AS paid FROM orders WHERE out_trade_no = ?', tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
     // paid is paid: a second notice and a new payment order for the same number are refused
@@ -219,7 +219,7 @@ describe('settling an order', () => {
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(1);
     expect(statuses.filter((status) => status === 409)).toHaveLength(49);
-    expect(await figures()).toMatchObject({ raised: Number(before.raised) + 5300, supports: Number(before.supports) + 1, votes: Number(before.votes) + 53, stock: Number(before.stock) - 1 });
+    expect(await figures()).toMatchObject({ raised: Number(before.raised) + 5300, supports: Number(before.supports) + 1, votes: Number(before.votes) + 5300, stock: Number(before.stock) - 1 });
   });
 
   it('settles from a second connection to the same database file exactly once', async () => {

@@ -1,14 +1,16 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fieldsOf, refuseUnsigned, type Api, type Fields } from '../api';
 import { phoneGuard } from '../guards';
 import type { Db } from '../db';
 import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
 import { addressOfUser, defaultAddressOf } from '../data/addresses';
-import { fillOrder, orderByTradeNo, orderExists, settleOrder, type Channel, type PaymentOrder, type SettleResult } from '../data/orders';
+import { orderByTradeNo, orderExists, pendingExpired, placeHold, settleOrder, type Channel, type PaymentOrder, type SettleResult } from '../data/orders';
 import { packageOfProduct, productById } from '../data/products';
 import { userByPhone } from '../data/users';
+import { loadSigningKey } from '../signing-key';
 import { wholeId } from './addresses';
+import { timeLeft } from './product';
 
 /** Most units of one package in one order, and the longest message and title kept. */
 const maxQuantity = 99_999;
@@ -17,8 +19,9 @@ const maxTitle = 200;
 
 /**
  * Checks the eleven fields of a payment order against the records: the pending order of this
- * user, an open product, its package with stock enough, its shop and freight, the user's own
- * address, and the amount worked out here from price, quantity and freight.
+ * user, issued less than a day ago, a product open and not past its end, its package, its shop
+ * and freight, the user's own address, and the amount worked out here from price, quantity and
+ * freight. The hold has the last word on the stock: it counts what other payment orders hold.
  */
 export async function checkPaymentOrder(db: Db, fields: Fields, channel: Channel): Promise<PaymentOrder | string> {
   const user = await userByPhone(db, fields.phone);
@@ -27,9 +30,10 @@ export async function checkPaymentOrder(db: Db, fields: Fields, channel: Channel
   const order = await orderByTradeNo(db, tradeNo);
   if (!order || order.user_id !== user.id) return 'unknown order';
   if (order.state !== 'pending') return 'order already paid';
+  if (pendingExpired(order)) return 'order expired';
   const productId = wholeId(fields.pid);
   const product = productId === undefined ? undefined : await productById(db, productId);
-  if (!product || product.open !== 1) return 'product not on sale';
+  if (!product || product.open !== 1 || timeLeft(product.ends_at).ended) return 'product not on sale';
   const packageId = wholeId(fields.rid);
   const pack = packageId === undefined ? undefined : await packageOfProduct(db, packageId, product.id);
   if (!pack) return 'unknown package';
@@ -58,7 +62,7 @@ export async function checkPaymentOrder(db: Db, fields: Fields, channel: Channel
 }
 
 /** Signs what the cashier must hand back, so that a notice cannot change the amount. */
-export function paymentSigner(key: Buffer = randomBytes(32)) {
+function paymentSigner(key: Buffer) {
   const sign = (channel: string, tradeNo: string, totalFen: number) => createHmac('sha256', key).update(`${channel}|${tradeNo}|${totalFen}`).digest('hex');
   return {
     sign,
@@ -70,19 +74,20 @@ export function paymentSigner(key: Buffer = randomBytes(32)) {
   };
 }
 
-const refusals: Record<Exclude<SettleResult, 'paid'>, number> = { unknown: 404, settled: 409, mismatch: 400 };
+const refusals: Record<Exclude<SettleResult, 'paid' | 'refund'>, number> = { unknown: 404, settled: 409, mismatch: 400 };
 
 export function registerPayment(api: Api): void {
   const { db, app, config } = api;
-  const signer = paymentSigner();
+  // Read or made at the first payment order or notice, not at the start of a server that takes none.
+  let key: Buffer | undefined;
+  const signer = () => paymentSigner((key ??= loadSigningKey(config.signingKeyFile)));
 
   const paymentOrderServer = (channel: Channel) => async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = fieldsOf(request.query);
     if (!(await phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) }))) return refuseUnsigned(reply);
     const order = await checkPaymentOrder(db, fields, channel);
-    if (typeof order === 'string' || !(await fillOrder(db, order))) {
-      return reply.code(400).type('text/plain; charset=utf-8').send(typeof order === 'string' ? order : 'order already paid');
-    }
+    const held = typeof order === 'string' ? order : await placeHold(db, order);
+    if (typeof order === 'string' || held !== 'held') return reply.code(400).type('text/plain; charset=utf-8').send(held);
     const orderData = {
       channel,
       out_trade_no: order.tradeNo,
@@ -90,7 +95,7 @@ export function registerPayment(api: Api): void {
       total_fen: order.totalFen,
       total: yuanText(order.totalFen),
       notify_url: config.sandbox ? `${config.publicOrigin}/sandbox/pay_notify` : '',
-      sign: signer.sign(channel, order.tradeNo, order.totalFen),
+      sign: signer().sign(channel, order.tradeNo, order.totalFen),
     };
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(orderData));
   };
@@ -103,12 +108,13 @@ export function registerPayment(api: Api): void {
     const totalFen = /^\d{1,15}$/.test(fields.total_fen ?? '') ? Number(fields.total_fen) : NaN;
     const channel = fields.channel ?? '';
     let result: SettleResult;
-    if (!Number.isSafeInteger(totalFen) || !signer.verify(channel, tradeNo, totalFen, fields.sign ?? '')) {
+    if (!Number.isSafeInteger(totalFen) || !signer().verify(channel, tradeNo, totalFen, fields.sign ?? '')) {
       result = (await orderExists(db, tradeNo)) ? 'mismatch' : 'unknown';
     } else {
       result = await settleOrder(db, { tradeNo, totalFen, channel });
     }
-    if (result === 'paid') return 'success';
+    // A payment whose units had gone is kept for its refund: the provider must not send it again.
+    if (result === 'paid' || result === 'refund') return 'success';
     reply.code(refusals[result]);
     return `fail: ${result}`;
   });

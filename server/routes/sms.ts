@@ -39,18 +39,15 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Spends the live code of a phone and purpose when it matches. A wrong try counts against the
- * code; after the last allowed wrong try the code is dead, so it cannot be guessed.
+ * The live code of a phone and purpose when it matches what was typed. A wrong try counts against
+ * the code; after the last allowed wrong try the code is dead, so it cannot be guessed.
  */
-async function spendCode(db: Queryable, phone: string, purpose: Purpose, typed: string, now = clockNow()): Promise<boolean> {
-  const code = await sms.liveCode(db, phone, purpose, now);
-  if (!code) return false;
-  if (sameText(typed, code.code)) {
-    await sms.spend(db, code.id);
-    return true;
-  }
-  await sms.countWrongTry(db, code.id, code.failed + 1 >= smsRules.maxTries);
-  return false;
+async function matchingCode(db: Queryable, phone: string, purpose: Purpose, typed: string): Promise<sms.LiveCode | undefined> {
+  const code = await sms.liveCode(db, phone, purpose, clockNow());
+  if (!code) return undefined;
+  if (sameText(typed, code.code)) return code;
+  await sms.countWrongTry(db, code.id, smsRules.maxTries);
+  return undefined;
 }
 
 function maskedPhone(phone: string): string {
@@ -116,9 +113,13 @@ async function checkCode(api: Api, fields: Fields, context: EndpointContext): Pr
       return '';
     }
   }
+  const code = await matchingCode(db, phone, purpose, verify);
+  if (!code) return checkAnswers.wrongCode;
+  // Hashed before the transaction, which holds no lock while the thread pool works.
+  const hash = await hashPassword(password);
   const outcome = await db.transaction(async (tx): Promise<{ answer: string; userId?: number }> => {
-    if (!(await spendCode(tx, phone, purpose, verify))) return { answer: checkAnswers.wrongCode };
-    const hash = hashPassword(password);
+    // Spent in the same step as what it allows; a check that spent it meanwhile wins.
+    if (!(await sms.spend(tx, code.id, clockNow()))) return { answer: checkAnswers.wrongCode };
     if (purpose === 'foreg') {
       await setPassword(tx, phone, hash);
       return { answer: checkAnswers.done, userId: (await userByPhone(tx, phone))?.id };

@@ -27,7 +27,7 @@ export async function seedAccounts(db: Queryable, filesDir: string): Promise<voi
   const unboundAvatar = ensurePicture(filesDir, 'tp32/upload/avatar/wx_unbound.jpg', 51012, 160, 160).slice('tp32/'.length);
   const insert = 'INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (?, ?, ?, ?, ?, ?, ?)';
   const { bound, unbound } = sandboxWeChatUsers;
-  await db.run(insert, bound.phone, hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, bound.sex);
+  await db.run(insert, bound.phone, await hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, bound.sex);
   await db.run(insert, null, null, unbound.name, unboundAvatar, unbound.openid, unbound.unionid, unbound.sex);
   await db.run('INSERT INTO contact_page (id, main) VALUES (1, ?)', contactText);
 }

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords';
 import { regions } from '../../src/shop/regions';
 import { ensurePicture, randomSource } from './pictures';
 import { localTime, now } from '../clock';
+import { periodKeysOf } from '../data/periods';
 
 /** The demo account that the README names. */
 export const demoUser = { phone: '13800138000', password: '123456', name: '岚溪小林' };
@@ -123,7 +124,7 @@ async function seedContestants(db: Queryable, filesDir: string, random: ReturnTy
 async function seedUsers(db: Queryable, filesDir: string, random: ReturnType<typeof randomSource>): Promise<void> {
   const insert = 'INSERT INTO users (phone, password_hash, name, wx_headimg, team_contestant_id) VALUES (?, ?, ?, ?, ?)';
   const contestants = (await db.all<{ id: number }>('SELECT id FROM contestants ORDER BY id')).map((row) => row.id);
-  await db.run(insert, demoUser.phone, hashPassword(demoUser.password), demoUser.name, 'img/mtx.jpg', contestants[0] ?? null);
+  await db.run(insert, demoUser.phone, await hashPassword(demoUser.password), demoUser.name, 'img/mtx.jpg', contestants[0] ?? null);
   for (let k = 1; k <= 40; k++) {
     const avatar = k % 4 === 0 ? 'img/mtx.jpg' : ensurePicture(filesDir, `tp32/upload/avatar/u${k}.jpg`, 40000 + k, 160, 160).slice('tp32/'.length);
     const phone = `139${String(10_000_000 + k * 7919).slice(0, 8)}`;
@@ -171,16 +172,37 @@ async function seedOrders(db: Queryable, random: ReturnType<typeof randomSource>
   await recountFigures(db);
 }
 
-/** Brings the figures that paid orders move in line with the orders: 1 point and 1 like per whole yuan. */
+/**
+ * Brings every total that paid orders move in line with the orders that count (none waiting for
+ * a refund), to the fen: products, supporters per period, buyers per product, contestants' likes
+ * and the members of each supporter team.
+ */
 export async function recountFigures(db: Queryable): Promise<void> {
+  const counted = "o.state = 'paid' AND o.refund_due = 0";
   await db.run(`UPDATE products SET
-    raised_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.product_id = products.id AND o.state = 'paid'),
-    supports = (SELECT COUNT(*) FROM orders o WHERE o.product_id = products.id AND o.state = 'paid')`);
-  await db.run(`UPDATE users SET
-    axz = (SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders o WHERE o.user_id = users.id AND o.state = 'paid'),
-    bfcs = (SELECT COUNT(*) FROM orders o WHERE o.user_id = users.id AND o.state = 'paid')`);
+    raised_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.product_id = products.id AND ${counted}),
+    supports = (SELECT COUNT(*) FROM orders o WHERE o.product_id = products.id AND ${counted})`);
   await db.run(`UPDATE contestants SET
-    vote_num = (SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders o WHERE o.contestant_id = contestants.id AND o.state = 'paid')`);
+    vote_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.contestant_id = contestants.id AND ${counted}),
+    team_members = (SELECT COUNT(*) FROM users u WHERE u.team_contestant_id = contestants.id)`);
+  await db.run('DELETE FROM product_buyers');
+  await db.run(`INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at)
+    SELECT o.product_id, o.user_id, SUM(o.total_fen), MIN(COALESCE(o.paid_at, o.addtime)) FROM orders o WHERE ${counted} AND o.product_id IS NOT NULL GROUP BY o.product_id, o.user_id`);
+  // The periods of a payment come from its local time (of the order, for one recorded without), worked out here rather than in SQL.
+  const totals = new Map<string, { period: string; userId: number; fen: number; orders: number }>();
+  for (const order of await db.all<{ user_id: number; total_fen: number; paid_at: string }>(`SELECT o.user_id, o.total_fen, COALESCE(o.paid_at, o.addtime) AS paid_at FROM orders o WHERE ${counted}`)) {
+    for (const period of periodKeysOf(order.paid_at)) {
+      const key = `${period}|${order.user_id}`;
+      const total = totals.get(key) ?? { period, userId: order.user_id, fen: 0, orders: 0 };
+      total.fen += order.total_fen;
+      total.orders += 1;
+      totals.set(key, total);
+    }
+  }
+  await db.run('DELETE FROM supporter_totals');
+  for (const total of totals.values()) {
+    await db.run('INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, ?)', total.period, total.userId, total.fen, total.orders);
+  }
 }
 
 export async function seedCore(db: Queryable, filesDir: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Db, Queryable } from '../db';
-import { seedCore } from './core';
+import { recountFigures, seedCore } from './core';
 import { seedAccounts } from './accounts';
 import { seedHome } from './home';
 import { seedFavourites } from './favourites';
@@ -18,6 +18,8 @@ const seeds: { name: string; run: (db: Queryable, filesDir: string) => Promise<v
   { name: 'express', run: seedExpress },
   { name: 'contest', run: seedContest },
   { name: 'contest-pages', run: seedContestPages },
+  // Counts the paid orders of a database seeded before the totals were kept, once.
+  { name: 'totals', run: recountFigures },
 ];
 
 export async function seed(db: Db, filesDir: string): Promise<void> {
