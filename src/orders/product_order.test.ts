@@ -223,7 +223,7 @@ describe('quantity and totals', () => {
 });
 
 describe('paying', () => {
-  it('sends the eleven fields in their order, pays, names the contestant and, on the button, stores, notifies and returns', async () => {
+  it('sends the eleven fields in their order, pays, names the contestant and, on the button, stores, notifies, returns and closes', async () => {
     const model = await loadedForm();
     const heard: string[] = [];
     app.open('product').listen('update_order', () => heard.push('product'));
@@ -267,7 +267,7 @@ describe('paying', () => {
     await settle();
     expect(app.store.get('user_ddh')).toBe('LT2026122308300012345');
     expect(heard.sort()).toEqual(['home', 'product']);
-    expect(app.opened).toEqual(['product']);
+    expect(app.opened).toEqual(['product', 'close product_order']);
     expect(app.screen.toasts()).toEqual([]);
   });
 
@@ -296,7 +296,7 @@ describe('paying', () => {
     expect(thanks).toMatchObject({ title: '系统提示：', message: '购买成功！感谢您为岚溪乡村振兴作出贡献！', buttons: ['确 定'] });
     await thanks?.answer(0);
     expect(app.store.get('user_ddh')).toBe('LT9');
-    expect(app.opened).toEqual(['product']);
+    expect(app.opened).toEqual(['product', 'close product_order']);
   });
 
   it('closing the thank-you dialog another way does nothing', async () => {

@@ -212,6 +212,9 @@ export function createProductOrderPage(page: PageContext) {
       page.store.set('user_ddh', tradeNo);
       page.notify('update_order', ['product', 'home']);
       page.pages.open('product');
+      // The purchase is over: a form left under the product page, with its stale stock and a live
+      // "确认支付", would be where the back key lands, and its next tap a new order.
+      page.pages.close();
     });
   }
 
