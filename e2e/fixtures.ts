@@ -44,6 +44,27 @@ export const test = clockedTest.extend<{ app: Page; expectedConsole: RegExp[] }>
   },
 });
 
+/**
+ * Like the shared `app` fixture, and stricter in one way: a page step that threw is reported by the app
+ * as a console warning ("page step failed"), and that fails the test too. The browser's own reports of
+ * resources that failed to load are not faults of the page: tests of answers that go wrong provoke them
+ * on purpose (error statuses, picture paths turned into numbers or markup, no network); nor are its
+ * reports of the inline event handlers of hostile markup that the content policy blocked.
+ */
+export const hostileTest = clockedTest.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() === 'error' && !text.startsWith('Failed to load resource') && !blockedInlineHandler.test(text)) problems.push(`console: ${text}`);
+      if (message.type() === 'warning' && (text.startsWith('page step failed') || text.startsWith('[Vue warn]'))) problems.push(`warning: ${text}`);
+    });
+    await use(page);
+    expect(problems, 'errors in the page').toEqual([]);
+  },
+});
+
 /** A tag that the server's sandbox routes use to give this test answers of its own. */
 export function uniqueTag(): string {
   return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;

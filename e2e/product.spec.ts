@@ -274,12 +274,19 @@ test.describe('product page', () => {
       return page;
     }
 
-    for (const variant of ['json-null', 'not-json', 'empty', 'object-for-array']) {
-      test(`a detail answer (${variant}) leaves the placeholders`, async ({ app }) => {
+    for (const [variant, instead] of [
+      ['json-null', '暂无相关数据~'],
+      ['object-for-array', '暂无相关数据~'],
+      ['not-json', '加载失败，点击重试'],
+      ['empty', '加载失败，点击重试'],
+    ] as const) {
+      test(`a detail answer (${variant}) shows "${instead}" in place of the product, never its figures`, async ({ app }) => {
         const page = await withHostile(app, 'product/get_product_detail', variant);
-        await expect(page.locator('.product-figures strong')).toHaveText(['0', '0', '0']);
-        await expect(page.getByText('助力结束')).toBeVisible();
-        await expect(page.locator('.top-three__slot.is-filled').first()).toBeVisible();
+        // The top three has come; the cover stays over a page whose figures no detail gave.
+        await expect(page.locator('.top-three__slot.is-filled').first()).toBeAttached();
+        const cover = page.locator('.loading-cover');
+        await expect(cover.getByText(instead, { exact: true })).toBeVisible();
+        await expect(cover).toHaveCSS('opacity', '1');
       });
     }
 

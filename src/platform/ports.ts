@@ -70,6 +70,8 @@ export interface Runtime {
   onBackKey(handler: () => void): void;
   /** Called when the app goes to the background. */
   onPause(handler: () => void): () => void;
+  /** Called when the phone has a network again after it had none; returns the way to stop listening. */
+  onOnline(handler: () => void): () => void;
 }
 
 export interface Clock {

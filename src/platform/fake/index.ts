@@ -125,6 +125,7 @@ export function fakeDialogs() {
 export function fakeRuntime(overrides: Partial<Runtime> = {}) {
   const calls: string[] = [];
   let backKey: (() => void) | undefined;
+  const onlineHandlers = new Set<() => void>();
   const runtime: Runtime = {
     versionName: '1.0.7',
     versionCode: 4,
@@ -135,9 +136,21 @@ export function fakeRuntime(overrides: Partial<Runtime> = {}) {
     openAddress: (url) => void calls.push(`open:${url}`),
     onBackKey: (handler) => void (backKey = handler),
     onPause: () => () => undefined,
+    onOnline(handler) {
+      onlineHandlers.add(handler);
+      return () => onlineHandlers.delete(handler);
+    },
     ...overrides,
   };
-  return { runtime, calls, pressBack: () => backKey?.() };
+  return {
+    runtime,
+    calls,
+    pressBack: () => backKey?.(),
+    /** The network comes back. */
+    comeOnline: () => [...onlineHandlers].forEach((handler) => handler()),
+    /** How many are listening for the network to come back. */
+    onlineListeners: () => onlineHandlers.size,
+  };
 }
 
 export const realClock: Clock = {
