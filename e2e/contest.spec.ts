@@ -173,8 +173,18 @@ test.describe('contest', () => {
     await upload.getByLabel('添加照片').click();
     await (await chooser).setFiles([1, 2, 3].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
     await expect(upload.getByLabel('删除')).toHaveCount(3);
+    // The browser does not show a body with files to the test: the form's part names are noted as it is sent.
+    await app.evaluate(() => {
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        if (init?.body instanceof FormData) (window as { formParts?: string[] }).formParts = [...init.body.keys()];
+        return send(input, init);
+      };
+    });
     await upload.getByRole('button', { name: '上传照片' }).click();
     await expect(app.getByText('上传成功')).toBeVisible();
+    // Each file is followed by the phone number, once per file.
+    expect(await app.evaluate(() => (window as { formParts?: string[] }).formParts)).toEqual(['uper0', 'phone', 'uper1', 'phone', 'uper2', 'phone']);
     await expect(upload).toHaveCount(0);
 
     const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '126', identity: '2' } })).json();

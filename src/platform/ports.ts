@@ -19,8 +19,8 @@ export interface HttpRequest {
   timeout: number;
   /** Ask the server not to answer from a cache. */
   noCache?: boolean;
-  /** Multipart body instead of form fields (uploads). */
-  files?: UploadFile[];
+  /** Multipart body of these parts, in this order, instead of form fields (uploads). */
+  parts?: FormPart[];
 }
 
 export interface UploadFile {
@@ -28,6 +28,9 @@ export interface UploadFile {
   name: string;
   blob: Blob;
 }
+
+/** One part of a multipart body: a file, or a text field (a name may come more than once). */
+export type FormPart = UploadFile | { key: string; value: string };
 
 export interface HttpAnswer {
   status: number;
