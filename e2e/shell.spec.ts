@@ -1,4 +1,4 @@
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 test.describe('launch page', () => {
   test('shows the three tabs and switches between them', async ({ app }) => {
@@ -21,6 +21,7 @@ test.describe('launch page', () => {
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText('退出应用？')).toBeVisible();
     await expect(dialog.getByText('退出提示')).toBeVisible();
+    await expectDialogButtons(app, ['是的', '取消'], '是的');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();

@@ -5,6 +5,7 @@ import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
 import { createScreenDialogs } from './platform/browser/dialogs';
+import { closeOnEscape } from './platform/browser/escape-key';
 import AppRoot from './shell/AppRoot.vue';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
@@ -29,6 +30,7 @@ const stack = new PageStack(
 platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
+closeOnEscape(screen.dismiss);
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;

@@ -94,7 +94,7 @@ describe('contestant photo upload', () => {
     const { model, pick } = opened();
     await pick('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
     model.remove(model.state.chosen[1]!);
-    expect(app.screen.open.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([['提示', '是否删除图片？', ['是', '否']]]);
+    expect(app.screen.open.map((dialog) => [dialog.title, dialog.message, dialog.buttons, dialog.proceed])).toEqual([['提示', '是否删除图片？', ['是', '否'], 0]]);
     await app.screen.open[0]!.answer(1);
     expect(model.state.chosen).toHaveLength(4);
     model.remove(model.state.chosen[1]!);

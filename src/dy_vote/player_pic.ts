@@ -91,7 +91,7 @@ export function createPlayerPicPage(page: PageContext) {
       page.follow(page.media.pickPictures({ multiple: true }), (pictures) => compressNext([...pictures]));
     },
     remove(picture: ChosenPicture): void {
-      const dialog = page.dialogs.confirm({ message: '是否删除图片？', title: '提示', buttons: ['是', '否'] });
+      const dialog = page.dialogs.confirm({ message: '是否删除图片？', title: '提示', buttons: ['是', '否'], proceed: 0 });
       page.follow(dialog, (choice) => {
         if (choice !== 0) return;
         const index = state.chosen.findIndex((entry) => entry.id === picture.id);

@@ -50,8 +50,12 @@ export class HttpFailure extends Error {
 
 export interface Dialogs {
   alert(options: { message: string; title: string; button: string }): Promise<'button' | 'dismissed'>;
-  /** Resolves to the index of the pressed button, or -1 when dismissed. */
-  confirm(options: { message: string; title: string; buttons: [string, string] }): Promise<number>;
+  /**
+   * Buttons in screen order; `proceed` is the index of the one that goes on with the action (it
+   * carries the brand colour, the other backs out). Resolves to the index of the pressed button,
+   * or -1 when dismissed.
+   */
+  confirm(options: { message: string; title: string; buttons: [string, string]; proceed: 0 | 1 }): Promise<number>;
   toast(text: string): void;
   showWaiting(text: string, options?: { box?: boolean }): void;
   hideWaiting(): void;

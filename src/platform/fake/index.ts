@@ -88,9 +88,9 @@ export function fakeHttp(apiBase: string) {
 
 export function fakeDialogs() {
   const log: string[] = [];
-  const open: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; answer: (choice: number) => Promise<void> }[] = [];
+  const open: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; proceed: number; answer: (choice: number) => Promise<void> }[] = [];
   let waiting: string | null = null;
-  const enqueue = (kind: 'alert' | 'confirm', message: string, title: string, buttons: string[]) =>
+  const enqueue = (kind: 'alert' | 'confirm', message: string, title: string, buttons: string[], proceed = 0) =>
     new Promise<number>((resolve) => {
       log.push(`${kind}:${title}:${message}`);
       const dialog = {
@@ -98,6 +98,7 @@ export function fakeDialogs() {
         message,
         title,
         buttons,
+        proceed,
         async answer(choice: number) {
           open.splice(open.indexOf(dialog), 1);
           resolve(choice);
@@ -108,7 +109,7 @@ export function fakeDialogs() {
     });
   const dialogs: Dialogs = {
     alert: async ({ message, title, button }) => ((await enqueue('alert', message, title, [button])) === 0 ? 'button' : 'dismissed'),
-    confirm: ({ message, title, buttons }) => enqueue('confirm', message, title, [...buttons]),
+    confirm: ({ message, title, buttons, proceed }) => enqueue('confirm', message, title, [...buttons], proceed),
     toast: (text) => void log.push(`toast:${text}`),
     showWaiting: (text) => void ((waiting = text), log.push(`waiting:${text}`)),
     hideWaiting: () => void (waiting = null),
