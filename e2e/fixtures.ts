@@ -73,3 +73,16 @@ export async function expectDialogButtons(page: Page, labels: [string, string], 
     else await expect(colour).not.toHaveCSS('color', brandColour);
   }
 }
+
+/** The colour the screen shows at a point (CSS pixels), as the browser reports a computed colour. */
+export async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'allow' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [red, green, blue] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${red}, ${green}, ${blue})`;
+  }, [...shot]);
+}
