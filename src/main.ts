@@ -16,10 +16,7 @@ import { loadPageView } from './store/pages';
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
 const screen = createScreenDialogs();
-const platform = createBrowserPlatform(settings, screen, () => {
-  app.unmount();
-  document.body.classList.add('app-quit');
-});
+const platform = createBrowserPlatform(settings, screen);
 const reportError = (error: unknown) => console.warn('page step failed', error);
 const stack = new PageStack(
   { platform, store: new AppStore(platform.store), notices: new Notices(), settings, reportError },

@@ -9,7 +9,7 @@ import { browserMedia } from './media';
 import { browserRuntime } from './runtime';
 import { localStore } from './store';
 
-export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDialogs, onQuit: () => void): Platform {
+export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDialogs): Platform {
   const phoneServices =
     settings.phoneServices === 'sandbox'
       ? sandboxServices()
@@ -18,7 +18,7 @@ export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDia
     store: localStore(),
     http: fetchHttp(),
     dialogs: screen.dialogs,
-    runtime: browserRuntime({ onQuit }),
+    runtime: browserRuntime(),
     clock: browserClock,
     media: browserMedia,
     ...phoneServices,
