@@ -32,3 +32,5 @@ stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 app.mount('#app');
+// The launch page has started (bases written, tabs built): the pages open before a reload come back.
+void stack.reopenRemembered();

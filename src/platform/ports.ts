@@ -150,8 +150,18 @@ export interface MediaService {
   compress(picture: Blob, options: CompressOptions): Promise<Blob>;
 }
 
+/**
+ * What the app was showing, kept across a reload of the page; a new start of the app (another
+ * window, or the app's own restart) begins without it.
+ */
+export interface ReloadMemory {
+  read(): string | null;
+  write(text: string): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
+  reloadMemory: ReloadMemory;
   http: HttpClient;
   dialogs: Dialogs;
   runtime: Runtime;

@@ -6,6 +6,7 @@ import { browserClock } from './clock';
 import type { ScreenDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserMedia } from './media';
+import { sessionReloadMemory } from './reload-memory';
 import { browserRuntime } from './runtime';
 import { localStore } from './store';
 
@@ -14,11 +15,14 @@ export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDia
     settings.phoneServices === 'sandbox'
       ? sandboxServices()
       : { wechat: missingWeChat, payment: missingPayment, share: missingShare };
+  const reloadMemory = sessionReloadMemory();
   return {
     store: localStore(),
+    reloadMemory,
     http: fetchHttp(),
     dialogs: screen.dialogs,
-    runtime: browserRuntime(),
+    // The app's own restart is a new start: it does not come back to the pages of before.
+    runtime: browserRuntime({ beforeRestart: reloadMemory.forget }),
     clock: browserClock,
     media: browserMedia,
     ...phoneServices,

@@ -49,7 +49,7 @@ function quitByHistory(appEntries: number, restart: () => void): void {
  * entry is kept above the app's, so going back never leaves the app by itself.
  * The browser has no splash screen to close.
  */
-export function browserRuntime(): Runtime {
+export function browserRuntime(options: { beforeRestart: () => void }): Runtime {
   const backHandlers: (() => void)[] = [];
   const guardEntry = () => history.pushState({ appGuard: true }, '');
   if (!history.state?.appGuard) guardEntry();
@@ -57,7 +57,10 @@ export function browserRuntime(): Runtime {
     guardEntry();
     backHandlers.forEach((handler) => handler());
   });
-  const restart = () => location.reload();
+  const restart = () => {
+    options.beforeRestart();
+    location.reload();
+  };
   return {
     versionName,
     versionCode,

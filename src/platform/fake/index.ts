@@ -15,6 +15,7 @@ import {
   type HttpRequest,
   type KeyValueStore,
   type Platform,
+  type ReloadMemory,
   type Runtime,
 } from '../ports';
 import { missingPayment, missingShare, missingWeChat } from '../missing';
@@ -29,6 +30,16 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     set: (key, value) => void values.set(key, value),
     remove: (key) => void values.delete(key),
   };
+}
+
+/** A reload memory that lives as long as the test's object; `text` is what it holds. */
+export function memoryReload(text: string | null = null): ReloadMemory & { text: string | null } {
+  const memory = {
+    text,
+    read: () => memory.text,
+    write: (value: string) => void (memory.text = value),
+  };
+  return memory;
 }
 
 /** A request the page sent, waiting for the test to answer it. */
@@ -182,6 +193,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
     payment: missingPayment,
     share: missingShare,
     media: { pickPictures: () => Promise.resolve([]), compress: (blob) => Promise.resolve(blob) },
+    reloadMemory: memoryReload(),
     ...options.platform,
   };
   const store = new AppStore(backing);
