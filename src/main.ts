@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
 import { createScreenDialogs } from './platform/browser/dialogs';
 import { closeOnEscape } from './platform/browser/escape-key';
+import { scrollByMouseDrag } from './platform/browser/mouse-drag';
 import AppRoot from './shell/AppRoot.vue';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
@@ -28,6 +29,7 @@ platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
 closeOnEscape(screen.dismiss);
+scrollByMouseDrag();
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
