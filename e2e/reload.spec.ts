@@ -46,6 +46,15 @@ test.describe('reload', () => {
     await expect(form).toHaveCount(0);
   });
 
+  test('opening the app\'s address again in the same window starts afresh at the launch page', async ({ app }) => {
+    await launchSignedIn(app);
+    await app.locator('[data-page="index_a"] .product-item').first().click();
+    await expect(pageOf(app, 'product')).toBeVisible();
+    await launch(app);
+    await expect(app.locator('[data-page="index_a"]')).toBeVisible();
+    await expect(pageOf(app, 'product')).toHaveCount(0);
+  });
+
   test('each page of a deeper stack comes back on the selection it was opened with', async ({ app }) => {
     await launchSignedIn(app);
     await tabBar(app).getByText('我的').click();
