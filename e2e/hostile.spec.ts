@@ -65,6 +65,8 @@ interface EndpointCase {
   shown?: boolean;
   /** Outcomes that differ from the ones the kind of request gives. */
   outcomes?: Partial<Record<Variant, Outcome>>;
+  /** Only the requests that carry these fields answer badly (the page's reach step sends one). */
+  when?: Record<string, string>;
   /** Variants that still fail because of a known fault of the page: each is run as an expected failure. */
   faults?: Partial<Record<Variant, string>>;
 }
@@ -157,12 +159,15 @@ const pages: PageCase[] = [
     id: 'index_rank',
     frame: header('爱乡排行榜'),
     signedIn: true,
+    // All time: this week's and this month's rankings are empty when a run crosses into a new one,
+    // and an empty answer has no texts to carry markup.
     reach: async (app) => {
       await tabBar(app).getByText('排行榜').click();
+      await pageOf(app, 'index_rank').locator('.van-tab', { hasText: '总榜' }).click();
     },
     endpoints: [
-      { path: 'NewRank/index_rank', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList] },
-      { path: 'NewRank/my_rank', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'NewRank/index_rank', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList], when: { select_type: '2' } },
+      { path: 'NewRank/my_rank', toast: failureToast, shown: true, variants: recordVariants, when: { select_type: '2' } },
     ],
   },
   {
@@ -498,8 +503,8 @@ async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, v
   for (const variant of variants) {
     figure.run += 1;
     try {
-      await setRule(app, tag, endpoint.path, variant);
-      const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path);
+      await setRule(app, tag, endpoint.path, variant, endpoint.when);
+      const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path, endpoint.when);
       const page = await open(app, pageCase);
       const response = await answered;
       // The hostile answer did reach the browser: the case is not a normal load in disguise.

@@ -203,7 +203,8 @@ test.describe('supporter ranking tab', () => {
     await expect(backTop).toBeVisible();
     await rank.locator('.van-tab', { hasText: '本周' }).click();
     await expect(backTop).toBeHidden();
-    await expect(rows.first().locator('.rank-row__rank')).toHaveText('1');
+    await expect(rank.locator('.paged-list')).toHaveJSProperty('scrollTop', 0);
+    await expect(rows.first().locator('.rank-row__rank').filter({ hasText: /^1$/ }).or(rank.getByText('暂无相关数据~'))).toBeVisible();
   });
 
   test('a user without purchases is told "您暂未上榜哦~"', async ({ app }) => {
