@@ -1,12 +1,12 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { brandColour, colourAt, expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { brandColour, colourAt, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const demoBuyer = '13800138000';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
 
 async function launchAs(app: Page, phone?: string): Promise<void> {
-  if (phone) await app.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+  if (phone) await signIn(app, phone);
   await setUpdateAnswer(app, uniqueTag(), false);
   await launch(app);
 }

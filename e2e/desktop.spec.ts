@@ -1,5 +1,5 @@
 import { devices, type Locator, type Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 // A desktop browser window: a mouse and no touch screen; the app shows as a phone-width column.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } });
@@ -10,7 +10,7 @@ const tabBar = (app: Page) => app.locator('[data-page="index"] > .tab-shell > .v
 
 async function launchSignedIn(app: Page): Promise<void> {
   await setUpdateAnswer(app, uniqueTag(), false);
-  await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+  await signIn(app, demoPhone);
   await launch(app);
 }
 

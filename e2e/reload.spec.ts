@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const pageOf = (app: Page, id: string) => app.locator(`section[data-page="${id}"]`);
@@ -7,7 +7,7 @@ const tabBar = (app: Page) => app.locator('[data-page="index"] > .tab-shell > .v
 
 async function launchSignedIn(app: Page): Promise<void> {
   await setUpdateAnswer(app, uniqueTag(), false);
-  await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+  await signIn(app, demoPhone);
   await launch(app);
 }
 
