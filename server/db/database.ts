@@ -25,9 +25,9 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside, every statement goes through `tx`; a statement sent on the outer handle while the
-   * transaction is open is refused, as it would wait for the transaction that waits for it.
-   * Called on `tx`, it nests as a savepoint.
+   * Inside, every statement goes through `tx`: a statement sent on the outer handle waits until
+   * the transaction has ended, so work that waits for one never ends. Called on `tx`, it nests as
+   * a savepoint; `tx` refuses statements once its transaction has ended.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
 }
