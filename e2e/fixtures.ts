@@ -117,3 +117,35 @@ export async function launch(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' }).or(page.locator('.van-tabbar-item', { hasText: '首页' })).first()).toBeVisible();
 }
+
+/** The brand colour of the theme (src/ui/theme.css), as the browser reports a computed colour. */
+export const brandColour = 'rgb(201, 65, 39)';
+
+/**
+ * The dialog in front shows these buttons from left to right; the one that goes on with the
+ * action carries the brand colour, the one that backs out does not.
+ */
+export async function expectDialogButtons(page: Page, labels: [string, string], proceed: string): Promise<void> {
+  const buttons = page.locator('.van-dialog:visible .van-dialog__footer button');
+  await expect(buttons).toHaveText(labels);
+  const [left, right] = await Promise.all([buttons.nth(0).boundingBox(), buttons.nth(1).boundingBox()]);
+  expect(left && right && left.x + left.width <= right.x + 1, `"${labels[0]}" left of "${labels[1]}"`).toBe(true);
+  for (const label of labels) {
+    const colour = buttons.filter({ hasText: label });
+    if (label === proceed) await expect(colour).toHaveCSS('color', brandColour);
+    else await expect(colour).not.toHaveCSS('color', brandColour);
+  }
+}
+
+/** The colour the screen shows at a point (CSS pixels), as the browser reports a computed colour. */
+export async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'allow' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [red, green, blue] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${red}, ${green}, ${blue})`;
+  }, [...shot]);
+}

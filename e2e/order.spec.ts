@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -79,6 +79,7 @@ test.describe('buying a product', () => {
     await expect(form(app).getByText('请填写收货地址')).toBeVisible();
     await form(app).getByRole('button', { name: '确认支付' }).click();
     await expect(dialog(app).getByText('请添加收货地址')).toBeVisible();
+    await expectDialogButtons(app, ['取消', '确定'], '确定');
     await dialog(app).getByRole('button', { name: '确定' }).click();
 
     const book = app.locator('[data-page="prdouct_address_add"]');

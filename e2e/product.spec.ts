@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { blockedInlineHandler, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { blockedInlineHandler, expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 // Seeded users that nobody signs in as by password: this file's own favourites.
@@ -68,6 +68,7 @@ async function deleteRow(app: Page, row: Locator): Promise<void> {
   const dialog = app.locator('.van-dialog');
   await expect(dialog.getByText('系统提示：')).toBeVisible();
   await expect(dialog.getByText('确认删除该条记录？')).toBeVisible();
+  await expectDialogButtons(app, ['确认', '取消'], '确认');
   await dialog.getByRole('button', { name: '确认' }).click();
 }
 

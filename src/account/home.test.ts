@@ -153,7 +153,7 @@ describe('menu and gates', () => {
     const { model, tabNotices } = await showSignedIn();
     app.store.set('wx_openid', 'wx-1');
     model.signOut();
-    expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'] });
+    expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'], proceed: 0 });
     await app.screen.open[0]?.answer(1);
     expect(app.store.signedIn()).toBe(true);
     model.signOut();

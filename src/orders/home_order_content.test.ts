@@ -136,7 +136,7 @@ describe('order detail', () => {
       const model = openDetail();
       await answer(JSON.stringify([detail()]));
       model.confirmReceipt();
-      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'] });
+      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'], proceed: 0 });
       await app.screen.open[0]!.answer(choice);
       return model;
     };

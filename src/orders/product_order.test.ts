@@ -327,7 +327,7 @@ describe('paying', () => {
     ] as const) {
       model.pay();
       await app.http.last('product/isAddress').answer('{"isk":0,"out_trade_no":""}');
-      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '', message: '请添加收货地址', buttons: ['取消', '确定'] });
+      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '', message: '请添加收货地址', buttons: ['取消', '确定'], proceed: 1 });
       await app.screen.open[0]?.answer(choice);
       expect(app.opened).toEqual(opened);
     }

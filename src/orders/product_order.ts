@@ -298,7 +298,7 @@ export function createProductOrderPage(page: PageContext) {
         const check = asRecord(parseJson(body));
         if (!check) return endPayment();
         if (numberOf(check.isk, 0) === 0) {
-          const dialog = page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'] });
+          const dialog = page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'], proceed: 1 });
           page.follow(dialog, (choice) => {
             endPayment();
             if (choice !== 1) return;
