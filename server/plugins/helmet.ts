@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -16,11 +16,11 @@ export function inlineScriptHashes(clientDir: string): string[] {
   return scripts.map((match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`);
 }
 
-/** The usual security headers on every answer, with a content policy for the served client. */
-export async function useHelmet(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** What the usual security headers say, for the served client and this configuration. */
+function helmetOptions(config: ServerConfig): HelmetOptions {
   const https = config.publicOrigin.startsWith('https:');
   const outside = config.contentOrigins;
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,5 +49,20 @@ export async function useHelmet(app: FastifyInstance, config: ServerConfig): Pro
     // allowed origin, and by the banner page's sandboxed frame, whose origin is opaque.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/**
+ * The usual security headers on every answer, before routing, so that errors and missing files
+ * carry them too. helmet's middleware is made once, as it is meant to be used: the Fastify
+ * wrapper made it anew, policy text and all, for every request.
+ */
+export function useHelmet(app: FastifyInstance, config: ServerConfig): void {
+  const setHeaders = helmet(helmetOptions(config));
+  // It sets them at once and throws what goes wrong; it calls on at once too.
+  const onward = () => undefined;
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, onward);
+    done();
   });
 }
