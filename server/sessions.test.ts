@@ -217,6 +217,16 @@ describe('the session cookie', () => {
     }
   });
 
+  it('is found among other cookies, read only by endpoints that look for it, and ended by a new sign-in of that client', async () => {
+    const headers = { cookie: `theme=dark; ${await sessionCookieOf(server.db, owner)}; lang="zh-CN"` };
+    const ask = (path: string) => server.app.inject({ method: 'GET', url: `/tp32/index.php/home/${path}`, headers });
+    expect((await ask(`user/user_edit_list?phone=${owner}`)).statusCode).toBe(200);
+    expect((await ask('product/get_product_detail?id=1')).statusCode).toBe(200);
+    const again = await ask(`user/login?phone_data=${owner}&password_data=${demoUser.password}`);
+    expect(again.cookies.find((entry) => entry.name === 'lt_session')?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await ask(`user/user_edit_list?phone=${owner}`)).statusCode).toBe(401);
+  });
+
   it.each([
     ['another site', { 'sec-fetch-site': 'cross-site' }, 401],
     ['another site of the same site', { 'sec-fetch-site': 'same-site', origin: 'https://evil.shop.test' }, 401],
