@@ -97,9 +97,9 @@ export interface BuyerRow {
   total: number;
 }
 
-/** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. */
-export function buyersOf(db: Queryable, productId: number, limit: number, offset: number): Promise<BuyerRow[]> {
-  return db.all<BuyerRow>(
+/** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. Lists read arrays. */
+export async function buyersOf(db: Queryable, productId: number, limit: number, offset: number): Promise<BuyerRow[]> {
+  const rows = await db.arrays<[wx_headimg: string, name: string, total: number]>(
     `SELECT u.wx_headimg, u.name, b.total_fen AS total
      FROM product_buyers b JOIN users u ON u.id = b.user_id
      WHERE b.product_id = ?
@@ -109,6 +109,7 @@ export function buyersOf(db: Queryable, productId: number, limit: number, offset
     limit,
     offset,
   );
+  return rows.map(([wx_headimg, name, total]) => ({ wx_headimg, name, total }));
 }
 
 export interface SupportRow {
@@ -121,8 +122,8 @@ export interface SupportRow {
 }
 
 /** The paid orders of one product that count (none waiting for a refund), newest first. */
-export function supportsOf(db: Queryable, productId: number, limit: number, offset: number): Promise<SupportRow[]> {
-  return db.all<SupportRow>(
+export async function supportsOf(db: Queryable, productId: number, limit: number, offset: number): Promise<SupportRow[]> {
+  const rows = await db.arrays<[wx_headimg: string, name: string, total_fen: number, out_trade_no: string, bbs: string, addtime: string]>(
     `SELECT u.wx_headimg, u.name, o.total_fen, o.out_trade_no, o.bbs, o.addtime
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE o.product_id = ? AND o.state = 'paid' AND o.refund_due = 0
@@ -132,4 +133,5 @@ export function supportsOf(db: Queryable, productId: number, limit: number, offs
     limit,
     offset,
   );
+  return rows.map(([wx_headimg, name, total_fen, out_trade_no, bbs, addtime]) => ({ wx_headimg, name, total_fen, out_trade_no, bbs, addtime }));
 }
