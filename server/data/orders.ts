@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { localTime, now as clockNow } from '../clock';
 import { periodKeysOf } from './periods';
 
@@ -217,8 +217,7 @@ export interface RefundRow {
 export function ordersDueRefund(db: Queryable, limit: number, offset: number): Promise<RefundRow[]> {
   return db.all<RefundRow>(
     `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
-    limit,
+     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id ${limitOf(limit)} OFFSET ?`,
     offset,
   );
 }
@@ -295,10 +294,9 @@ export async function paidOrdersOf(db: Queryable, userId: number, expressState: 
   const rows = await db.arrays<PaidOrderCells>(
     `SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins}
      WHERE o.user_id = ? AND o.state = 'paid' ${byState}
-     ORDER BY o.addtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY o.addtime DESC, o.id DESC ${limitOf(limit)} OFFSET ?`,
     userId,
     ...stateValues,
-    limit,
     offset,
   );
   return rows.map(([id, out_trade_no, pid, rid, express_info, express_name, express_state, addtime, quantity, total_fen, yf_money_fen, url, price_fen, pdesc, title]) => ({

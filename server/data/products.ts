@@ -1,4 +1,4 @@
-import type { Param, Queryable } from '../db';
+import { limitOf, type Param, type Queryable } from '../db';
 import { containing } from './like';
 
 /** A row of the products table. */
@@ -81,13 +81,13 @@ export function listedProducts(db: Queryable, filter: ProductFilter, limit: numb
   }
   const sql = `SELECT ${listedColumns} FROM products
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY open DESC, id ASC LIMIT ? OFFSET ?`;
-  return db.arrays<ListedRow>(sql, ...values, limit, offset);
+    ORDER BY open DESC, id ASC ${limitOf(limit)} OFFSET ?`;
+  return db.arrays<ListedRow>(sql, ...values, offset);
 }
 
 /** The open hot products of the home tab. */
 export function hotProducts(db: Queryable, count: number): Promise<ListedRow[]> {
-  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot = 1 AND open = 1 ORDER BY id LIMIT ?`, count);
+  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot = 1 AND open = 1 ORDER BY id ${limitOf(count)}`);
 }
 
 export interface BuyerRow {
@@ -104,9 +104,8 @@ export async function buyersOf(db: Queryable, productId: number, limit: number, 
      FROM product_buyers b JOIN users u ON u.id = b.user_id
      WHERE b.product_id = ?
      ORDER BY b.total_fen DESC, b.first_paid_at, b.user_id
-     LIMIT ? OFFSET ?`,
+     ${limitOf(limit)} OFFSET ?`,
     productId,
-    limit,
     offset,
   );
   return rows.map(([wx_headimg, name, total]) => ({ wx_headimg, name, total }));
@@ -128,9 +127,8 @@ export async function supportsOf(db: Queryable, productId: number, limit: number
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE o.product_id = ? AND o.state = 'paid' AND o.refund_due = 0
      ORDER BY o.paid_at DESC, o.id DESC
-     LIMIT ? OFFSET ?`,
+     ${limitOf(limit)} OFFSET ?`,
     productId,
-    limit,
     offset,
   );
   return rows.map(([wx_headimg, name, total_fen, out_trade_no, bbs, addtime]) => ({ wx_headimg, name, total_fen, out_trade_no, bbs, addtime }));

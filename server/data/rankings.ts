@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { containing } from './like';
 
 /*
@@ -28,9 +28,8 @@ export async function contestantRanking(db: Queryable, identity: number, keyWord
   if (keyWord === '') {
     // A whole page read as arrays and made records here: cheaper than the driver's records.
     const rows = await db.arrays<[id: number, head: string | null, name: string, activity_no: number, commerce_name: string, vote_fen: number]>(
-      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no ${limitOf(limit)} OFFSET ?`,
       identity,
-      limit,
       offset,
     );
     return rows.map(([id, head, name, activity_no, commerce_name, vote_fen], index) => ({ id, rowno: offset + index + 1, head, name, activity_no, commerce_name, vote_fen }));
@@ -39,11 +38,10 @@ export async function contestantRanking(db: Queryable, identity: number, keyWord
   const rows = await db.all<ContestantRankRow>(
     `SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c
      WHERE c.identity = ? AND (c.name LIKE ? ESCAPE '\\' OR c.activity_no = ?)
-     ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+     ORDER BY c.vote_fen DESC, c.activity_no ${limitOf(limit)} OFFSET ?`,
     identity,
     containing(keyWord),
     number,
-    limit,
     offset,
   );
   return rows.map((row) => ({ ...row, rowno: Number(row.rowno) }));
@@ -73,9 +71,8 @@ export interface SupporterRankRow {
 export async function supporterRanking(db: Queryable, period: string, limit: number, offset: number): Promise<SupporterRankRow[]> {
   const rows = await db.arrays<[total_fen: number, wx_headimg: string, name: string]>(
     `SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id
-     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id LIMIT ? OFFSET ?`,
+     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id ${limitOf(limit)} OFFSET ?`,
     period,
-    limit,
     offset,
   );
   return rows.map(([total_fen, wx_headimg, name], index) => ({ rank: offset + index + 1, total_fen, wx_headimg, name }));

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { openSqlite } from './sqlite';
 
+export { limitOf } from './database';
 export type { Db, Param, Queryable, RunResult } from './database';
 
 /**
