@@ -21,7 +21,7 @@ const unbinder = '13712340000';
 /** Everything a guarded endpoint may change, as one text. */
 async function userData(): Promise<string> {
   const tables = ['users', 'addresses', 'favourites', 'orders', 'order_deliveries'];
-  return JSON.stringify(await Promise.all(tables.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY rowid`))));
+  return JSON.stringify(await Promise.all(tables.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY 1`))));
 }
 
 const one = async (sql: string, ...values: Param[]) => String(await server.db.value(sql, ...values));

@@ -29,7 +29,7 @@ describe('the payment signing key', () => {
     const config = { ...configFromEnv({ VAR_DIR: varDir, FILES_DIR: join(varDir, 'files'), CLIENT_DIR: join(varDir, 'client'), SANDBOX: 'on' }), log: true };
     const logLines: string[] = [];
     const start = async () => {
-      const db = await openDatabase(config.databaseFile);
+      const db = await openDatabase(config.database);
       return { db, app: await buildServer(config, db, { logStream: { write: (line) => void logLines.push(line) } }) };
     };
     const phone = '13720000001';

@@ -32,10 +32,14 @@ export interface Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
+/** Each table's column names and the names of its own indexes (not those the engine makes for keys), sorted. */
+export type SchemaOutline = Record<string, { columns: string[]; indexes: string[] }>;
+
 export interface Db extends Queryable {
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
   /** The names of the tables, sorted. */
   tableNames(): Promise<string[]>;
+  schemaOutline(): Promise<SchemaOutline>;
   close(): Promise<void>;
 }
