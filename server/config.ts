@@ -34,7 +34,7 @@ export interface ServerConfig {
   clientDir: string;
   /** Pictures and uploads, served from the picture base. */
   filesDir: string;
-  /** Where the payment signing key is kept across restarts; null for a key of this process alone. */
+  /** Where an earlier version kept the payment signing key, taken into the database once; null for none. */
   signingKeyFile: string | null;
   /** Sandbox SMS, WeChat and cashier, and the sandbox-only routes the tests use. */
   sandbox: boolean;

@@ -19,8 +19,11 @@ let admin: pg.Pool | undefined;
 /** The engine of this run, for the few tests that state what only one engine does. */
 export const testEngine = (): 'sqlite' | 'postgres' => (inject('postgres') ? 'postgres' : 'sqlite');
 
-/** A fresh database with the migrations applied that can be opened and closed again, as by a restart. */
-export async function freshTestDatabase(): Promise<TestDatabase> {
+/**
+ * A fresh database that can be opened and closed again, as by a restart: with the migrations
+ * applied, or `empty`, as a new database that instances have not started on yet.
+ */
+export async function freshTestDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
   const postgres = inject('postgres');
   const name = `test_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   if (!postgres) {
@@ -28,7 +31,7 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
     return { location: file, drop: async () => ['', '-wal', '-shm'].forEach((end) => rmSync(file + end, { force: true })) };
   }
   admin ??= new pg.Pool({ connectionString: postgres.url, max: 2 });
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${postgres.template}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${options.empty ? 'template0' : postgres.template}`);
   const url = new URL(postgres.url);
   url.pathname = `/${name}`;
   return { location: url.toString(), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
