@@ -57,8 +57,8 @@ describe.runIf(testEngine() === 'postgres')('four instances on one PostgreSQL da
         VALUES (1, '高山土鸡蛋', 1, '云岭镇-上湾村', '岚溪市', '云岭镇', 1000000, '2099-01-01 00:00:00', 0, 101);`);
     const hash = await hashPassword(password);
     for (const [k, phone] of buyers.entries()) {
-      const id = await db().value<number>('INSERT INTO users (phone, name, password_hash, team_contestant_id) VALUES (?, ?, ?, ?) RETURNING id', phone, `买家${k}`, hash, k % 3 === 0 ? null : (k % 2) + 1);
-      const address = await db().value<number>("INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, '买家', ?, '浙江省', '1号') RETURNING id", id, phone);
+      const id = Number(await db().value('INSERT INTO users (phone, name, password_hash, team_contestant_id) VALUES (?, ?, ?, ?) RETURNING id', phone, `买家${k}`, hash, k % 3 === 0 ? null : (k % 2) + 1));
+      const address = Number(await db().value("INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, '买家', ?, '浙江省', '1号') RETURNING id", id, phone));
       await db().run('UPDATE users SET default_address_id = ? WHERE id = ?', address, id);
     }
   }, 60_000);
