@@ -26,7 +26,7 @@ function binDir(): string {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).filter((version) => existsSync(join(root, version, 'bin', 'initdb'))) : [];
   const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
-  if (!newest) throw new Error('PostgreSQL is not installed: `node scripts/ensure-postgres.mjs` installs Debian\'s postgresql package (or set POSTGRES_BIN)');
+  if (!newest) throw new Error('PostgreSQL is not installed: `node scripts/ensure-scale-out.mjs` installs Debian\'s postgresql package (or set POSTGRES_BIN)');
   return join(root, newest, 'bin');
 }
 

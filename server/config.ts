@@ -32,8 +32,13 @@ export interface ServerConfig {
   pool: { poolSize: number; statementTimeoutMs: number };
   /** The built client, served at the root. */
   clientDir: string;
-  /** Pictures and uploads, served from the picture base. */
+  /** The pictures the seed draws, served from the picture base. */
   filesDir: string;
+  /**
+   * Where uploaded pictures go (avatars, contestant photos), served from the picture base too:
+   * one folder on storage that every machine shares when instances run on several.
+   */
+  uploadDir: string;
   /** Where an earlier version kept the payment signing key, taken into the database once; null for none. */
   signingKeyFile: string | null;
   /** Sandbox SMS, WeChat and cashier, and the sandbox-only routes the tests use. */
@@ -106,7 +111,9 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     database: databaseOf(env, varDir),
     pool: { poolSize: countOf(env.DATABASE_POOL_SIZE, 10) || 10, statementTimeoutMs: countOf(env.DATABASE_STATEMENT_TIMEOUT_MS, 5_000) || 5_000 },
     clientDir: env.CLIENT_DIR ?? 'dist',
-    filesDir: env.FILES_DIR ?? `${varDir}/files`,
+    // With UPLOAD_DIR alone set, the seed's pictures go there too: the shared folder then holds every picture the database names.
+    filesDir: env.FILES_DIR ?? env.UPLOAD_DIR ?? `${varDir}/files`,
+    uploadDir: env.UPLOAD_DIR ?? env.FILES_DIR ?? `${varDir}/files`,
     signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
