@@ -4,10 +4,10 @@
 // process that started it, or, after a crash, by the next start, which sweeps what a dead run left.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, chownSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './free-port';
 
 export interface ThrowawayPostgres {
   /** `postgres://…/postgres`: the server's own database, for creating the ones a run uses. */
@@ -39,17 +39,6 @@ function runAs(): { uid: number; gid: number } | undefined {
     .find((fields) => fields[0] === 'postgres');
   if (!entry) throw new Error('running as root, and there is no `postgres` system user to run PostgreSQL as');
   return { uid: Number(entry[2]), gid: Number(entry[3]) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const alive = (pid: number) => {

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+import type { Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
 import { numberedPlaceholders } from './placeholders';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres');
@@ -115,7 +115,7 @@ class PostgresDb extends Statements implements Db {
     return work(this.pool);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.insideOpenTransaction()) throw new Error('a transaction on the database handle inside its open transaction: use the transaction handle');
     const client = await this.pool.connect();
     const token: OpenTransaction = { open: true };
@@ -123,6 +123,7 @@ class PostgresDb extends Statements implements Db {
     try {
       await client.query('BEGIN');
       try {
+        if (options.statementTimeoutMs !== undefined) await client.query(`SET LOCAL statement_timeout = ${Math.max(0, Math.floor(options.statementTimeoutMs))}`);
         const result = await this.inside.run(token, () => work(new PostgresTransaction(this.texts, client, token, 0)));
         await client.query('COMMIT');
         return result;

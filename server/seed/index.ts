@@ -30,6 +30,6 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
       // Claimed first: an instance starting beside this one waits here until this seed is in, then skips it.
       if ((await tx.value('INSERT INTO seed_runs (name) VALUES (?) ON CONFLICT DO NOTHING RETURNING name', name)) === undefined) return;
       await run(tx, filesDir);
-    });
+    }, { statementTimeoutMs: 0 });
   }
 }
