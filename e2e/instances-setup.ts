@@ -5,13 +5,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { build } from 'vite';
-import { startInstance, startLoadBalancer, type Started } from '../scripts/scale-out';
+import { startInstance, startLoadBalancer } from '../scripts/scale-out';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT);
   const runDir = resolve('.e2e', `instances-${port}`);
-  const started: Started[] = [];
+  const started: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     for (const part of started.reverse()) await part.stop();
     rmSync(runDir, { recursive: true, force: true });
