@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
-import { clockedTest as plainTest, expect, launch, setUpdateAnswer, signIn, smsCodeOf, test, uniqueTag } from './fixtures';
+import { clockedTest as plainTest, expect, expectDialogButtons, launch, setUpdateAnswer, signIn, smsCodeOf, test, uniqueTag } from './fixtures';
 
 /** A phone number of this test's own. */
 function freshPhone(): string {
@@ -80,6 +80,7 @@ test.describe('accounts', () => {
     await home.getByText('退出登录').click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText('确定要注销登录吗？')).toBeVisible();
+    await expectDialogButtons(app, ['注销', '取消'], '注销');
     await dialog.getByRole('button', { name: '注销' }).click();
     await expect(app.getByText('退出成功')).toBeVisible();
     await expect(home.getByText('登录/注册')).toBeVisible();
@@ -182,8 +183,9 @@ test.describe('accounts', () => {
 
   test('the profile saves a nickname; the contact page shows the server text; the update check answers', async ({ app }) => {
     const phone = freshPhone();
+    const tag = uniqueTag();
     await registerByRequests(app, phone, 'pw-123');
-    await openUserCentre(app);
+    await openUserCentre(app, tag);
     await signInOnPage(app, phone, 'pw-123');
     const home = pageOf(app, 'home');
     await home.getByLabel('修改个人信息').click();
@@ -202,6 +204,12 @@ test.describe('accounts', () => {
     await pageOf(app, 'home_contact_us').getByLabel('返回').click();
     await home.getByText('检查更新').click();
     await expect(app.getByText('您当前已是最新版本')).toBeVisible();
+    await setUpdateAnswer(app, tag, true);
+    await home.getByText('检查更新').click();
+    await expect(app.locator('.van-dialog').getByText('发现新版本,是否更新？')).toBeVisible();
+    await expectDialogButtons(app, ['立即更新', '以后更新'], '立即更新');
+    await app.locator('.van-dialog').getByRole('button', { name: '以后更新' }).click();
+    await expect(app.locator('.van-dialog')).toBeHidden();
   });
 
   test('the profile binds WeChat through the WeChat sheet and undoes it with the switch', async ({ app }) => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
 import { contestantPhone } from '../server/seed/contest';
-import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -80,6 +80,7 @@ test.describe('contest', () => {
     await support.locator('.support-tile', { hasText: name }).first().click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText(`确认加入 ${name} 亲友团？如果已加入亲友团，再次加入亲友团将发生替换`)).toBeVisible();
+    await expectDialogButtons(app, ['否', '是'], '是');
     await dialog.getByRole('button', { name: '是' }).click();
     await expect(app.getByText('加入成功！')).toBeVisible();
     await expect(support.locator('.support-line')).toHaveText(`您已加入\u00a0${name}\u00a0亲友团`);
@@ -166,10 +167,25 @@ test.describe('contest', () => {
     await expect(app.getByText('请选择照片')).toBeVisible();
     const chooser = app.waitForEvent('filechooser');
     await upload.getByLabel('添加照片').click();
-    await (await chooser).setFiles([1, 2, 3].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
+    await (await chooser).setFiles([1, 2, 3, 4].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
+    await expect(upload.getByLabel('删除')).toHaveCount(4);
+    await upload.getByLabel('删除').last().click();
+    await expect(app.locator('.van-dialog').getByText('是否删除图片？')).toBeVisible();
+    await expectDialogButtons(app, ['是', '否'], '是');
+    await app.locator('.van-dialog').getByRole('button', { name: '是' }).click();
     await expect(upload.getByLabel('删除')).toHaveCount(3);
+    // The browser does not show a body with files to the test: the form's part names are noted as it is sent.
+    await app.evaluate(() => {
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        if (init?.body instanceof FormData) (window as { formParts?: string[] }).formParts = [...init.body.keys()];
+        return send(input, init);
+      };
+    });
     await upload.getByRole('button', { name: '上传照片' }).click();
     await expect(app.getByText('上传成功')).toBeVisible();
+    // Each file is followed by the phone number, once per file.
+    expect(await app.evaluate(() => (window as { formParts?: string[] }).formParts)).toEqual(['uper0', 'phone', 'uper1', 'phone', 'uper2', 'phone']);
     await expect(upload).toHaveCount(0);
 
     const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '126', identity: '2' } })).json();

@@ -23,13 +23,42 @@ export const clockedTest = base.extend({
   },
 });
 
-/** A page that fails its test on any uncaught error or console error. */
-export const test = clockedTest.extend<{ app: Page }>({
+/**
+ * What the browser logs when the content policy kept an inline event handler from running. Chrome
+ * logs it already when the sanitiser parses hostile markup in its inert document: tests that feed
+ * such markup expect it (and check that nothing ran).
+ */
+export const blockedInlineHandler = /^Executing inline event handler violates the following Content Security Policy directive/;
+
+/** A page that fails its test on any uncaught error or console error but those it expects. */
+export const test = clockedTest.extend<{ app: Page; expectedConsole: RegExp[] }>({
+  expectedConsole: [[], { option: true }],
+  app: async ({ page, expectedConsole }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !expectedConsole.some((expected) => expected.test(message.text()))) problems.push(`console: ${message.text()}`);
+    });
+    await use(page);
+    expect(problems, 'errors in the page').toEqual([]);
+  },
+});
+
+/**
+ * Like the shared `app` fixture, and stricter in one way: a page step that threw is reported by the app
+ * as a console warning ("page step failed"), and that fails the test too. The browser's own reports of
+ * resources that failed to load are not faults of the page: tests of answers that go wrong provoke them
+ * on purpose (error statuses, picture paths turned into numbers or markup, no network); nor are its
+ * reports of the inline event handlers of hostile markup that the content policy blocked.
+ */
+export const hostileTest = clockedTest.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+      const text = message.text();
+      if (message.type() === 'error' && !text.startsWith('Failed to load resource') && !blockedInlineHandler.test(text)) problems.push(`console: ${text}`);
+      if (message.type() === 'warning' && (text.startsWith('page step failed') || text.startsWith('[Vue warn]'))) problems.push(`warning: ${text}`);
     });
     await use(page);
     expect(problems, 'errors in the page').toEqual([]);
@@ -87,4 +116,36 @@ export async function signIn(page: Page, phone: string, password = testPassword)
 export async function launch(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' }).or(page.locator('.van-tabbar-item', { hasText: '首页' })).first()).toBeVisible();
+}
+
+/** The brand colour of the theme (src/ui/theme.css), as the browser reports a computed colour. */
+export const brandColour = 'rgb(201, 65, 39)';
+
+/**
+ * The dialog in front shows these buttons from left to right; the one that goes on with the
+ * action carries the brand colour, the one that backs out does not.
+ */
+export async function expectDialogButtons(page: Page, labels: [string, string], proceed: string): Promise<void> {
+  const buttons = page.locator('.van-dialog:visible .van-dialog__footer button');
+  await expect(buttons).toHaveText(labels);
+  const [left, right] = await Promise.all([buttons.nth(0).boundingBox(), buttons.nth(1).boundingBox()]);
+  expect(left && right && left.x + left.width <= right.x + 1, `"${labels[0]}" left of "${labels[1]}"`).toBe(true);
+  for (const label of labels) {
+    const colour = buttons.filter({ hasText: label });
+    if (label === proceed) await expect(colour).toHaveCSS('color', brandColour);
+    else await expect(colour).not.toHaveCSS('color', brandColour);
+  }
+}
+
+/** The colour the screen shows at a point (CSS pixels), as the browser reports a computed colour. */
+export async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'allow' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [red, green, blue] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${red}, ${green}, ${blue})`;
+  }, [...shot]);
 }

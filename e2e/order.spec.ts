@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -60,7 +60,8 @@ async function expectThanksAndReturn(app: Page, contestant: string, total: strin
   await expect(dialog(app).getByText(`购买成功！您已成功为${contestant}女士点赞助力${total}票，感谢您为岚溪乡村振兴作出贡献！`)).toBeVisible();
   await dialog(app).getByRole('button', { name: '确 定' }).click();
   await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
-  await expect(form(app)).toBeHidden();
+  // The purchase is over: the form is closed, not left under the product page.
+  await expect(form(app)).toHaveCount(0);
   expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
 }
 
@@ -78,6 +79,7 @@ test.describe('buying a product', () => {
     await expect(form(app).getByText('请填写收货地址')).toBeVisible();
     await form(app).getByRole('button', { name: '确认支付' }).click();
     await expect(dialog(app).getByText('请添加收货地址')).toBeVisible();
+    await expectDialogButtons(app, ['取消', '确定'], '确定');
     await dialog(app).getByRole('button', { name: '确定' }).click();
 
     const book = app.locator('[data-page="prdouct_address_add"]');
@@ -125,6 +127,12 @@ test.describe('buying a product', () => {
     // the product page reloaded its figures on update_order
     const supportsShown = Number(await app.locator('[data-page="product"] .product-figures div', { hasText: '助力次数' }).locator('strong').innerText());
     expect(supportsShown).toBeGreaterThan(before.supports);
+
+    // Back from the product page goes where the user came from, the home tab.
+    await app.goBack();
+    await expect(app.locator('[data-page="product"]')).toHaveCount(0);
+    await expect(app.locator('[data-page="index_a"]').getByText('热门推荐', { exact: true })).toBeVisible();
+    await expect(form(app)).toHaveCount(0);
   });
 
   test('by Alipay: picks an address from the book, survives a failed payment, then pays', async ({ app, request }) => {

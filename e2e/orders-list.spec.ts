@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const api = '/tp32/index.php/home/';
@@ -106,6 +106,7 @@ test.describe('orders and tracking', () => {
     await list.getByRole('button', { name: '确认收货' }).click();
     await expect(dialog.getByText('系统提示：')).toBeVisible();
     await expect(dialog.getByText('确定要确认收货吗？')).toBeVisible();
+    await expectDialogButtons(app, ['确认', '取消'], '确认');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(cards(list)).toHaveCount(1);
 
@@ -124,6 +125,7 @@ test.describe('orders and tracking', () => {
     const detail = app.locator('[data-page="home_order_content"]');
     await expect(detail.getByText('卖家已发货')).toBeVisible();
     await detail.getByRole('button', { name: '确认收货' }).click();
+    await expectDialogButtons(app, ['确认', '取消'], '确认');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(detail.getByText('交易完成')).toBeVisible();
     await expect(detail.getByRole('button', { name: '确认收货' })).toHaveCount(0);
@@ -201,7 +203,8 @@ test.describe('supporter ranking tab', () => {
     await expect(backTop).toBeVisible();
     await rank.locator('.van-tab', { hasText: '本周' }).click();
     await expect(backTop).toBeHidden();
-    await expect(rows.first().locator('.rank-row__rank')).toHaveText('1');
+    await expect(rank.locator('.paged-list')).toHaveJSProperty('scrollTop', 0);
+    await expect(rows.first().locator('.rank-row__rank').filter({ hasText: /^1$/ }).or(rank.getByText('暂无相关数据~'))).toBeVisible();
   });
 
   test('a user without purchases is told "您暂未上榜哦~"', async ({ app }) => {

@@ -24,7 +24,7 @@ describe('every answer over plain HTTP (the demo)', () => {
     expect(policy).toContain("frame-ancestors 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/api\.shop\.test https:\/\/wx\.pictures\.test;/);
-    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.shop\.test https:\/\/wx\.pictures\.test;/);
+    expect(policy).toMatch(/connect-src 'self' blob: data: https:\/\/api\.shop\.test https:\/\/wx\.pictures\.test;/);
     expect(policy).not.toContain('upgrade-insecure-requests');
   });
 });

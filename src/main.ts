@@ -5,6 +5,8 @@ import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
 import { createScreenDialogs } from './platform/browser/dialogs';
+import { closeOnEscape } from './platform/browser/escape-key';
+import { scrollByMouseDrag } from './platform/browser/mouse-drag';
 import AppRoot from './shell/AppRoot.vue';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
@@ -15,10 +17,7 @@ import { loadPageView } from './store/pages';
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
 const screen = createScreenDialogs();
-const platform = createBrowserPlatform(settings, screen, () => {
-  app.unmount();
-  document.body.classList.add('app-quit');
-});
+const platform = createBrowserPlatform(settings, screen);
 const reportError = (error: unknown) => console.warn('page step failed', error);
 const stack = new PageStack(
   { platform, store: new AppStore(platform.store), notices: new Notices(), settings, reportError },
@@ -29,7 +28,11 @@ const stack = new PageStack(
 platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
+closeOnEscape(screen.dismiss);
+scrollByMouseDrag();
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 app.mount('#app');
+// The launch page has started (bases written, tabs built): the pages open before a reload come back.
+void stack.reopenRemembered();

@@ -43,14 +43,18 @@ export function addressOfUser(db: Queryable, userId: number, addressId: number):
 
 export type SaveResult = 'added' | 'changed' | 'refused';
 
+/** Addresses one book holds at most (deleted ones aside). */
+export const addressBookSize = 50;
+
 /**
  * Adds an address (no `changing`) or changes one of the user's own; the user's first address,
- * or one saved with `makeDefault`, becomes the default one.
+ * or one saved with `makeDefault`, becomes the default one. A full book takes no new address.
  */
 export function saveAddress(db: Queryable, userId: number, text: AddressText, options: { changing?: number; makeDefault: boolean }): Promise<SaveResult> {
   return db.transaction(async (tx): Promise<SaveResult> => {
     let id: number;
     if (options.changing === undefined) {
+      if ((await addressCount(tx, userId)) >= addressBookSize) return 'refused';
       const added = await tx.value<number>(
         'INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?) RETURNING id',
         userId,

@@ -29,7 +29,8 @@ export async function useHelmet(app: FastifyInstance, config: ServerConfig): Pro
         // Vue binds style attributes; styles cannot run code.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...outside],
-        connectSrc: ["'self'", ...outside],
+        // The picture tools read picked and cropped pictures back through their blob and data addresses.
+        connectSrc: ["'self'", 'blob:', 'data:', ...outside],
         fontSrc: ["'self'", 'data:'],
         // Banners lead to outside web pages, shown in a sandboxed frame of the banner page.
         frameSrc: ["'self'", 'https:', ...(https ? [] : ['http:'])],
@@ -44,8 +45,9 @@ export async function useHelmet(app: FastifyInstance, config: ServerConfig): Pro
     },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
-    // A client served from an allowed origin shows this server's pictures.
-    crossOriginResourcePolicy: { policy: config.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // Pictures are public and shown where the origin is not this one: by a client served from an
+    // allowed origin, and by the banner page's sandboxed frame, whose origin is opaque.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
 }

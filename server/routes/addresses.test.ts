@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test-database';
 import { seedAddresses, demoAddressBook } from '../seed/addresses';
+import { addressBookSize } from '../data/addresses';
 import { useTestServer } from '../test-server';
 
 const server = useTestServer({ filesDir: '/tmp/lanting-address-test-files' });
@@ -73,10 +74,38 @@ describe('address book endpoints', () => {
     expect((await book(other))[0]).toMatchObject({ username: '张三' });
   });
 
-  it('takes a phone of 11 letters or spaces and a name of one space, as the form does', async () => {
+  it('takes a name of one space, as the form does', async () => {
     const owner = await newUser();
-    expect((await save(owner, { phone: '           ', username: ' ' })).body).toBe('0');
-    expect((await book(owner))[0]).toMatchObject({ phone: '           ', username: ' ' });
+    expect((await save(owner, { username: ' ' })).body).toBe('0');
+    expect((await book(owner))[0]).toMatchObject({ username: ' ' });
+  });
+
+  it.each([
+    ['a phone of 11 spaces', { phone: '           ' }],
+    ['a phone of 11 letters', { phone: 'abcdefghijk' }],
+    ['a phone with a sign', { phone: '+8613912345' }],
+    ['a name with a NUL', { username: '张\u0000三' }],
+    ['a region with a line break', { address_city: '浙江省\n丽水市' }],
+    ['a detail with an escape', { address_info: '溪畔路\u001b[2J88号' }],
+    ['a detail with a C1 control', { address_info: '溪畔路\u008588号' }],
+    ['a name with a line separator', { username: '张\u2028三' }],
+  ])('refuses %s with the failure code and saves nothing', async (_case, changes) => {
+    const owner = await newUser();
+    const answer = await save(owner, changes);
+    expect([answer.status, answer.body]).toEqual([400, '-1']);
+    expect(await book(owner)).toEqual([]);
+  });
+
+  it('holds at most 50 addresses; deleting one makes room, changing one needs none', async () => {
+    const owner = await newUser();
+    for (let n = 0; n < addressBookSize; n++) expect((await save(owner, { address_info: `溪畔路${n}号` })).body).toBe('0');
+    expect((await save(owner, { address_info: '满了' })).status).toBe(400);
+    const rows = await book(owner);
+    expect(rows).toHaveLength(addressBookSize);
+    expect((await save(owner, { aid: String(rows[0]?.id), address_info: '改了' })).body).toBe('1');
+    expect((await server.as(owner).get('product/del_address', { id: String(rows[1]?.id) })).body).toBe('1');
+    expect((await save(owner, { address_info: '又有了' })).body).toBe('0');
+    expect(await book(owner)).toHaveLength(addressBookSize);
   });
 
   it('deletes with 1, refuses the default address, an unknown and a malformed id with 0', async () => {

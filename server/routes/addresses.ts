@@ -2,8 +2,9 @@ import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { addressesOf, deleteAddress, saveAddress, type AddressText, type SaveResult } from '../data/addresses';
 import { userByPhone } from '../data/users';
+import { hasControlCharacters, isElevenDigits } from '../text-rules';
 
-/** Longest texts an address may hold; the form's phone field takes 11 characters. */
+/** Longest texts an address may hold; the phone is eleven digits. */
 export const addressLimits = { username: 40, phone: 11, address_city: 80, address_info: 200 };
 
 export function wholeId(text: string | undefined): number | undefined {
@@ -22,9 +23,9 @@ async function save(db: Db, fields: Fields): Promise<SaveResult> {
     address_info: fields.address_info ?? '',
   };
   for (const [name, value] of Object.entries(text)) {
-    if (value === '' || [...value].length > addressLimits[name as keyof typeof addressLimits]) return 'refused';
+    if (value === '' || [...value].length > addressLimits[name as keyof typeof addressLimits] || hasControlCharacters(value)) return 'refused';
   }
-  if ([...text.phone].length !== 11) return 'refused';
+  if (!isElevenDigits(text.phone)) return 'refused';
   const aid = fields.aid ?? '';
   const changing = aid === '' ? undefined : wholeId(aid);
   if (aid !== '' && changing === undefined) return 'refused';

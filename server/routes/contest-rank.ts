@@ -1,5 +1,6 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
+import { pageNumberOf } from '../paging';
 import { contestArticle, noticeContent } from '../data/contest';
 import { contestantRankOf, contestantRanking, type ContestantRankRow } from '../data/rankings';
 import { yuan } from './product';
@@ -8,7 +9,6 @@ import { yuan } from './product';
 export const failureCode = '0';
 export const rankPageSize = 10;
 
-const pageOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,5}$/.test(value) ? Number(value) : undefined);
 const identityOf = (value: string | undefined) => (value === '1' ? 1 : value === '2' ? 2 : undefined);
 const articleOf = (value: string | undefined) => (value !== undefined && /^[1-5]$/.test(value) ? Number(value) : undefined);
 const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
@@ -46,10 +46,10 @@ export function registerContestRank(api: Api): void {
   const { db } = api;
 
   api.get('VoteIndex/index_ranks', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const identity = identityOf(fields.identity);
-    if (page === undefined || identity === undefined) return failureCode;
-    return rankingPage(db, identity, page, '');
+    if (fields.page === undefined || identity === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, identity, page, '');
   });
 
   // The signed-in user's own entry when she is a contestant of the category shown; else an empty list.
@@ -63,11 +63,11 @@ export function registerContestRank(api: Api): void {
   });
 
   api.get('VoteIndex/rank_search', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const identity = identityOf(fields.identity);
     const keyWord = keyWordOf(fields.key_word);
-    if (page === undefined || identity === undefined || keyWord === undefined) return failureCode;
-    return rankingPage(db, identity, page, keyWord);
+    if (fields.page === undefined || identity === undefined || keyWord === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, identity, page, keyWord);
   });
 
   api.get('VoteIndex/active_content', async (fields) => {

@@ -8,6 +8,7 @@ import * as contest from '../data/contest';
 import { userByPhone } from '../data/users';
 import { contestantPlace } from '../data/rankings';
 import { phoneGuard } from '../guards';
+import { pageNumberOf } from '../paging';
 import { keyWordOf } from './contest-rank';
 import { yuan } from './product';
 
@@ -18,7 +19,6 @@ export const photoCount = { min: 3, max: 9 } as const;
 /** Where uploaded photos go, under the picture base. */
 export const photoFolder = 'upload/contestant/photos';
 
-const pageOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,5}$/.test(value) ? Number(value) : undefined);
 const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
 const phoneOf = (value: string | undefined) => (value !== undefined && /^\d{5,20}$/.test(value) ? value : undefined);
 
@@ -125,7 +125,7 @@ export function registerContest(api: Api): void {
   });
 
   api.get('VoteIndex/user_lists', async (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const type = fields.select_type === '0' ? 1 : fields.select_type === '1' ? 2 : undefined;
     if (page === undefined || type === undefined) return [];
     const size = contestPageSizes.userLists;
@@ -167,7 +167,7 @@ export function registerContest(api: Api): void {
   });
 
   api.get('VoteIndex/support_list', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     if (page === undefined) return [];
     const size = contestPageSizes.supportList;
     return contest.candidates(db, keyWordOf(fields.key_word) ?? '', size, (page - 1) * size);

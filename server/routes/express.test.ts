@@ -88,10 +88,6 @@ describe('Express/user_selct_order', () => {
     [{ phone: demoUser.phone, page: '1' }],
     [{ phone: demoUser.phone, select_type: '4', page: '1' }],
     [{ phone: demoUser.phone, select_type: 'null', page: '1' }],
-    [{ phone: demoUser.phone, select_type: '0', page: '0' }],
-    [{ phone: demoUser.phone, select_type: '0', page: '-1' }],
-    [{ phone: demoUser.phone, select_type: '0', page: '1.5' }],
-    [{ phone: demoUser.phone, select_type: '0', page: '99999999999999999999' }],
     [{ phone: demoUser.phone, select_type: '0' }],
   ])('answers %j with the failure code', async (query) => {
     expect(await server.as(demoUser.phone).get('Express/user_selct_order', query)).toMatchObject({ status: 200, body: '0' });

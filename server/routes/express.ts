@@ -1,4 +1,5 @@
 import type { Api, Fields } from '../api';
+import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import { yuanText } from '../../src/orders/money';
 import { companyName, routePoints, waybillState } from '../data/express';
@@ -88,9 +89,9 @@ export function registerExpress(api: Api): void {
   api.get('Express/user_selct_order', (fields) => {
     const phone = fields.phone ?? '';
     const tab = choice(fields.select_type, tabStates.length);
-    const page = positiveInt(fields.page);
-    if (phone === '' || tab === undefined || page === undefined) return failureCode;
-    return userOrders(db, phone, tab, page);
+    const page = pageNumberOf(fields.page);
+    if (phone === '' || tab === undefined || fields.page === undefined) return failureCode;
+    return page === undefined ? [] : userOrders(db, phone, tab, page);
   });
   // The order list confirms by the order's row id (POST), the order detail by its number (GET).
   api.post('Express/ok_order', async (fields) => {

@@ -1,4 +1,5 @@
 import type { Api, Fields } from '../api';
+import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import { homeBanners, productTypes } from '../data/home';
 import { headlines } from '../data/news';
@@ -6,12 +7,6 @@ import { hotProducts, listedProducts, type ListedRow, type ProductFilter } from 
 import { progressOf, yuan } from './product';
 
 export const productPageSize = 10;
-
-/** A page number as the client sends it; anything else is the first page. Far pages are simply empty. */
-export function pageOf(text: string | undefined): number {
-  if (text === undefined || !/^\d{1,6}$/.test(text)) return 1;
-  return Math.max(1, Number(text));
-}
 
 /**
  * Filter texts arrive URI-encoded by the client, on top of the form encoding the framework
@@ -52,7 +47,8 @@ export async function productPage(db: Db, fields: Fields) {
   }
   const keyword = freeText(fields.key_title).trim().slice(0, 100);
   if (keyword !== '') filter.keyword = keyword;
-  const page = pageOf(fields.page);
+  const page = pageNumberOf(fields.page);
+  if (page === undefined) return [];
   const rows = await listedProducts(db, filter, productPageSize, (page - 1) * productPageSize);
   return rows.map(productRecord);
 }

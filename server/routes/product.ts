@@ -1,4 +1,5 @@
 import type { Api, Fields } from '../api';
+import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import * as favourites from '../data/favourites';
 import { buyersOf, packagesOf, productById, supportsOf, type BuyerRow, type ProductRow } from '../data/products';
@@ -73,8 +74,8 @@ async function detail(db: Db, fields: Fields) {
 
 /** Page `page` of a list, as LIMIT and OFFSET; undefined for a page number that is not one. */
 export function pageWindow(text: string | undefined): number | undefined {
-  const page = positiveInt(text);
-  return page === undefined || page > 100_000 ? undefined : (page - 1) * pageSize;
+  const page = pageNumberOf(text);
+  return page === undefined ? undefined : (page - 1) * pageSize;
 }
 
 async function supportList(db: Db, fields: Fields) {

@@ -103,7 +103,6 @@ describe('NewRank with a fixed clock', () => {
   it.each([
     ['NewRank/index_rank', { select_type: '3', page: '1' }],
     ['NewRank/index_rank', { select_type: '', page: '1' }],
-    ['NewRank/index_rank', { select_type: '0', page: 'null' }],
     ['NewRank/index_rank', { select_type: '0' }],
     ['NewRank/index_rank', {}],
     ['NewRank/my_rank', { phone_data: '13600000001', select_type: 'x' }],

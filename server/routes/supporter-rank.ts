@@ -3,7 +3,8 @@ import type { Db } from '../db';
 import { periodKey, type Period } from '../data/periods';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
 import { userByPhone } from '../data/users';
-import { choice, failureCode, pageSize, positiveInt } from './express';
+import { pageNumberOf } from '../paging';
+import { choice, failureCode, pageSize } from './express';
 import { now as clockNow } from '../clock';
 
 /** 爱乡值 as the ranking shows it: yuan to the fen, two decimals ("19.90"). */
@@ -30,9 +31,9 @@ export function registerSupporterRank(api: Api, now: () => Date = () => new Date
   // `phone` travels with the ranking but does not change it: everyone sees the same table.
   api.get('NewRank/index_rank', (fields) => {
     const period = choice(fields.select_type, 3) as Period | undefined;
-    const page = positiveInt(fields.page);
-    if (period === undefined || page === undefined) return failureCode;
-    return rankingPage(db, periodKey(period, now()), page);
+    const page = pageNumberOf(fields.page);
+    if (period === undefined || fields.page === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, periodKey(period, now()), page);
   });
   api.get('NewRank/my_rank', (fields) => {
     const period = choice(fields.select_type, 3) as Period | undefined;

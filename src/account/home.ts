@@ -62,7 +62,7 @@ export function createHomePage(page: PageContext) {
   }
 
   function signOut(): void {
-    const dialog = page.dialogs.confirm({ message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice !== 0) return;
       forgetSignIn(page.store);

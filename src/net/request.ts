@@ -1,4 +1,4 @@
-import { HttpFailure, type Dialogs, type Fields, type HttpClient, type UploadFile } from '../platform/ports';
+import { HttpFailure, type Dialogs, type Fields, type FormPart, type HttpClient } from '../platform/ports';
 import type { AppStore } from '../store/keys';
 import type { PageId } from '../store/page-ids';
 import { isJson } from './answer';
@@ -19,7 +19,8 @@ export interface RequestOptions {
   /** "json": a body that is not JSON takes the failure path. Default "text". */
   answer?: 'text' | 'json';
   noCache?: boolean;
-  files?: UploadFile[];
+  /** A multipart body instead of the fields (uploads). */
+  parts?: FormPart[];
   /** Handles the body of an answer with a success status. */
   onAnswer?: (body: string) => void;
   /** Runs after the failure toast on no connection, time-out, error status or a non-JSON body for "json". */
@@ -61,7 +62,7 @@ export class RequestFrame {
       fields: options.fields ?? {},
       timeout: rule.timeout,
       noCache: options.noCache,
-      files: options.files,
+      parts: options.parts,
     };
     http.send(request).then(
       (answer) => {

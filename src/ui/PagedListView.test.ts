@@ -36,6 +36,8 @@ describe('paged list view', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(wrapper.text()).toContain('暂无相关数据~');
     expect(wrapper.text()).not.toContain('没有更多数据');
+    // The picture beside the text is decoration: present, with an empty alt for screen readers.
+    expect(wrapper.find('.van-empty img').attributes('alt')).toBe('');
   });
 
   it('an added page renders its own rows only; a row taken out or replaced shows at once', async () => {

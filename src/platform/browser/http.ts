@@ -8,10 +8,12 @@ function formOf(fields: HttpRequest['fields']): URLSearchParams {
 
 function bodyOf(request: HttpRequest): BodyInit | undefined {
   if (request.method === 'GET') return undefined;
-  if (!request.files?.length) return formOf(request.fields);
+  if (!request.parts?.length) return formOf(request.fields);
   const data = new FormData();
-  for (const [name, value] of Object.entries(request.fields)) data.append(name, String(value));
-  for (const file of request.files) data.append(file.key, file.blob, file.name);
+  for (const part of request.parts) {
+    if ('blob' in part) data.append(part.key, part.blob, part.name);
+    else data.append(part.key, part.value);
+  }
   return data;
 }
 
