@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPrefix } from './api';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { addressBookSize } from './data/addresses';
 import { settleOrder } from './data/orders';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './passwords';
@@ -110,6 +111,14 @@ describe.runIf(testEngine() === 'postgres')('four instances on one PostgreSQL da
     expect((await send(0, 'GET', 'user/login', { phone_data: phone, password_data: password })).body).toBe('1');
     await Promise.all([0, 1, 2, 3].map((instance) => send(instance, 'GET', 'user/login', { phone_data: phone, password_data: 'wrong' })));
     for (const instance of [0, 1, 2, 3]) expect((await send(instance, 'GET', 'user/login', { phone_data: phone, password_data: password })).body).toBe('0');
+  });
+
+  it('an address book filled from all instances at once holds no more than its bound', async () => {
+    const phone = buyers[6]!;
+    const cookie = await sessionCookieOf(db(), phone);
+    const fields = { login_phone: phone, uphone: phone, username: '买家', phone: '13912345678', address_city: '浙江省 丽水市 莲都区', address_info: '溪畔路1号', isaddress: 'false', aid: '' };
+    await Promise.all(Array.from({ length: addressBookSize + 20 }, (_, k) => send(k, 'GET', 'product/add_address', fields, cookie)));
+    expect(Number(await db().value('SELECT COUNT(*) FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.deleted = 0', phone))).toBe(addressBookSize);
   });
 
   it('200 notices of one order spread over the four instances credit it once', async () => {
