@@ -82,7 +82,15 @@ export default defineConfig({
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the run starts.
+    projects: [
+      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server:sqlite', include: ['server/**/*.test.ts'], exclude: ['server/db/postgres.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server:postgres', include: ['server/**/*.test.ts'], exclude: ['server/db/sqlite.test.ts'], globalSetup: ['server/test-postgres-setup.ts'] },
+      },
+    ],
   },
 });

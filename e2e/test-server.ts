@@ -29,7 +29,7 @@ const config = configFromEnv({
   FILES_DIR: resolve('.e2e', 'files'),
   LOG: 'off',
 });
-const db = await openDatabase(config.databaseFile);
+const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });

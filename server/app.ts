@@ -56,10 +56,11 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   await useCookies(app);
   await app.register(formbody);
   await useMultipart(app);
-  mkdirSync(config.filesDir, { recursive: true });
+  const pictureDirs = [...new Set([resolve(config.filesDir), resolve(config.uploadDir)])];
+  for (const dir of pictureDirs) mkdirSync(dir, { recursive: true });
   const clientDir = resolve(config.clientDir);
   await app.register(staticFiles, {
-    root: [clientDir, resolve(config.filesDir)],
+    root: [clientDir, ...pictureDirs],
     index: ['index.html'],
     dotfiles: 'deny',
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
+import { isPostgresAddress, openDatabase } from './db';
 import { seed } from './seed';
 
 // `npm start` passes --demo and --build; any other start serves for real, with the sandbox off unless SANDBOX=on.
@@ -14,8 +14,8 @@ console.log(
 );
 // The demo builds the client itself, after the lines above, so that they come first.
 if (process.argv.includes('--build')) await (await import('vite')).build({ logLevel: 'warn' });
-if (config.databaseFile !== ':memory:') mkdirSync(dirname(config.databaseFile), { recursive: true });
-const db = await openDatabase(config.databaseFile);
+if (!isPostgresAddress(config.database) && config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
+const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
 const app = await buildServer(config, db);
 const address = await app.listen({ port: config.port, host: config.host });

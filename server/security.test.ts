@@ -10,7 +10,8 @@ import { apiPrefix } from './api';
 import { endpointGuards } from './guards';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 import { seed } from './seed';
 import { demoUser } from './seed/core';
 import { contestantPhone } from './seed/contest';
@@ -48,8 +49,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   // All requests come from one address: the bounds per address have tests of their own.
   const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
-  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
-  db = await openDatabase(config.databaseFile);
+  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), database: join(root, 'app.db'), log: true, sandbox: true };
+  db = await openTestDatabase();
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');
   await seed(db, pictures);

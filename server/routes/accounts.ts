@@ -139,7 +139,7 @@ async function saveAvatar(api: Api, fields: Fields) {
   const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
   const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
-  const file = join(api.config.filesDir, 'tp32', path);
+  const file = join(api.config.uploadDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
   await users.setAvatar(api.db, user.id, path);
