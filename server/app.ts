@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { registerConsole } from './admin';
 import { registerHostileAnswers } from './hostile';
 import { useCookies } from './plugins/cookie';
 import { useCors } from './plugins/cors';
@@ -78,5 +79,6 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   if (config.sandbox) registerHostileAnswers(app, db);
   const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
   for (const register of endpointFamilies) register(api);
+  await registerConsole(app, db, config);
   return app;
 }

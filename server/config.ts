@@ -32,6 +32,8 @@ export interface ServerConfig {
   pool: { poolSize: number; statementTimeoutMs: number };
   /** The built client, served at the root. */
   clientDir: string;
+  /** The built operator console, served under /admin/. */
+  consoleDir: string;
   /** The pictures the seed draws, served from the picture base. */
   filesDir: string;
   /**
@@ -111,6 +113,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     database: databaseOf(env, varDir),
     pool: { poolSize: countOf(env.DATABASE_POOL_SIZE, 10) || 10, statementTimeoutMs: countOf(env.DATABASE_STATEMENT_TIMEOUT_MS, 5_000) || 5_000 },
     clientDir: env.CLIENT_DIR ?? 'dist',
+    consoleDir: env.CONSOLE_DIR ?? 'dist-admin',
     // With UPLOAD_DIR alone set, the seed's pictures go there too: the shared folder then holds every picture the database names.
     filesDir: env.FILES_DIR ?? env.UPLOAD_DIR ?? `${varDir}/files`,
     uploadDir: env.UPLOAD_DIR ?? env.FILES_DIR ?? `${varDir}/files`,

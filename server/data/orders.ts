@@ -223,16 +223,32 @@ export interface RefundRow {
   channel: string;
   paid_at: string;
   phone: string | null;
+  title: string | null;
+  refunded_at: string | null;
 }
 
-/** The paid orders whose units had gone when their payment arrived, oldest payment first: the operator refunds them. */
-export function ordersDueRefund(db: Queryable, limit: number, offset: number): Promise<RefundRow[]> {
+/**
+ * The paid orders whose units had gone when their payment arrived, oldest payment first: those the
+ * operator has to pay back, or (`refunded`) those paid back.
+ */
+export function ordersDueRefund(db: Queryable, limit: number, offset: number, refunded = false): Promise<RefundRow[]> {
   return db.all<RefundRow>(
-    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
+    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone, p.title, o.refunded_at
+     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN products p ON p.id = o.product_id
+     WHERE o.refund_due = 1 AND o.refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'} ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
     limit,
     offset,
   );
+}
+
+export async function refundCount(db: Queryable, refunded = false): Promise<number> {
+  return Number(await db.value(`SELECT COUNT(*) FROM orders WHERE refund_due = 1 AND refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'}`));
+}
+
+/** Notes that the operator paid the order back; false when it waits for no refund. */
+export async function markRefunded(db: Queryable, tradeNo: string, time: string): Promise<boolean> {
+  const marked = await db.run('UPDATE orders SET refunded_at = ? WHERE out_trade_no = ? AND refund_due = 1 AND refunded_at IS NULL', time, tradeNo);
+  return marked.changes === 1;
 }
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */
