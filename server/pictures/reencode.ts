@@ -21,7 +21,7 @@ export async function reencodePicture(
   bytes: Buffer,
   bounds: { maxSide: number; maxMegapixels: number },
 ): Promise<{ ok: true; kind: 'jpg' | 'png'; picture: Buffer } | { ok: false; reason: 'size' | 'format' }> {
-  const answer = (await workers().run({ bytes, ...bounds }, { name: 'picture' })) as
+  const answer = (await workers().run({ bytes, maxSide: bounds.maxSide, maxMegapixels: bounds.maxMegapixels }, { name: 'picture' })) as
     | { ok: true; kind: 'jpg' | 'png'; picture: Uint8Array }
     | { ok: false; reason: 'size' | 'format' };
   return answer.ok ? { ...answer, picture: Buffer.from(answer.picture) } : answer;
