@@ -56,6 +56,9 @@ test.describe('desktop column', () => {
     await launchSignedIn(app);
     const banners = pageOf(app, 'index_a').locator('.home-tab__banners');
     await expect(banners.locator('.van-swipe')).toBeVisible();
+    // The strip is emptied and filled again once the list's first page is in: drag it after that.
+    await expect(banners.locator('.van-swipe__indicator').nth(1)).toBeAttached();
+    await app.waitForLoadState('networkidle');
     const litDot = () => banners.evaluate((strip) => [...strip.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
     const before = await litDot();
     await drag(app, banners, -220, 0);

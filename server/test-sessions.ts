@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { now } from './clock';
 import { createSession } from './data/sessions';
 import type { Db } from './db';
-import { sessionCookie, sessionLifetimeMs } from './plugins/session';
+import { hashOf, sessionCookie, sessionLifetimeMs } from './plugins/session';
 
 /**
  * A cookie header with a new session of the account of `phone`, as a sign-in makes it: for tests
@@ -13,6 +13,6 @@ export async function sessionCookieOf(db: Db, phone: string, signInOpenid: strin
   if (userId === undefined) throw new Error(`no account has the phone ${phone}`);
   const id = randomBytes(32).toString('base64url');
   const time = now();
-  await createSession(db, { idHash: createHash('sha256').update(id).digest('hex'), userId, signInOpenid, now: time, expiresAt: time + sessionLifetimeMs });
+  await createSession(db, { idHash: hashOf(id), userId, signInOpenid, now: time, expiresAt: time + sessionLifetimeMs });
   return `${sessionCookie}=${id}`;
 }

@@ -21,7 +21,8 @@ export interface Sessions {
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
+/** What the database keeps of a cookie's random id. */
+export const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** The cookie's value when it looks like one this server made. */
 function cookieId(request: FastifyRequest): string | undefined {

@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { now } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createGrant, spendGrant } from '../data/wechat-grants';
-import { sentByTheApp } from './session';
+import { hashOf, sentByTheApp } from './session';
 
 export const grantCookie = 'lt_wx_grant';
 export const grantLifetimeMs = 10 * 60_000;
@@ -20,8 +20,6 @@ export interface WeChatGrants {
   /** Spends this client's grant for the WeChat id: true when it had a live one. */
   spend(request: FastifyRequest, reply: FastifyReply, openid: string): Promise<boolean>;
 }
-
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
 export function createWeChatGrants(db: Db, config: ServerConfig): WeChatGrants {
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure: config.publicOrigin.startsWith('https:') } as const;

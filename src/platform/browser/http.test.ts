@@ -7,7 +7,7 @@ afterEach(() => vi.unstubAllGlobals());
 async function sentThrough(request: Parameters<ReturnType<typeof fetchHttp>['send']>[0]) {
   const fetch = vi.fn(async () => new Response('1'));
   vi.stubGlobal('fetch', fetch);
-  await fetchHttp('same-origin', () => true).send(request);
+  await fetchHttp(() => true).send(request);
   const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
   return { url, body: init.body };
 }

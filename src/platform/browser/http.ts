@@ -37,7 +37,7 @@ export function credentialsFor(serverHost: string, pageOrigin: string): RequestC
 }
 
 /** HTTP over fetch: form-encoded fields, a time-out per request, the body as text. */
-export function fetchHttp(credentials: RequestCredentials = 'same-origin', isOnline: () => boolean = () => navigator.onLine): HttpClient {
+export function fetchHttp(isOnline: () => boolean = () => navigator.onLine, credentials: RequestCredentials = 'same-origin'): HttpClient {
   return {
     async send(request) {
       if (!isOnline()) throw new HttpFailure('offline');

@@ -20,7 +20,7 @@ export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDia
   return {
     store: localStore(),
     reloadMemory,
-    http: fetchHttp(credentials),
+    http: fetchHttp(() => navigator.onLine, credentials),
     dialogs: screen.dialogs,
     // The app's own restart is a new start: it does not come back to the pages of before.
     runtime: browserRuntime({ beforeRestart: reloadMemory.forget }),
