@@ -22,8 +22,12 @@ async function untilAnswered(url: string, child: ChildProcess, what: string, out
   }
 }
 
+/** Stops the child with `signal`; a run that ends before stops it at once. */
 function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): () => Promise<void> {
+  const atExit = () => child.kill('SIGKILL');
+  process.once('exit', atExit);
   return async () => {
+    process.off('exit', atExit);
     if (child.exitCode !== null || child.signalCode !== null) return;
     const ended = new Promise((done) => child.once('exit', done));
     child.kill(signal);
@@ -47,7 +51,6 @@ export async function startInstance(env: Record<string, string>): Promise<Starte
   child.stderr!.on('data', keep);
   const origin = `http://127.0.0.1:${port}`;
   const stop = stopper(child);
-  process.once('exit', () => child.kill('SIGKILL'));
   try {
     await untilAnswered(`${origin}/healthz`, child, 'a server instance', () => output);
   } catch (error) {
@@ -130,7 +133,6 @@ ${instancePorts.map((instance) => `    server 127.0.0.1:${instance} max_fails=3 
     await stopNginx();
     rmSync(dir, { recursive: true, force: true });
   };
-  process.once('exit', () => child.kill('SIGKILL'));
   try {
     await untilAnswered(`${origin}/healthz`, child, 'nginx', () => output + readFileSync(join(dir, 'error.log'), 'utf8'));
   } catch (error) {

@@ -48,16 +48,12 @@ describe(`the database interface on ${testEngine()}`, () => {
     await db.close();
   });
 
-  it('refuses the outer handle inside the transaction (it would wait for itself) and a handle whose transaction ended', async () => {
+  it('refuses statements on the handle of a transaction that has ended', async () => {
     const db = await open();
     let kept: Parameters<Parameters<Db['transaction']>[0]>[0] | undefined;
-    await expect(
-      db.transaction(async (tx) => {
-        kept = tx;
-        await db.run("INSERT INTO t (name) VALUES ('wrong handle')");
-      }),
-    ).rejects.toThrow(/transaction handle/);
-    await expect(db.transaction(async () => db.transaction(async () => 1))).rejects.toThrow(/transaction handle/);
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
     await expect(kept!.run("INSERT INTO t (name) VALUES ('late')")).rejects.toThrow(/ended/);
     expect(await names(db)).toEqual(['a', 'b']);
     await db.close();

@@ -33,9 +33,11 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside, every statement goes through `tx`; a statement sent on the outer handle while the
-   * transaction is open is refused, as it would wait for the transaction that waits for it.
-   * Called on `tx`, it nests as a savepoint.
+   * Inside, every statement goes through `tx`: a statement sent on the outer handle is no part of
+   * the transaction; on SQLite it waits until the transaction has ended, so work that waits for
+   * one never ends, and on PostgreSQL it runs on another connection, which neither sees the
+   * transaction's rows nor may take the rows it holds. Called on `tx`, it nests as a savepoint;
+   * `tx` refuses statements once its transaction has ended.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }

@@ -1,5 +1,4 @@
 import pg from 'pg';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,30 +92,19 @@ interface OpenTransaction {
 /**
  * PostgreSQL through a pool of connections. A statement on the pool runs on any free connection;
  * a transaction takes one connection from BEGIN to COMMIT, and its work sends every statement
- * through it. As on SQLite, a statement on the pool from inside an open transaction's work is
- * refused: it would not see the transaction's rows, and could wait for a row lock the transaction
- * holds while the transaction waits for it.
+ * through its `tx` handle, on that connection. Which transaction a statement comes from is not
+ * tracked (async context tracking would slow every promise of the process).
  */
 class PostgresDb extends Statements implements Db {
-  private readonly inside = new AsyncLocalStorage<OpenTransaction>();
-
   constructor(private readonly pool: pg.Pool) {
     super(new StatementTexts());
   }
 
-  private insideOpenTransaction(): boolean {
-    return this.inside.getStore()?.open === true;
-  }
-
   protected through<T>(work: (client: Client) => Promise<T>): Promise<T> {
-    if (this.insideOpenTransaction()) {
-      return Promise.reject(new Error('a statement on the database handle inside its open transaction: use the transaction handle'));
-    }
     return work(this.pool);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    if (this.insideOpenTransaction()) throw new Error('a transaction on the database handle inside its open transaction: use the transaction handle');
     const client = await this.pool.connect();
     const token: OpenTransaction = { open: true };
     let broken: Error | undefined;
@@ -124,7 +112,7 @@ class PostgresDb extends Statements implements Db {
       await client.query('BEGIN');
       try {
         if (options.statementTimeoutMs !== undefined) await client.query(`SET LOCAL statement_timeout = ${Math.max(0, Math.floor(options.statementTimeoutMs))}`);
-        const result = await this.inside.run(token, () => work(new PostgresTransaction(this.texts, client, token, 0)));
+        const result = await work(new PostgresTransaction(this.texts, client, token, 0));
         await client.query('COMMIT');
         return result;
       } catch (error) {
