@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import { configFromEnv } from '../config';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
+import { seedDemoOperator } from '../seed/operator';
 import { freshTestDatabase, testEngine } from '../test-database';
 import { copySqliteToPostgres } from './copy';
 
@@ -25,6 +26,7 @@ describe.runIf(testEngine() === 'postgres')('copying a shop from SQLite to Postg
     const filesDir = join(tmpdir(), 'security-test-seed-pictures');
     const source = await openDatabase(':memory:');
     await seed(source, filesDir);
+    await seedDemoOperator(source);
     const fresh = await freshTestDatabase({ empty: true });
     const target = await openDatabase(fresh.location);
     const copied = await copySqliteToPostgres(source, target);
@@ -33,6 +35,7 @@ describe.runIf(testEngine() === 'postgres')('copying a shop from SQLite to Postg
     // The copy is a shop: a new account gets an id of its own, the demo buyer signs in.
     const biggest = Number(await target.value('SELECT MAX(id) FROM users'));
     expect(await target.value("INSERT INTO users (phone, name) VALUES ('13755550000', '新') RETURNING id")).toBe(biggest + 1);
+    expect(await target.value("INSERT INTO operators (name, password_hash, created_at) VALUES ('新', '!', '') RETURNING id")).toBe(2);
     const app = await buildServer({ ...configFromEnv({ LOG: 'off', FILES_DIR: filesDir }), log: false }, target);
     const login = await app.inject({ url: `/tp32/index.php/home/user/login?phone_data=${demoUser.phone}&password_data=${demoUser.password}` });
     expect(login.body).toBe('1');

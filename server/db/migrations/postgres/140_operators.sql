@@ -32,3 +32,7 @@ CREATE INDEX operator_audit_target ON operator_audit (target, id);
 
 -- When the operator paid back an order that waits for its refund; null while it waits.
 ALTER TABLE orders ADD COLUMN refunded_at TEXT;
+
+-- Rows copied from SQLite with their ids move the id sequences past them, as in the other tables.
+CREATE TRIGGER operators_ids AFTER INSERT ON operators REFERENCING NEW TABLE AS inserted FOR EACH STATEMENT EXECUTE FUNCTION ids_follow_inserted();
+CREATE TRIGGER operator_audit_ids AFTER INSERT ON operator_audit REFERENCING NEW TABLE AS inserted FOR EACH STATEMENT EXECUTE FUNCTION ids_follow_inserted();
