@@ -1,4 +1,10 @@
-import { createApp, h } from 'vue';
-import ElementPlus, { ElButton } from 'element-plus';
-import 'element-plus/dist/index.css';
-createApp({ render: () => h(ElButton, { type: 'primary' }, () => '登录') }).use(ElementPlus).mount('#app');
+import { createApp } from 'vue';
+import App from './App.vue';
+import { install as installElementPlus } from './modules/element-plus';
+import { install as installRouter } from './modules/router';
+import './ui/console.css';
+
+const app = createApp(App);
+installElementPlus(app);
+installRouter(app);
+app.mount('#app');

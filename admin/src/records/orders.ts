@@ -80,3 +80,6 @@ export function checkExportPeriod(input: unknown): Checked<z.infer<typeof export
   if (checked.ok && checked.value.from > checked.value.to) return { ok: false, message: '开始日期不能晚于结束日期' };
   return checked;
 }
+
+/** The payment channels by the names buyers know them by. */
+export const channelNames: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };

@@ -17,7 +17,7 @@ export const packageInput = z.object({
 export const productInput = z.object({
   title: line(60),
   pictures: pictureList(1, 9),
-  typeId: id(),
+  typeId: id('请选择'),
   /** The place of the region filter: a first-level text and, where it has places of its own, one of them. */
   regionCity: line(20),
   regionTown: optionalLine(20),

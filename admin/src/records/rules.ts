@@ -63,8 +63,8 @@ export const fen = (min = 0, max = 100_000_000) =>
 export const count = (max = 1_000_000_000) =>
   z.number({ error: '须为数字' }).int({ error: '须为整数' }).min(0, { error: '不能小于 0' }).max(max, { error: `不能大于 ${max}` });
 
-/** A record id as the server gave it. */
-export const id = () => z.number().int().positive();
+/** A record id as the server gave it, or as a list offered it. */
+export const id = (error = '无效的编号') => z.number({ error }).int({ error }).positive({ error });
 
 /**
  * A picture path under the picture base, as the upload answers it (or the seed wrote it): relative,
@@ -109,3 +109,9 @@ export const moment = () => z.number({ error: '请选择时间' }).int().min(0);
 
 /** The rule of a list's page numbers, as the console asks for them. */
 export const pageSizes = [10, 20, 50] as const;
+
+/** The fields of a record that its form edits: those the form's rules name. */
+export function editedFields<S extends z.ZodObject>(schema: S, record: object): z.infer<S> {
+  const source = record as Record<string, unknown>;
+  return Object.fromEntries(Object.keys(schema.shape).map((key) => [key, source[key]])) as z.infer<S>;
+}

@@ -1,7 +1,7 @@
 import { localTime, now } from '../../clock';
 import { expressCompanies, orderDetail, orderList, paidOrdersOfPeriod, shipOrder, standingOf } from '../../data/order-desk';
 import { markRefunded, ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
-import { orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
+import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
 import { yuanText } from '../../../src/orders/money';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';
@@ -17,8 +17,6 @@ const refundRecord = (row: RefundData): RefundRow => ({
   productTitle: row.title ?? '',
   refundedAt: row.refunded_at,
 });
-
-const channelNames: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
 const exportHeadings = ['订单编号', '支付时间', '项目', '回报', '数量', '实付金额(元)', '运费(元)', '支付方式', '买家手机', '收货人', '收货电话', '收货地址', '留言', '状态', '快递公司', '快递单号'];
 
