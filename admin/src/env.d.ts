@@ -9,6 +9,8 @@ declare module '*.vue' {
 declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
+    /** The menu group the screen is an entry of. */
+    menu?: string;
     /** Shown without a signed-in operator. */
     public?: boolean;
   }

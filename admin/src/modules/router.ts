@@ -4,26 +4,26 @@ import { onSignedOut } from '../api/request';
 import { currentOperator } from '../api/session';
 import { operator } from '../ui/operator';
 
-/** Every screen of the console, with the title its menu and header show. */
+/** Every screen of the console, with the title its header shows; those with a menu group are the menu's entries, in this order. */
 export const screens: RouteRecordRaw[] = [
   { path: '/overview', component: () => import('../screens/overview/DayOverview.vue'), meta: { title: '今日概览' } },
-  { path: '/products', component: () => import('../screens/products/ProductList.vue'), meta: { title: '项目' } },
+  { path: '/products', component: () => import('../screens/products/ProductList.vue'), meta: { title: '项目列表', menu: '项目' } },
   { path: '/products/new', component: () => import('../screens/products/ProductEdit.vue'), meta: { title: '新建项目' } },
   { path: '/products/:id(\\d+)', component: () => import('../screens/products/ProductEdit.vue'), meta: { title: '编辑项目' } },
-  { path: '/home/banners', component: () => import('../screens/home/HomeBanners.vue'), meta: { title: '首页轮播图' } },
-  { path: '/home/hot', component: () => import('../screens/home/HotProducts.vue'), meta: { title: '热门推荐' } },
-  { path: '/news', component: () => import('../screens/home/NewsList.vue'), meta: { title: '新闻' } },
+  { path: '/home/banners', component: () => import('../screens/home/HomeBanners.vue'), meta: { title: '首页轮播图', menu: '首页' } },
+  { path: '/home/hot', component: () => import('../screens/home/HotProducts.vue'), meta: { title: '热门推荐', menu: '首页' } },
+  { path: '/news', component: () => import('../screens/home/NewsList.vue'), meta: { title: '新闻', menu: '首页' } },
   { path: '/news/new', component: () => import('../screens/home/NewsEdit.vue'), meta: { title: '新建新闻' } },
   { path: '/news/:id(\\d+)', component: () => import('../screens/home/NewsEdit.vue'), meta: { title: '编辑新闻' } },
-  { path: '/contest', component: () => import('../screens/contest/ContestInfo.vue'), meta: { title: '大赛信息' } },
-  { path: '/contestants', component: () => import('../screens/contest/ContestantList.vue'), meta: { title: '选手' } },
+  { path: '/contest', component: () => import('../screens/contest/ContestInfo.vue'), meta: { title: '大赛信息', menu: '大赛' } },
+  { path: '/contestants', component: () => import('../screens/contest/ContestantList.vue'), meta: { title: '选手', menu: '大赛' } },
   { path: '/contestants/new', component: () => import('../screens/contest/ContestantEdit.vue'), meta: { title: '新建选手' } },
   { path: '/contestants/:id(\\d+)', component: () => import('../screens/contest/ContestantEdit.vue'), meta: { title: '编辑选手' } },
-  { path: '/notices', component: () => import('../screens/contest/ContestNotices.vue'), meta: { title: '大赛通知' } },
-  { path: '/articles', component: () => import('../screens/contest/ActivityArticles.vue'), meta: { title: '活动文章' } },
-  { path: '/teams', component: () => import('../screens/contest/SupporterTeams.vue'), meta: { title: '亲友团' } },
-  { path: '/orders', component: () => import('../screens/orders/OrderList.vue'), meta: { title: '订单' } },
-  { path: '/refunds', component: () => import('../screens/orders/RefundList.vue'), meta: { title: '退款' } },
+  { path: '/notices', component: () => import('../screens/contest/ContestNotices.vue'), meta: { title: '大赛通知', menu: '大赛' } },
+  { path: '/articles', component: () => import('../screens/contest/ActivityArticles.vue'), meta: { title: '活动文章', menu: '大赛' } },
+  { path: '/teams', component: () => import('../screens/contest/SupporterTeams.vue'), meta: { title: '亲友团', menu: '大赛' } },
+  { path: '/orders', component: () => import('../screens/orders/OrderList.vue'), meta: { title: '订单', menu: '订单' } },
+  { path: '/refunds', component: () => import('../screens/orders/RefundList.vue'), meta: { title: '退款', menu: '订单' } },
   { path: '/audit', component: () => import('../screens/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ];
 
