@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { isPostgresAddress, openDatabase } from './db';
+import { openDatabase } from './db';
 import { seed } from './seed';
 import { demoOperator, retireDemoOperator, seedDemoOperator } from './seed/operator';
 
@@ -20,7 +18,6 @@ if (process.argv.includes('--build')) {
   await build({ logLevel: 'warn' });
   await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
 }
-if (!isPostgresAddress(config.database) && config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
 const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
 const demoConsole = demo && config.sandbox;

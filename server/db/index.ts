@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Db } from './database';
 import { openPostgres, type PostgresOptions } from './postgres';
 import { openSqlite } from './sqlite';
@@ -15,5 +17,8 @@ const defaultPool: PostgresOptions = { poolSize: 10, statementTimeoutMs: 5_000 }
  * process. The one place that picks the engine.
  */
 export async function openDatabase(location: string, pool: PostgresOptions = defaultPool): Promise<Db> {
-  return isPostgresAddress(location) ? openPostgres(location, pool) : openSqlite(location);
+  if (isPostgresAddress(location)) return openPostgres(location, pool);
+  // A new shop's file goes into a folder that may not be there yet.
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  return openSqlite(location);
 }
