@@ -197,6 +197,10 @@ test.describe('the operator console', () => {
     // ... while the operator takes it off the stock.
     await app.goto(`/admin/#/products/${id}`);
     await expect(app.getByLabel('项目名称')).toHaveValue(title);
+    // The stock input takes what is typed; the form's rules refuse a stock below 0.
+    await app.getByLabel('回报 1 剩余份数').fill('-1');
+    await app.getByRole('button', { name: '保存' }).click();
+    await expect(app.locator('.el-alert').getByText('第 1 个回报 · 剩余份数：不能小于 0')).toBeVisible();
     await app.getByLabel('回报 1 剩余份数').fill('0');
     await app.getByRole('button', { name: '保存' }).click();
     await expect(app.getByText('已保存，手机端已更新')).toBeVisible();

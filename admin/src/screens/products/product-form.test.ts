@@ -38,6 +38,8 @@ describe('the product form', () => {
   it.each([
     ['a price typed to a fraction of a fen', (draft: ReturnType<typeof draftOf>) => (draft.packages[0]!.priceYuan = 19.999), '第 1 个回报 · 价格：须精确到分'],
     ['a stock left empty', (draft: ReturnType<typeof draftOf>) => (draft.packages[0]!.stock = undefined), '第 1 个回报 · 剩余份数：须为数字'],
+    ['a price of nothing, as typed (the input does not raise it by itself)', (draft: ReturnType<typeof draftOf>) => (draft.packages[0]!.priceYuan = 0), '第 1 个回报 · 价格：不能小于 0.01 元'],
+    ['a negative stock, as typed', (draft: ReturnType<typeof draftOf>) => (draft.packages[0]!.stock = -3), '第 1 个回报 · 剩余份数：不能小于 0'],
     ['no type chosen', (draft: ReturnType<typeof draftOf>) => (draft.typeId = undefined), '类型：请选择'],
     ['an open product whose end has passed', (draft: ReturnType<typeof draftOf>) => (draft.endsAt = now - 1), '结束时间：开放购买的项目须在将来结束'],
   ])('refuses %s with the message the server would give', (_case, change, message) => {
