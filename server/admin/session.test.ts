@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../test-server';
 import { sessionCookieOf } from '../test-sessions';
 import { addTestOperator, consoleClient, testOperator } from './test-console';
-import { operatorBounds } from './routes/session';
+import { operatorNameBound } from './routes/session';
 
 const server = useTestServer({
   seed: async (db) => {
@@ -39,12 +39,25 @@ describe('signing in', () => {
   it('after five wrong passwords for a name refuses the right one too, for that name only', async () => {
     await addTestOperator(server, 'guessed', 'the right password');
     await addTestOperator(server, 'other', 'the right password');
-    for (let k = 0; k < operatorBounds.byName.max; k++) expect((await console_.send('POST', '/session', { name: 'guessed', password: `guess ${k}` }, '')).status).toBe(401);
+    for (let k = 0; k < operatorNameBound.max; k++) expect((await console_.send('POST', '/session', { name: 'guessed', password: `guess ${k}` }, '')).status).toBe(401);
     expect(await console_.send('POST', '/session', { name: 'guessed', password: 'the right password' }, '')).toMatchObject({
       status: 429,
       body: { message: '密码错误次数过多，请 15 分钟后再试' },
     });
     expect((await console_.send('POST', '/session', { name: 'other', password: 'the right password' }, '')).status).toBe(200);
+  });
+
+  it('takes no more guesses than the bound when they come all at once', async () => {
+    await addTestOperator(server, 'burst', 'the right password');
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, k) => console_.send('POST', '/session', { name: 'burst', password: `guess ${k}` }, '')));
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(operatorNameBound.max);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - operatorNameBound.max);
+    expect((await console_.send('POST', '/session', { name: 'burst', password: 'the right password' }, '')).status).toBe(429);
+  });
+
+  it('gives back the try of a right password: signing in often never locks an operator out', async () => {
+    await addTestOperator(server, 'often', 'the right password');
+    for (let k = 0; k < operatorNameBound.max + 2; k++) expect((await console_.send('POST', '/session', { name: 'often', password: 'the right password' }, '')).status).toBe(200);
   });
 
   it('signing out ends the session on the server and clears the cookie; both are in the log', async () => {
@@ -54,6 +67,17 @@ describe('signing in', () => {
     expect(out.cookies.find((entry) => entry.name === 'lt_operator')).toMatchObject({ value: '', path: '/admin/' });
     expect((await console_.send('GET', '/session', undefined, cookie)).status).toBe(401);
     expect((await auditActions()).slice(-2)).toEqual(['session.start', 'session.end']);
+  });
+});
+
+describe('guesses from one client address', () => {
+  const bounded = useTestServer({ env: { WRONG_PASSWORDS_PER_ADDRESS: '3' } });
+  const client = consoleClient(bounded);
+
+  it('are bounded as the buyers’ are, over every name: past the bound the right password of another operator is refused too', async () => {
+    await addTestOperator(bounded);
+    for (const name of ['a', 'b', 'c']) expect((await client.send('POST', '/session', { name, password: 'guess' }, '')).status).toBe(401);
+    expect((await client.send('POST', '/session', testOperator, '')).status).toBe(429);
   });
 });
 
