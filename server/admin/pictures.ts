@@ -3,6 +3,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 import { reencodePicture } from '../pictures/reencode';
+import { refuse } from './console-api';
 
 /** What the console uploads: a JPEG or PNG of at most 5 MB, 4096 px a side and 16 megapixels. */
 export const consolePictureLimits = { bytes: 5 * 1024 * 1024, maxSide: 4096, maxMegapixels: 16 };
@@ -22,7 +23,7 @@ export async function storePicture(config: ServerConfig, bytes: Buffer): Promise
 }
 
 /** Whether a picture path names a file the server serves: one uploaded, or one of the seed's. */
-export function pictureStored(config: ServerConfig, path: string): boolean {
+function pictureStored(config: ServerConfig, path: string): boolean {
   return [config.uploadDir, config.filesDir].some((dir) => {
     try {
       return statSync(join(dir, path)).isFile();
@@ -30,4 +31,9 @@ export function pictureStored(config: ServerConfig, path: string): boolean {
       return false;
     }
   });
+}
+
+/** Refuses a record that names a picture the server does not store. */
+export function requireStoredPictures(config: ServerConfig, paths: string[]): void {
+  if (paths.some((path) => !pictureStored(config, path))) refuse(400, '图片：请重新上传，服务器上没有这张图片');
 }

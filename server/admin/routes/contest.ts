@@ -29,7 +29,7 @@ import {
 } from '../../../admin/src/records/contest';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';
-import { requirePictures } from './products';
+import { requireStoredPictures } from '../pictures';
 
 async function infoRecord(db: Queryable): Promise<ContestInfoRecord | null> {
   const [row] = await contestInfo(db);
@@ -66,7 +66,7 @@ export function registerContest(api: ConsoleApi): void {
 
   const contestantOf = async (tx: Queryable, body: unknown, id: number): Promise<ContestantInput> => {
     const input = accepted(checkContestant(body));
-    requirePictures(api, [...(input.head === '' ? [] : [input.head]), ...input.photos]);
+    requireStoredPictures(api.config, [...(input.head === '' ? [] : [input.head]), ...input.photos]);
     const taken = await takenBy(tx, input, id);
     if (taken === 'activityNo') refuse(409, `编号：${input.activityNo} 号已是其他选手的编号`);
     if (taken === 'phone') refuse(409, '本人手机号：已是其他选手的手机号');

@@ -4,7 +4,7 @@ import { addNews, deleteNews, newsById, newsList, updateNews, type NewsFields, t
 import { checkBanners, checkNews, type NewsRecord } from '../../../admin/src/records/home';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';
-import { requirePictures } from './products';
+import { requireStoredPictures } from '../pictures';
 
 const newsRecord = (row: NewsRow): NewsRecord => ({ id: row.id, tit: row.tit, url: row.url, main: row.main, publishedAt: localTimeMs(row.addtime), headline: row.headline === 1 });
 
@@ -23,7 +23,7 @@ export function registerHome(api: ConsoleApi): void {
   api.route('PUT', '/banners/:slider', async ({ operator, params, body }) => {
     const slider = sliders[params.slider ?? ''] ?? refuse(404, '没有这个轮播图');
     const { banners } = accepted(checkBanners(body));
-    requirePictures(api, banners.map((banner) => banner.url));
+    requireStoredPictures(api.config, banners.map((banner) => banner.url));
     return api.change(operator, async (tx) => {
       const before = await bannerRecords(tx, slider.table);
       if (!(await saveBanners(tx, slider.table, banners))) refuse(409, '轮播图已被他人修改，请刷新后再改');
@@ -45,7 +45,7 @@ export function registerHome(api: ConsoleApi): void {
 
   const newsFields = (body: unknown): NewsFields => {
     const input = accepted(checkNews(body));
-    requirePictures(api, [input.url]);
+    requireStoredPictures(api.config, [input.url]);
     return { tit: input.tit, url: input.url, main: cleanRichText(input.main), addtime: localTime(input.publishedAt).slice(0, 16), headline: input.headline ? 1 : 0 };
   };
 

@@ -5,18 +5,13 @@ import type { Queryable } from '../../db';
 import { checkProduct, type ProductInput } from '../../../admin/src/records/product';
 import { checkHot } from '../../../admin/src/records/home';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
-import { pictureStored } from '../pictures';
+import { requireStoredPictures } from '../pictures';
 import { cleanRichText } from '../rich-text';
-
-/** Every picture a record names must be one the server stores. */
-export function requirePictures(api: ConsoleApi, paths: string[]): void {
-  if (paths.some((path) => !pictureStored(api.config, path))) refuse(400, '图片：请重新上传，服务器上没有这张图片');
-}
 
 async function productOf(api: ConsoleApi, db: Queryable, body: unknown): Promise<ProductInput> {
   const input = accepted(checkProduct(body, now()));
   if (!(await productTypeExists(db, input.typeId))) refuse(400, '类型：请从列表中选择');
-  requirePictures(api, [...input.pictures, ...input.packages.map((pack) => pack.url)]);
+  requireStoredPictures(api.config, [...input.pictures, ...input.packages.map((pack) => pack.url)]);
   return { ...input, contents: cleanRichText(input.contents) };
 }
 
