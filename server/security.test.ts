@@ -330,7 +330,11 @@ describe('SMS codes cannot be guessed', () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    const earlier = (phone: string) => db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
+    // Everything the server noted of the phone's sends, its codes and its send counters, moves 31 seconds into the past.
+    const earlier = async (phone: string) => {
+      await db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
+      await db.run('UPDATE rate_counters SET window_start = window_start - 31000 WHERE key = ?', phone);
+    };
     for (let code = 2; code <= 6; code++) {
       await earlier(phone);
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');
