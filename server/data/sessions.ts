@@ -38,7 +38,7 @@ export async function createSession(
       session.now,
       session.expiresAt,
     );
-    // The new session stays whatever the order of others made at the same moment.
+    // The new session stays, with the newest others: sign-ins in the same millisecond have no newest among them.
     await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND id_hash <> ? AND id_hash NOT IN
          (SELECT id_hash FROM sessions WHERE user_id = ? AND id_hash <> ? ORDER BY created_at DESC, id_hash ${limitOf(sessionsPerAccount - 1)})`,

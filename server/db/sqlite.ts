@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult } from './database';
+import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -141,6 +141,16 @@ class SqliteDb extends Statements implements Db {
   async tableNames(): Promise<string[]> {
     const rows = await this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     return rows.map((row) => row.name);
+  }
+
+  async schemaOutline(): Promise<SchemaOutline> {
+    const outline: SchemaOutline = {};
+    for (const table of await this.tableNames()) {
+      const columns = await this.all<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY name', table);
+      const indexes = await this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name", table);
+      outline[table] = { columns: columns.map((row) => row.name), indexes: indexes.map((row) => row.name) };
+    }
+    return outline;
   }
 
   close(): Promise<void> {
