@@ -1,6 +1,7 @@
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
@@ -53,16 +54,31 @@ function helmetOptions(config: ServerConfig): HelmetOptions {
 }
 
 /**
+ * The headers helmet's middleware sets for these options. None of them depends on the request
+ * (no nonce, no function among the directives), so they are taken from one run of it at start.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    // It removes X-Powered-By, which nothing here sets.
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
  * The usual security headers on every answer, before routing, so that errors and missing files
- * carry them too. helmet's middleware is made once, as it is meant to be used: the Fastify
- * wrapper made it anew, policy text and all, for every request.
+ * carry them too. They go into the reply's own headers, written once with the status line: the
+ * middleware run per request cost as much as a route's work, content policy text and all.
  */
 export function useHelmet(app: FastifyInstance, config: ServerConfig): void {
-  const setHeaders = helmet(helmetOptions(config));
-  // It sets them at once and throws what goes wrong; it calls on at once too.
-  const onward = () => undefined;
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, onward);
+  const headers = helmetHeaders(helmetOptions(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
     done();
   });
 }
