@@ -36,29 +36,62 @@ const settle = <T>(work: () => T): Promise<T> => {
   }
 };
 
+/** A statement that answers rows, read as arrays, and the names of its columns. */
+interface Reader {
+  statement: Statement;
+  columns: string[];
+}
+
+/** A row read as an array, made a record by its column names: cheaper than the driver's own records. */
+function recordOf(columns: string[], cells: unknown[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (let k = 0; k < columns.length; k++) record[columns[k]!] = cells[k];
+  return record;
+}
+
 /** The statements of one connection, run at once. */
 class Connection {
-  private readonly statements = { objects: new Map<string, Statement>(), arrays: new Map<string, Statement>() };
+  private readonly readers = new Map<string, Reader>();
+  private readonly writers = new Map<string, Statement>();
 
   constructor(readonly raw: Database.Database) {}
 
-  private prepared(sql: string, shape: 'objects' | 'arrays' = 'objects'): Statement {
-    const cache = this.statements[shape];
-    let statement = cache.get(sql);
+  private reader(sql: string): Reader {
+    let reader = this.readers.get(sql);
+    if (!reader) {
+      if (this.readers.size >= preparedLimit) this.readers.clear();
+      const statement = this.raw.prepare(sql).raw(true);
+      reader = { statement, columns: statement.columns().map((column) => column.name) };
+      this.readers.set(sql, reader);
+    }
+    return reader;
+  }
+
+  private writer(sql: string): Statement {
+    let statement = this.writers.get(sql);
     if (!statement) {
-      if (cache.size >= preparedLimit) cache.clear();
+      if (this.writers.size >= preparedLimit) this.writers.clear();
       statement = this.raw.prepare(sql);
-      if (shape === 'arrays') statement.raw(true);
-      cache.set(sql, statement);
+      this.writers.set(sql, statement);
     }
     return statement;
   }
 
-  all = (sql: string, params: Param[]) => this.prepared(sql).all(...params);
-  arrays = (sql: string, params: Param[]) => this.prepared(sql, 'arrays').all(...params);
-  get = (sql: string, params: Param[]) => this.prepared(sql).get(...params);
-  value = (sql: string, params: Param[]) => (this.prepared(sql, 'arrays').get(...params) as unknown[] | undefined)?.[0];
-  run = (sql: string, params: Param[]): RunResult => ({ changes: this.prepared(sql).run(...params).changes });
+  all = (sql: string, params: Param[]) => {
+    const { statement, columns } = this.reader(sql);
+    return (statement.all(...params) as unknown[][]).map((cells) => recordOf(columns, cells));
+  };
+
+  arrays = (sql: string, params: Param[]) => this.reader(sql).statement.all(...params);
+
+  get = (sql: string, params: Param[]) => {
+    const { statement, columns } = this.reader(sql);
+    const cells = statement.get(...params) as unknown[] | undefined;
+    return cells && recordOf(columns, cells);
+  };
+
+  value = (sql: string, params: Param[]) => (this.reader(sql).statement.get(...params) as unknown[] | undefined)?.[0];
+  run = (sql: string, params: Param[]): RunResult => ({ changes: this.writer(sql).run(...params).changes });
   exec = (sql: string) => void this.raw.exec(sql);
 }
 
