@@ -36,8 +36,11 @@ export function endsAtMs(text: string): number {
 
 export const endsAtText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
+const productColumns = 'id, title, pimg, xid, target_fen, raised_fen, supports, open, ends_at, yf, yf_money_fen, d_time, contents, org, shopid';
+
+/** The product as its detail and its buyers' pages read it (not the columns only the console edits). */
 export function productById(db: Queryable, id: number): Promise<ProductRow | undefined> {
-  return db.get<ProductRow>('SELECT * FROM products WHERE id = ?', id);
+  return db.get<ProductRow>(`SELECT ${productColumns} FROM products WHERE id = ?`, id);
 }
 
 /** A product's packages, oldest first, amounts in fen. */
