@@ -40,7 +40,7 @@ export async function measureContestScale(seconds: number, connections = 50): Pr
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${apiPrefix}`;
-  // The buyer signs in as the app does, by password; the order list answers only to that session.
+  // The buyer signs in as the app does, by password; own rank and the order list answer only to that session.
   const signIn = await fetch(`${api}user/login?${new URLSearchParams({ phone_data: benchBuyer.phone, password_data: benchBuyer.password })}`);
   const session = { cookie: (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
   const allTimeRanking = 'NewRank/index_rank?phone=&select_type=2&page=1';
@@ -61,7 +61,7 @@ export async function measureContestScale(seconds: number, connections = 50): Pr
   ];
   try {
     const loads: LoadResult[] = [];
-    for (const endpoint of endpoints) loads.push(await loadEndpoint(api, endpoint, seconds, connections, endpoint.startsWith('Express/') ? session : {}));
+    for (const endpoint of endpoints) loads.push(await loadEndpoint(api, endpoint, seconds, connections, endpoint.includes(benchBuyer.phone) ? session : {}));
     const detailAlone = loads.find((load) => load.endpoint === detail);
     // The ranking load starts first and ends after the detail's, so the detail is measured beside it throughout.
     const [rankingBeside, detailUnderRanking] = await Promise.all([
