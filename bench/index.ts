@@ -6,7 +6,7 @@ import { allChunks, kb, startPageBudget, startPageBytes } from './start-page-byt
 import { measureLighthouse, type PageFigures } from './lighthouse';
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
-import { growProductList, startBenchServer } from './server';
+import { growProductList, startBenchServer, type BenchServer } from './server';
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
 import { measureScaleOut, scaleOutTarget } from './scale-out';
@@ -29,6 +29,25 @@ function section(title: string): void {
 }
 
 const started = Date.now();
+
+/** The two hottest reads on the seeded shop; `npm run bench -- hot` runs this alone. */
+async function hotEndpoints(server: BenchServer): Promise<void> {
+  section(`load on loopback, ${loadSeconds} s each, 10 connections`);
+  const loads: LoadResult[] = [];
+  for (const endpoint of ['product/get_product_info?page=1&key_a=0&key_b=0', 'product/get_product_detail?id=1']) {
+    loads.push(await loadEndpoint(server.api, endpoint, loadSeconds).catch((error: unknown) => ({ endpoint, note: errorText(error) })));
+  }
+  console.log(
+    table([
+      ['endpoint', 'req/s', 'p99 ms', 'errors', 'non-2xx', 'note'],
+      ...loads.map((load) => [load.endpoint, fixed(load.requestsPerSecond), fixed(load.p99Ms), fixed(load.errors), fixed(load.non2xx), load.note ?? '']),
+    ]),
+  );
+  for (const load of loads) {
+    const value = load.note ?? `${fixed(load.requestsPerSecond)} req/s, p99 ${fixed(load.p99Ms)} ms`;
+    note(load.endpoint.split('?')[0]!, value, '≥ 5000 req/s, p99 < 20 ms');
+  }
+}
 
 /** The list endpoints on the contest-sized data set; `npm run bench -- contest-scale` runs this alone. */
 async function contestScale(): Promise<void> {
@@ -83,8 +102,18 @@ async function scaleOut(): Promise<void> {
   note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
 }
 
+/** The hot reads on a server of their own, without the build's other measures. */
+async function hot(): Promise<void> {
+  const server = await startBenchServer();
+  try {
+    await hotEndpoints(server);
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
-  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut]] as const) {
+  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut], ['hot', hot]] as const) {
     if (!process.argv.includes(name)) continue;
     await run();
     section('summary');
@@ -124,21 +153,7 @@ async function main(): Promise<void> {
       note(`Lighthouse ${page.page}`, value);
     }
 
-    section(`load on loopback, ${loadSeconds} s each, 10 connections`);
-    const loads: LoadResult[] = [];
-    for (const endpoint of ['product/get_product_info?page=1&key_a=0&key_b=0', 'product/get_product_detail?id=1']) {
-      loads.push(await loadEndpoint(server.api, endpoint, loadSeconds).catch((error: unknown) => ({ endpoint, note: errorText(error) })));
-    }
-    console.log(
-      table([
-        ['endpoint', 'req/s', 'p99 ms', 'errors', 'non-2xx', 'note'],
-        ...loads.map((load) => [load.endpoint, fixed(load.requestsPerSecond), fixed(load.p99Ms), fixed(load.errors), fixed(load.non2xx), load.note ?? '']),
-      ]),
-    );
-    for (const load of loads) {
-      const value = load.note ?? `${fixed(load.requestsPerSecond)} req/s, p99 ${fixed(load.p99Ms)} ms`;
-      note(load.endpoint.split('?')[0]!, value, '≥ 5000 req/s, p99 < 20 ms');
-    }
+    await hotEndpoints(server);
 
     section('appending pages to the home list');
     const rows = await growProductList(server, 1020).catch(() => 0);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { endpointGuards } from './guards';
+import { endpointGuards, type GuardAccess } from './guards';
 import type { SessionAccount, Sessions } from './plugins/session';
 import type { WeChatGrants } from './plugins/wechat-grants';
 
@@ -62,6 +62,29 @@ export function refuseUnsigned(reply: FastifyReply): FastifyReply {
   return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
 }
 
+/** What a guard and a handler see of one request; its methods are shared, not made anew per request. */
+class RequestContext implements EndpointContext, GuardAccess {
+  constructor(
+    readonly db: Db,
+    readonly config: ServerConfig,
+    private readonly sessions: Sessions,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+
+  signedIn(): Promise<SessionAccount | undefined> {
+    return this.sessions.account(this.request, this.reply);
+  }
+
+  account(): Promise<SessionAccount | undefined> {
+    return this.signedIn();
+  }
+
+  startSession(userId: number, signInOpenid?: string | null): Promise<void> {
+    return this.sessions.start(this.request, this.reply, userId, signInOpenid);
+  }
+}
+
 /**
  * Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them.
  * An endpoint with a guard runs only for the session of the user or record its fields name.
@@ -69,17 +92,10 @@ export function refuseUnsigned(reply: FastifyReply): FastifyReply {
 export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
     const guard = prefix === apiPrefix ? endpointGuards[path] : undefined;
-    const answer = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => {
-      const value = handler(fields, {
-        db,
-        config,
-        request,
-        reply,
-        signedIn: () => sessions.account(request, reply),
-        startSession: (userId, signInOpenid) => sessions.start(request, reply, userId, signInOpenid),
-      });
-      if (isPromise(value)) return value.then((later) => send(reply, later));
-      send(reply, value);
+    const answer = (context: RequestContext, fields: Fields) => {
+      const value = handler(fields, context);
+      if (isPromise(value)) return value.then((later) => send(context.reply, later));
+      send(context.reply, value);
     };
     app.route({
       method,
@@ -87,10 +103,9 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, se
       // Most handlers answer at once: their answer is sent in the same turn, without a promise.
       handler: (request, reply) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        if (!guard) return answer(request, reply, fields);
-        return guard(fields, { db, account: () => sessions.account(request, reply) }).then((allowed) =>
-          allowed ? answer(request, reply, fields) : refuseUnsigned(reply),
-        );
+        const context = new RequestContext(db, config, sessions, request, reply);
+        if (!guard) return answer(context, fields);
+        return guard(fields, context).then((allowed) => (allowed ? answer(context, fields) : refuseUnsigned(reply)));
       },
     });
   };

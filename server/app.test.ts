@@ -7,7 +7,26 @@ const answers = [
   ['the client', '/', 'GET'],
   ['a missing file', '/upload/none.jpg', 'GET'],
   ['a payment order server', '/alipay/index.php', 'GET'],
+  ['a guarded endpoint refused without a session', 'user/get_user_info?phone_data=13800138000', 'GET'],
+  ['a path that is no route', '/no/such/page', 'GET'],
 ] as const;
+
+/** The headers helmet sets: the same on every answer, whatever route or refusal gave it. */
+const securityHeaderNames = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const securityHeadersOf = (headers: Record<string, unknown>) => Object.fromEntries(securityHeaderNames.map((name) => [name, headers[name]]));
 
 const url = (path: string) => (path.startsWith('/') ? path : `/tp32/index.php/home/${path}`);
 
@@ -26,6 +45,14 @@ describe('every answer over plain HTTP (the demo)', () => {
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/api\.shop\.test https:\/\/wx\.pictures\.test;/);
     expect(policy).toMatch(/connect-src 'self' blob: data: https:\/\/api\.shop\.test https:\/\/wx\.pictures\.test;/);
     expect(policy).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('sends the same security headers on a public answer, a refusal without a session and a missing route', async () => {
+    const all = await Promise.all(answers.map(([, path, method]) => server.app.inject({ method, url: url(path) })));
+    expect([all[0]?.statusCode, all[4]?.statusCode, all[5]?.statusCode]).toEqual([200, 401, 404]);
+    const first = securityHeadersOf(all[0]!.headers);
+    expect(Object.values(first).filter((value) => value !== undefined)).toHaveLength(securityHeaderNames.length - 1);
+    for (const answer of all) expect(securityHeadersOf(answer.headers)).toEqual(first);
   });
 });
 

@@ -52,7 +52,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       },
     },
   });
-  await useHelmet(app, config);
+  useHelmet(app, config);
   await useCors(app, config);
   await useCookies(app);
   await app.register(formbody);

@@ -237,6 +237,31 @@ describe('the session cookie', () => {
     }
   });
 
+  it('is one of the ten newest of its account, and a sign-in never ends the session it makes, however others of the same moment sort', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (let k = 0; k < 25; k++) {
+        const signIn = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/login?phone_data=${owner}&password_data=${demoUser.password}` });
+        const cookie = signIn.cookies.find((entry) => entry.name === 'lt_session');
+        const read = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie: `lt_session=${cookie?.value}` } });
+        expect(read.statusCode, `sign-in ${k + 1}`).toBe(200);
+      }
+      expect(await server.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', await ownerId())).toBe(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is found among other cookies, read only by endpoints that look for it, and ended by a new sign-in of that client', async () => {
+    const headers = { cookie: `theme=dark; ${await sessionCookieOf(server.db, owner)}; lang="zh-CN"` };
+    const ask = (path: string) => server.app.inject({ method: 'GET', url: `/tp32/index.php/home/${path}`, headers });
+    expect((await ask(`user/user_edit_list?phone=${owner}`)).statusCode).toBe(200);
+    expect((await ask('product/get_product_detail?id=1')).statusCode).toBe(200);
+    const again = await ask(`user/login?phone_data=${owner}&password_data=${demoUser.password}`);
+    expect(again.cookies.find((entry) => entry.name === 'lt_session')?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await ask(`user/user_edit_list?phone=${owner}`)).statusCode).toBe(401);
+  });
+
   it.each([
     ['another site', { 'sec-fetch-site': 'cross-site' }, 401],
     ['another site of the same site', { 'sec-fetch-site': 'same-site', origin: 'https://evil.shop.test' }, 401],

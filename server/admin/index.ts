@@ -39,8 +39,10 @@ export function consolePolicy(config: ServerConfig): string {
 /** The operator console: its built pages under /admin/ and its API under /admin/api/, with sessions of its own. */
 export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
   const policy = consolePolicy(config);
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook: every answer of the server passes here, and an async one costs each a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url === '/admin' || request.url.startsWith(consolePath)) reply.header('content-security-policy', policy);
+    done(null, payload);
   });
   app.get('/admin', (_request, reply) => reply.redirect(consolePath));
   await app.register(staticFiles, {

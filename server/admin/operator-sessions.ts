@@ -4,6 +4,7 @@ import { now } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createOperatorSession, deleteOperatorSession, findOperatorSession, renewOperatorSession, type OperatorAccount } from '../data/operators';
+import { cookieOf } from '../plugins/cookie';
 import { hashOf } from '../plugins/session';
 
 export type { OperatorAccount };
@@ -24,7 +25,7 @@ export interface OperatorSessions {
 }
 
 function cookieId(request: FastifyRequest): string | undefined {
-  const value = request.cookies[operatorCookie];
+  const value = cookieOf(request, operatorCookie);
   return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 

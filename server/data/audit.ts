@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { localTime, now } from '../clock';
 
 /** What an operator did to which record: `target` names it as "product 12", "banners", "order LT…". */
@@ -41,9 +41,8 @@ export function auditPage(db: Queryable, target: string | undefined, limit: numb
   return db.all<AuditRow>(
     `SELECT a.id, o.name AS operator, a.at, a.action, a.target, a.before_json, a.after_json
      FROM operator_audit a JOIN operators o ON o.id = a.operator_id ${where}
-     ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY a.id DESC ${limitOf(limit)} OFFSET ?`,
     ...(target === undefined ? [] : [target]),
-    limit,
     offset,
   );
 }

@@ -1,4 +1,4 @@
-import type { Param, Queryable } from '../db';
+import { limitOf, type Param, type Queryable } from '../db';
 import type { ContestantInput, ContestantListRow, ContestantRecord, NoticeInput, NoticeRecord, TeamRow } from '../../admin/src/records/contest';
 import { contestantById } from './contest';
 import { containing } from './like';
@@ -11,9 +11,8 @@ export async function contestantList(db: Queryable, identity: 1 | 2, keyword: st
   const where = keyword === '' ? 'WHERE identity = ?' : "WHERE identity = ? AND (name LIKE ? ESCAPE '\\' OR CAST(activity_no AS TEXT) = ?)";
   const values: Param[] = keyword === '' ? [identity] : [identity, containing(keyword), keyword];
   const rows = await db.all<{ id: number; identity: number; activity_no: number; name: string; head: string | null; commerce_name: string; vote_fen: number; team_members: number }>(
-    `SELECT id, identity, activity_no, name, head, commerce_name, vote_fen, team_members FROM contestants ${where} ORDER BY activity_no LIMIT ? OFFSET ?`,
+    `SELECT id, identity, activity_no, name, head, commerce_name, vote_fen, team_members FROM contestants ${where} ORDER BY activity_no ${limitOf(limit)} OFFSET ?`,
     ...values,
-    limit,
     offset,
   );
   const total = Number(await db.value(`SELECT COUNT(*) FROM contestants ${where}`, ...values));

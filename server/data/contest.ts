@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { containing } from './like';
 
 /** Banners of the contest pages, in their order. */
@@ -41,7 +41,7 @@ export interface ContestantSummary {
 
 /** The contestants of a category by their number. */
 export function contestantsPage(db: Queryable, identity: number, limit: number, offset: number): Promise<ContestantSummary[]> {
-  return db.all<ContestantSummary>('SELECT id, head, name, vote_fen, activity_no FROM contestants WHERE identity = ? ORDER BY activity_no LIMIT ? OFFSET ?', identity, limit, offset);
+  return db.all<ContestantSummary>(`SELECT id, head, name, vote_fen, activity_no FROM contestants WHERE identity = ? ORDER BY activity_no ${limitOf(limit)} OFFSET ?`, identity, offset);
 }
 
 export interface ContestantRow {
@@ -120,13 +120,12 @@ export function joinTeam(db: Queryable, userId: number, contestantId: number): P
 
 /** Contestants to join, by number; a key word finds the names that hold it, or the number it is. */
 export function candidates(db: Queryable, keyWord: string, limit: number, offset: number): Promise<{ id: number; head: string | null; name: string }[]> {
-  if (!keyWord) return db.all('SELECT id, head, name FROM contestants ORDER BY activity_no LIMIT ? OFFSET ?', limit, offset);
+  if (!keyWord) return db.all(`SELECT id, head, name FROM contestants ORDER BY activity_no ${limitOf(limit)} OFFSET ?`, offset);
   const number = /^\d{1,9}$/.test(keyWord) ? Number(keyWord) : -1;
   return db.all(
-    "SELECT id, head, name FROM contestants WHERE name LIKE ? ESCAPE '\\' OR activity_no = ? ORDER BY activity_no LIMIT ? OFFSET ?",
+    `SELECT id, head, name FROM contestants WHERE name LIKE ? ESCAPE '\\' OR activity_no = ? ORDER BY activity_no ${limitOf(limit)} OFFSET ?`,
     containing(keyWord),
     number,
-    limit,
     offset,
   );
 }

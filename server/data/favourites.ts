@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 
 export async function isFavourite(db: Queryable, userId: number, productId: number): Promise<boolean> {
   return (await db.value('SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?', userId, productId)) !== undefined;
@@ -35,9 +35,8 @@ export function favouritesPage(db: Queryable, userId: number, limit: number, off
      FROM favourites f JOIN products p ON p.id = f.product_id
      WHERE f.user_id = ?
      ORDER BY f.id DESC
-     LIMIT ? OFFSET ?`,
+     ${limitOf(limit)} OFFSET ?`,
     userId,
-    limit,
     offset,
   );
 }

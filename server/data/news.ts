@@ -1,13 +1,13 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 
 /** The newest headlines of the home tab's ticker. */
 export function headlines(db: Queryable, count: number): Promise<{ tit: string; url: string }[]> {
-  return db.all('SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC LIMIT ?', count);
+  return db.all(`SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC ${limitOf(count)}`);
 }
 
 /** One page of the news list, newest first. */
 export function newsPage(db: Queryable, limit: number, offset: number): Promise<{ id: number; tit: string; addtime: string; url: string }[]> {
-  return db.all('SELECT id, tit, addtime, url FROM news ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?', limit, offset);
+  return db.all(`SELECT id, tit, addtime, url FROM news ORDER BY addtime DESC, id DESC ${limitOf(limit)} OFFSET ?`, offset);
 }
 
 export function article(db: Queryable, id: number): Promise<{ tit: string; addtime: string; main: string } | undefined> {
@@ -30,7 +30,7 @@ export function newsById(db: Queryable, id: number): Promise<NewsRow | undefined
 
 /** A page of the news for the console, newest first, with the count of all. */
 export async function newsList(db: Queryable, limit: number, offset: number): Promise<{ rows: Omit<NewsRow, 'main'>[]; total: number }> {
-  const rows = await db.all<Omit<NewsRow, 'main'>>('SELECT id, tit, url, addtime, headline FROM news ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?', limit, offset);
+  const rows = await db.all<Omit<NewsRow, 'main'>>(`SELECT id, tit, url, addtime, headline FROM news ORDER BY addtime DESC, id DESC ${limitOf(limit)} OFFSET ?`, offset);
   return { rows, total: Number(await db.value('SELECT COUNT(*) FROM news')) };
 }
 

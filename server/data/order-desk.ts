@@ -1,4 +1,4 @@
-import type { Param, Queryable } from '../db';
+import { limitOf, type Param, type Queryable } from '../db';
 import type { OrderDetail, OrderListRow, OrderStanding, OrderState } from '../../admin/src/records/orders';
 import { containing } from './like';
 
@@ -68,7 +68,7 @@ function searchFilter(keyword: string): { where: string; values: Param[] } {
 export async function orderList(db: Queryable, state: OrderState, keyword: string, limit: number, offset: number): Promise<{ rows: OrderListRow[]; total: number }> {
   const search = searchFilter(keyword);
   const where = `WHERE o.state = 'paid' ${stateFilters[state]} ${search.where}`;
-  const rows = await db.all<ListRowData>(`SELECT ${listColumns} FROM orders o ${joins} ${where} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...search.values, limit, offset);
+  const rows = await db.all<ListRowData>(`SELECT ${listColumns} FROM orders o ${joins} ${where} ORDER BY o.paid_at DESC, o.id DESC ${limitOf(limit)} OFFSET ?`, ...search.values, offset);
   const total = Number(await db.value(`SELECT COUNT(*) FROM orders o ${joins} ${where}`, ...search.values));
   return { rows: rows.map(listRow), total };
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { localTime, now as clockNow } from '../clock';
 import { periodKeysOf } from './periods';
 
@@ -241,8 +241,7 @@ export function ordersDueRefund(db: Queryable, limit: number, offset: number, re
   return db.all<RefundRow>(
     `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone, p.title, o.refunded_at
      FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN products p ON p.id = o.product_id
-     WHERE o.refund_due = 1 AND o.refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'} ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
-    limit,
+     WHERE o.refund_due = 1 AND o.refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'} ORDER BY o.paid_at, o.id ${limitOf(limit)} OFFSET ?`,
     offset,
   );
 }
@@ -272,7 +271,7 @@ export async function orderExists(db: Queryable, tradeNo: string): Promise<boole
   return (await db.value('SELECT 1 FROM orders WHERE out_trade_no = ?', tradeNo)) !== undefined;
 }
 
-/** A paid order as the order list and the order detail show it. */
+/** A paid order as the order list shows it. */
 export interface PaidOrderRow {
   id: number;
   out_trade_no: string;
@@ -282,7 +281,6 @@ export interface PaidOrderRow {
   express_name: string;
   express_state: number;
   addtime: string;
-  delivery_time: string | null;
   quantity: number | null;
   total_fen: number | null;
   yf_money_fen: number | null;
@@ -292,28 +290,70 @@ export interface PaidOrderRow {
   title: string | null;
 }
 
+/** A paid order as the order detail shows it: with its delivery time. */
+export interface PaidOrderDetailRow extends PaidOrderRow {
+  delivery_time: string | null;
+}
+
 const paidOrderColumns = `o.id, o.out_trade_no, o.product_id AS pid, o.package_id AS rid, o.express_info, o.express_name,
-  o.express_state, o.addtime, o.delivery_time, o.quantity, o.total_fen, o.yf_money_fen,
+  o.express_state, o.addtime, o.quantity, o.total_fen, o.yf_money_fen,
   pk.url, pk.price_fen, pk.pdesc, p.title`;
 const paidOrderJoins = 'LEFT JOIN packages pk ON pk.id = o.package_id LEFT JOIN products p ON p.id = o.product_id';
 
-/** A page of the user's paid orders, newest first; `expressState` null for every state. */
-export function paidOrdersOf(db: Queryable, userId: number, expressState: number | null, limit: number, offset: number): Promise<PaidOrderRow[]> {
+type PaidOrderCells = [
+  id: number,
+  out_trade_no: string,
+  pid: number | null,
+  rid: number | null,
+  express_info: string,
+  express_name: string,
+  express_state: number,
+  addtime: string,
+  quantity: number | null,
+  total_fen: number | null,
+  yf_money_fen: number | null,
+  url: string | null,
+  price_fen: number | null,
+  pdesc: string | null,
+  title: string | null,
+];
+
+/**
+ * A page of the user's paid orders, newest first; `expressState` null for every state. The rows are
+ * read as arrays and made records here: cheaper than the driver's own records for a whole page.
+ */
+export async function paidOrdersOf(db: Queryable, userId: number, expressState: number | null, limit: number, offset: number): Promise<PaidOrderRow[]> {
   const byState = expressState === null ? '' : 'AND o.express_state = ?';
   const stateValues = expressState === null ? [] : [expressState];
-  return db.all<PaidOrderRow>(
+  const rows = await db.arrays<PaidOrderCells>(
     `SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins}
      WHERE o.user_id = ? AND o.state = 'paid' ${byState}
-     ORDER BY o.addtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY o.addtime DESC, o.id DESC ${limitOf(limit)} OFFSET ?`,
     userId,
     ...stateValues,
-    limit,
     offset,
   );
+  return rows.map(([id, out_trade_no, pid, rid, express_info, express_name, express_state, addtime, quantity, total_fen, yf_money_fen, url, price_fen, pdesc, title]) => ({
+    id,
+    out_trade_no,
+    pid,
+    rid,
+    express_info,
+    express_name,
+    express_state,
+    addtime,
+    quantity,
+    total_fen,
+    yf_money_fen,
+    url,
+    price_fen,
+    pdesc,
+    title,
+  }));
 }
 
-export function paidOrderByTradeNo(db: Queryable, tradeNo: string): Promise<PaidOrderRow | undefined> {
-  return db.get<PaidOrderRow>(`SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins} WHERE o.out_trade_no = ? AND o.state = 'paid'`, tradeNo);
+export function paidOrderByTradeNo(db: Queryable, tradeNo: string): Promise<PaidOrderDetailRow | undefined> {
+  return db.get<PaidOrderDetailRow>(`SELECT ${paidOrderColumns}, o.delivery_time FROM orders o ${paidOrderJoins} WHERE o.out_trade_no = ? AND o.state = 'paid'`, tradeNo);
 }
 
 export interface DeliveryRow {

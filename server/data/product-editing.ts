@@ -1,4 +1,4 @@
-import type { Param, Queryable } from '../db';
+import { limitOf, type Param, type Queryable } from '../db';
 import { localTime, now as clockNow } from '../clock';
 import type { PackageInput, ProductInput, ProductListRow, ProductRecord } from '../../admin/src/records/product';
 import { endsAtMs, endsAtText, type PackageRow, type ProductRow } from './products';
@@ -58,9 +58,8 @@ function keywordFilter(keyword: string): { where: string; values: Param[] } {
 export async function productList(db: Queryable, keyword: string, limit: number, offset: number): Promise<{ rows: ProductListRow[]; total: number }> {
   const filter = keywordFilter(keyword);
   const rows = await db.all<ListRow>(
-    `SELECT ${listColumns} FROM products p JOIN product_types t ON t.id = p.type_id ${filter.where} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${listColumns} FROM products p JOIN product_types t ON t.id = p.type_id ${filter.where} ORDER BY p.id DESC ${limitOf(limit)} OFFSET ?`,
     ...filter.values,
-    limit,
     offset,
   );
   const total = Number(await db.value(`SELECT COUNT(*) FROM products p ${filter.where}`, ...filter.values));

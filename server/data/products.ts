@@ -1,4 +1,4 @@
-import type { Param, Queryable } from '../db';
+import { limitOf, type Param, type Queryable } from '../db';
 import { containing } from './like';
 
 /** A row of the products table. */
@@ -89,13 +89,13 @@ export function listedProducts(db: Queryable, filter: ProductFilter, limit: numb
   }
   const sql = `SELECT ${listedColumns} FROM products
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY open DESC, id ASC LIMIT ? OFFSET ?`;
-  return db.arrays<ListedRow>(sql, ...values, limit, offset);
+    ORDER BY open DESC, id ASC ${limitOf(limit)} OFFSET ?`;
+  return db.arrays<ListedRow>(sql, ...values, offset);
 }
 
 /** The open hot products of the home tab, in the operator's order (`hot` is the place, 0 for none). */
 export function hotProducts(db: Queryable, count: number): Promise<ListedRow[]> {
-  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot > 0 AND open = 1 ORDER BY hot, id LIMIT ?`, count);
+  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot > 0 AND open = 1 ORDER BY hot, id ${limitOf(count)}`);
 }
 
 export interface BuyerRow {
@@ -105,18 +105,18 @@ export interface BuyerRow {
   total: number;
 }
 
-/** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. */
-export function buyersOf(db: Queryable, productId: number, limit: number, offset: number): Promise<BuyerRow[]> {
-  return db.all<BuyerRow>(
+/** Buyers of one product by what they paid for it, biggest first; ties go to the earlier buyer. Lists read arrays. */
+export async function buyersOf(db: Queryable, productId: number, limit: number, offset: number): Promise<BuyerRow[]> {
+  const rows = await db.arrays<[wx_headimg: string, name: string, total: number]>(
     `SELECT u.wx_headimg, u.name, b.total_fen AS total
      FROM product_buyers b JOIN users u ON u.id = b.user_id
      WHERE b.product_id = ?
      ORDER BY b.total_fen DESC, b.first_paid_at, b.user_id
-     LIMIT ? OFFSET ?`,
+     ${limitOf(limit)} OFFSET ?`,
     productId,
-    limit,
     offset,
   );
+  return rows.map(([wx_headimg, name, total]) => ({ wx_headimg, name, total }));
 }
 
 export interface SupportRow {
@@ -129,15 +129,15 @@ export interface SupportRow {
 }
 
 /** The paid orders of one product that count (none waiting for a refund), newest first. */
-export function supportsOf(db: Queryable, productId: number, limit: number, offset: number): Promise<SupportRow[]> {
-  return db.all<SupportRow>(
+export async function supportsOf(db: Queryable, productId: number, limit: number, offset: number): Promise<SupportRow[]> {
+  const rows = await db.arrays<[wx_headimg: string, name: string, total_fen: number, out_trade_no: string, bbs: string, addtime: string]>(
     `SELECT u.wx_headimg, u.name, o.total_fen, o.out_trade_no, o.bbs, o.addtime
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE o.product_id = ? AND o.state = 'paid' AND o.refund_due = 0
      ORDER BY o.paid_at DESC, o.id DESC
-     LIMIT ? OFFSET ?`,
+     ${limitOf(limit)} OFFSET ?`,
     productId,
-    limit,
     offset,
   );
+  return rows.map(([wx_headimg, name, total_fen, out_trade_no, bbs, addtime]) => ({ wx_headimg, name, total_fen, out_trade_no, bbs, addtime }));
 }

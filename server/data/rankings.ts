@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 import { containing } from './like';
 
 /*
@@ -26,23 +26,22 @@ const contestantsAhead = `(SELECT COUNT(*) FROM contestants r WHERE r.identity =
 /** A page of a category's ranking; a key word keeps the names that hold it, or the number it is. */
 export async function contestantRanking(db: Queryable, identity: number, keyWord: string, limit: number, offset: number): Promise<ContestantRankRow[]> {
   if (keyWord === '') {
-    const rows = await db.all<Omit<ContestantRankRow, 'rowno'>>(
-      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+    // A whole page read as arrays and made records here: cheaper than the driver's records.
+    const rows = await db.arrays<[id: number, head: string | null, name: string, activity_no: number, commerce_name: string, vote_fen: number]>(
+      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no ${limitOf(limit)} OFFSET ?`,
       identity,
-      limit,
       offset,
     );
-    return rows.map((row, index) => ({ ...row, rowno: offset + index + 1 }));
+    return rows.map(([id, head, name, activity_no, commerce_name, vote_fen], index) => ({ id, rowno: offset + index + 1, head, name, activity_no, commerce_name, vote_fen }));
   }
   const number = /^\d{1,9}$/.test(keyWord) ? Number(keyWord) : -1;
   const rows = await db.all<ContestantRankRow>(
     `SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c
      WHERE c.identity = ? AND (c.name LIKE ? ESCAPE '\\' OR c.activity_no = ?)
-     ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+     ORDER BY c.vote_fen DESC, c.activity_no ${limitOf(limit)} OFFSET ?`,
     identity,
     containing(keyWord),
     number,
-    limit,
     offset,
   );
   return rows.map((row) => ({ ...row, rowno: Number(row.rowno) }));
@@ -68,16 +67,15 @@ export interface SupporterRankRow {
   name: string;
 }
 
-/** A page of the supporters of a period (a key of supporter_totals), most paid first. */
+/** A page of the supporters of a period (a key of supporter_totals), most paid first; read as arrays, as above. */
 export async function supporterRanking(db: Queryable, period: string, limit: number, offset: number): Promise<SupporterRankRow[]> {
-  const rows = await db.all<Omit<SupporterRankRow, 'rank'>>(
+  const rows = await db.arrays<[total_fen: number, wx_headimg: string, name: string]>(
     `SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id
-     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id LIMIT ? OFFSET ?`,
+     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id ${limitOf(limit)} OFFSET ?`,
     period,
-    limit,
     offset,
   );
-  return rows.map((row, index) => ({ ...row, rank: offset + index + 1 }));
+  return rows.map(([total_fen, wx_headimg, name], index) => ({ rank: offset + index + 1, total_fen, wx_headimg, name }));
 }
 
 /** The user's place among the supporters of a period, or undefined when the user paid nothing in it. */

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 
 /** Most rules and answers the sandbox keeps of each kind; a new one past these drops the oldest. */
 export const sandboxKeeps = 1000;
@@ -25,7 +25,7 @@ export async function saveHostileRule(db: Queryable, tag: string, rule: HostileR
       rule.whenFields,
       now,
     );
-    await tx.run('DELETE FROM sandbox_hostile_rules WHERE tag NOT IN (SELECT tag FROM sandbox_hostile_rules ORDER BY created_at DESC, tag LIMIT ?)', sandboxKeeps);
+    await tx.run(`DELETE FROM sandbox_hostile_rules WHERE tag NOT IN (SELECT tag FROM sandbox_hostile_rules ORDER BY created_at DESC, tag ${limitOf(sandboxKeeps)})`);
   });
 }
 
@@ -44,7 +44,7 @@ export async function saveUpdateAnswer(db: Queryable, tag: string, answer: Updat
       answer.alertText,
       now,
     );
-    await tx.run('DELETE FROM sandbox_update_answers WHERE tag NOT IN (SELECT tag FROM sandbox_update_answers ORDER BY created_at DESC, tag LIMIT ?)', sandboxKeeps);
+    await tx.run(`DELETE FROM sandbox_update_answers WHERE tag NOT IN (SELECT tag FROM sandbox_update_answers ORDER BY created_at DESC, tag ${limitOf(sandboxKeeps)})`);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db';
+import { limitOf, type Queryable } from '../db';
 
 /** The account a live session signs in, as the guarded endpoints compare it. */
 export interface SessionAccount {
@@ -41,12 +41,11 @@ export async function createSession(
     // The new session stays, with the newest others: sign-ins in the same millisecond have no newest among them.
     await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND id_hash <> ? AND id_hash NOT IN
-         (SELECT id_hash FROM sessions WHERE user_id = ? AND id_hash <> ? ORDER BY created_at DESC, id_hash LIMIT ?)`,
+         (SELECT id_hash FROM sessions WHERE user_id = ? AND id_hash <> ? ORDER BY created_at DESC, id_hash ${limitOf(sessionsPerAccount - 1)})`,
       session.userId,
       session.idHash,
       session.userId,
       session.idHash,
-      sessionsPerAccount - 1,
     );
   });
 }

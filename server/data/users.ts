@@ -23,6 +23,12 @@ export async function userByPhone(db: Queryable, phone: string | undefined): Pro
   return db.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
 }
 
+/** The id of a phone's account, for requests that need nothing else of it. */
+export async function userIdByPhone(db: Queryable, phone: string | undefined): Promise<number | undefined> {
+  if (!phone || phone.length > phoneLookupLimit) return undefined;
+  return db.value<number>('SELECT id FROM users WHERE phone = ?', phone);
+}
+
 export async function userByOpenid(db: Queryable, openid: string | undefined): Promise<UserRow | undefined> {
   if (!openid) return undefined;
   return db.get<UserRow>('SELECT * FROM users WHERE wx_openid = ?', openid);

@@ -1,4 +1,4 @@
-import type { Db, Param } from './database';
+import { limitOf, type Db, type Param } from './database';
 
 export interface CopiedTable {
   table: string;
@@ -34,7 +34,7 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Copi
         const list = columns.map(quoted).join(', ');
         let rows = 0;
         for (;;) {
-          const batch = await source.arrays<Param[]>(`SELECT ${list} FROM ${quoted(table)} ORDER BY rowid LIMIT ? OFFSET ?`, batchRows, rows);
+          const batch = await source.arrays<Param[]>(`SELECT ${list} FROM ${quoted(table)} ORDER BY rowid ${limitOf(batchRows)} OFFSET ?`, rows);
           if (batch.length === 0) break;
           const row = `(${columns.map(() => '?').join(', ')})`;
           await tx.run(`INSERT INTO ${quoted(table)} (${list}) VALUES ${batch.map(() => row).join(', ')}`, ...batch.flat());

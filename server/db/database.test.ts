@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '.';
+import { limitOf, openDatabase, type Db } from '.';
 import { openTestDatabase, testEngine } from '../test-database';
 import { names, openWithTable as open } from './test-table';
 
@@ -17,6 +17,13 @@ describe(`the database interface on ${testEngine()}`, () => {
     expect(await db.run('UPDATE t SET name = name || ?', '!')).toEqual({ changes: 3 });
     expect(await db.tableNames()).toContain('t');
     expect(await db.isSound()).toBe(true);
+    await db.close();
+  });
+
+  it('pages with a LIMIT written into the text, from whole row counts only', async () => {
+    const db = await open();
+    expect(await db.arrays(`SELECT name FROM t ORDER BY id ${limitOf(1)} OFFSET ?`, 1)).toEqual([['b']]);
+    for (const rows of [1.5, -1, Number.NaN, 2 ** 60]) expect(() => limitOf(rows), String(rows)).toThrow();
     await db.close();
   });
 

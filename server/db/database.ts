@@ -6,6 +6,16 @@
  */
 export type Param = string | number | null;
 
+/**
+ * The LIMIT clause of a page or a bound the code chose, written into the SQL text: SQLite's planner
+ * reads a bound LIMIT's value, so a statement with `LIMIT ?` is prepared anew at every run (twice
+ * the work of the run itself for a short page). Offsets stay bound.
+ */
+export function limitOf(rows: number): string {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new Error(`not a row count: ${rows}`);
+  return `LIMIT ${rows}`;
+}
+
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
   changes: number;

@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config';
@@ -16,11 +17,11 @@ export function inlineScriptHashes(clientDir: string): string[] {
   return scripts.map((match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`);
 }
 
-/** The usual security headers on every answer, with a content policy for the served client. */
-export async function useHelmet(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** What the usual security headers say, for the served client and this configuration. */
+function helmetOptions(config: ServerConfig): HelmetOptions {
   const https = config.publicOrigin.startsWith('https:');
   const outside = config.contentOrigins;
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,5 +50,35 @@ export async function useHelmet(app: FastifyInstance, config: ServerConfig): Pro
     // allowed origin, and by the banner page's sandboxed frame, whose origin is opaque.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/**
+ * The headers helmet's middleware sets for these options. None of them depends on the request
+ * (no nonce, no function among the directives), so they are taken from one run of it at start.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    // It removes X-Powered-By, which nothing here sets.
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * The usual security headers on every answer, before routing, so that errors and missing files
+ * carry them too. They go into the reply's own headers, written once with the status line: the
+ * middleware run per request cost as much as a route's work, content policy text and all.
+ */
+export function useHelmet(app: FastifyInstance, config: ServerConfig): void {
+  const headers = helmetHeaders(helmetOptions(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

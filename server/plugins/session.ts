@@ -4,6 +4,7 @@ import { now } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createSession, deleteSession, findSession, renewSession, type SessionAccount } from '../data/sessions';
+import { cookieOf } from './cookie';
 
 export type { SessionAccount };
 
@@ -26,7 +27,7 @@ export const hashOf = (id: string) => createHash('sha256').update(id).digest('he
 
 /** The cookie's value when it looks like one this server made. */
 function cookieId(request: FastifyRequest): string | undefined {
-  const value = request.cookies[sessionCookie];
+  const value = cookieOf(request, sessionCookie);
   return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 

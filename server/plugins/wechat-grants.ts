@@ -4,6 +4,7 @@ import { now } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createGrant, spendGrant } from '../data/wechat-grants';
+import { cookieOf } from './cookie';
 import { hashOf, sentByTheApp } from './session';
 
 export const grantCookie = 'lt_wx_grant';
@@ -31,7 +32,7 @@ export function createWeChatGrants(db: Db, config: ServerConfig): WeChatGrants {
       reply.setCookie(grantCookie, id, { ...cookieOptions, maxAge: grantLifetimeMs / 1000 });
     },
     async spend(request, reply, openid) {
-      const id = request.cookies[grantCookie];
+      const id = cookieOf(request, grantCookie);
       if (id === undefined || id.length > 64 || !sentByTheApp(request, config.allowedOrigins)) return false;
       reply.clearCookie(grantCookie, cookieOptions);
       return spendGrant(db, hashOf(id), openid, now());

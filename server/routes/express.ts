@@ -5,7 +5,6 @@ import { yuanText } from '../../src/orders/money';
 import { companyName, routePoints, waybillState } from '../data/express';
 import { confirmReceipt, deliveryOf, paidOrderByTradeNo, paidOrdersOf, type PaidOrderRow } from '../data/orders';
 import { packagePicture } from '../data/products';
-import { userByPhone } from '../data/users';
 import { addTestOrders } from '../seed/express';
 
 /** What these endpoints answer to a missing or malformed field. */
@@ -43,10 +42,9 @@ function orderRecord(row: PaidOrderRow) {
   };
 }
 
-async function userOrders(db: Db, phone: string, tab: number, page: number) {
-  const user = await userByPhone(db, phone);
-  if (!user) return [];
-  const rows = await paidOrdersOf(db, user.id, tabStates[tab] ?? null, pageSize, (page - 1) * pageSize);
+async function userOrders(db: Db, userId: number | undefined, tab: number, page: number) {
+  if (userId === undefined) return [];
+  const rows = await paidOrdersOf(db, userId, tabStates[tab] ?? null, pageSize, (page - 1) * pageSize);
   return rows.map((row) => ({
     id: String(row.id),
     pid: String(row.pid ?? ''),
@@ -86,12 +84,13 @@ const confirmed = (done: boolean) => (done ? '1' : failureCode);
 /** The user's orders by delivery state, their detail, tracking and the confirmation of receipt. */
 export function registerExpress(api: Api): void {
   const { db } = api;
-  api.get('Express/user_selct_order', (fields) => {
+  api.get('Express/user_selct_order', async (fields, context) => {
     const phone = fields.phone ?? '';
     const tab = choice(fields.select_type, tabStates.length);
     const page = pageNumberOf(fields.page);
     if (phone === '' || tab === undefined || fields.page === undefined) return failureCode;
-    return page === undefined ? [] : userOrders(db, phone, tab, page);
+    // The guard let through only the session of the phone's account: its account is the phone's user.
+    return page === undefined ? [] : userOrders(db, (await context.signedIn())?.userId, tab, page);
   });
   // The order list confirms by the order's row id (POST), the order detail by its number (GET).
   api.post('Express/ok_order', async (fields) => {

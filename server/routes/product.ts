@@ -3,7 +3,7 @@ import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import * as favourites from '../data/favourites';
 import { buyersOf, endsAtMs, packagesOf, productById, supportsOf, type BuyerRow, type ProductRow } from '../data/products';
-import { userByPhone } from '../data/users';
+import { userIdByPhone } from '../data/users';
 import { now as clockNow } from '../clock';
 
 export const pageSize = 10;
@@ -14,9 +14,6 @@ export function positiveInt(text: string | undefined): number | undefined {
   const value = Number(text);
   return value > 0 ? value : undefined;
 }
-
-/** The user behind a phone number, the only credential requests carry. */
-export const userIdOf = async (db: Db, phone: string | undefined): Promise<number | undefined> => (await userByPhone(db, phone))?.id;
 
 /** Fen as a yuan figure: 1250 gives 12.5. */
 export const yuan = (fen: number) => Math.round(fen) / 100;
@@ -93,7 +90,7 @@ const buyerEntry = (row: BuyerRow) => ({ user: [{ wx_headimg: row.wx_headimg, na
  * 0 = no longer one, 2 = the toggle could not be done (unknown user or product, odd state).
  */
 async function toggleFavourite(db: Db, fields: Fields): Promise<number> {
-  const userId = await userIdOf(db, fields.phone);
+  const userId = await userIdByPhone(db, fields.phone);
   const product = await productRow(db, positiveInt(fields.pid));
   if (userId === undefined || !product || (fields.state !== '0' && fields.state !== '1')) return 2;
   if (fields.state === '0') {
@@ -119,7 +116,7 @@ export function registerProduct(api: Api): void {
   });
   api.get('product/product_order_list', (fields) => supportList(db, fields));
   api.get('product/is_coll', async (fields) => {
-    const userId = await userIdOf(db, fields.phone);
+    const userId = await userIdByPhone(db, fields.phone);
     const productId = positiveInt(fields.pid);
     return userId !== undefined && productId !== undefined && (await favourites.isFavourite(db, userId, productId)) ? 1 : 0;
   });

@@ -2,7 +2,7 @@ import type { Api } from '../api';
 import type { Db } from '../db';
 import { periodKey, type Period } from '../data/periods';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
-import { userByPhone } from '../data/users';
+import { userIdByPhone } from '../data/users';
 import { pageNumberOf } from '../paging';
 import { choice, failureCode, pageSize } from './express';
 import { now as clockNow } from '../clock';
@@ -20,8 +20,8 @@ async function rankingPage(db: Db, period: string, page: number) {
 }
 
 async function ownRank(db: Db, period: string, phone: string) {
-  const user = await userByPhone(db, phone);
-  const row = user && (await supporterRankOf(db, period, user.id));
+  const userId = await userIdByPhone(db, phone);
+  const row = userId !== undefined ? await supporterRankOf(db, period, userId) : undefined;
   return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.total_fen), rank: String(row.rank) }] : [];
 }
 

@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { capitalNumerals, fenOf, fenOfAmountText, orderTotals, yuanText } from './money';
 
@@ -14,6 +15,18 @@ describe('yuanText', () => {
     [123456789012345, '1234567890123.45'],
   ])('%d fen reads %s', (fen, text) => {
     expect(yuanText(fen)).toBe(text);
+  });
+
+  it('writes whole fen as the exact division does, signs and trailing zeros included', () => {
+    const wholes = [-100_001, -1999, -7, -0, 1, 9, 10, 99, 101, 110, 1000, 10_010, 99_999, 2 ** 40 + 1, Number.MAX_SAFE_INTEGER];
+    for (let fen = 0; fen < 2000; fen += 7) wholes.push(fen * 1013);
+    const divided = (fen: number) => {
+      const value = new Big(fen).div(100);
+      return value.eq(0) ? '0' : value.toFixed();
+    };
+    for (const fen of wholes) expect(yuanText(fen), String(fen)).toBe(divided(fen));
+    expect(yuanText(19.5)).toBe('0.195');
+    expect(yuanText(new Big('1999'))).toBe('19.99');
   });
 });
 

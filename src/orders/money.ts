@@ -36,8 +36,16 @@ export function freightFen(freight: string): Big | null {
   return freight === '' ? new Big(0) : fenOf(freight);
 }
 
+/** Whole fen written as yuan from their digits: exact, and far cheaper than a division (lists show many). */
+function wholeFenText(fen: number): string {
+  const digits = String(Math.abs(fen)).padStart(3, '0');
+  const fraction = digits.slice(-2).replace(/0+$/, '');
+  return `${fen < 0 ? '-' : ''}${digits.slice(0, -2)}${fraction === '' ? '' : `.${fraction}`}`;
+}
+
 /** Fen shown as yuan: 4000 → "40", 4050 → "40.5", 7 → "0.07", 0 → "0". */
 export function yuanText(fen: number | Big): string {
+  if (typeof fen === 'number' && Number.isSafeInteger(fen)) return wholeFenText(fen);
   const value = new Big(fen).div(100);
   // toFixed() without places writes plain digits (never an exponent) and no trailing zeros
   return value.eq(0) ? '0' : value.toFixed();
