@@ -5,11 +5,14 @@
 // Sizes are gzipped as a server would send them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { tabPageIds } from '../src/store/page-ids';
 
 /** The start page may load at most this many gzipped bytes before it paints. */
 export const startPageBudget = 120 * 1024;
+
+/** The entry script, the one file the launch waits for before anything runs, in brotli bytes. */
+export const entryBudget = 50 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -32,6 +35,8 @@ export interface FileBytes {
 
 export interface StartPageBytes {
   total: number;
+  /** The entry chunk, with its brotli size as the build's `.br` copy has it (best quality). */
+  entry: FileBytes & { brotli: number };
   files: FileBytes[];
   /** Every page's own chunk (its view and model, without shared imports), by page id. */
   pages: { page: string; file: string; gzip: number; atStart: boolean }[];
@@ -39,6 +44,10 @@ export interface StartPageBytes {
 
 export function gzipBytes(data: Buffer | string): number {
   return gzipSync(data).length;
+}
+
+export function brotliBytes(data: Buffer | string): number {
+  return brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
 }
 
 export function readManifest(distDir: string): Manifest {
@@ -96,7 +105,10 @@ export function startPageBytes(distDir: string): StartPageBytes {
     counted.push({ file, raw: data.length, gzip: gzipBytes(data) });
   }
   const pages = pageChunks(manifest, distDir, tabPageIds);
-  return { total: counted.reduce((sum, file) => sum + file.gzip, 0), files: counted, pages };
+  const entryFile = manifest[entryKey]!.file;
+  const entryData = readFileSync(join(distDir, entryFile));
+  const entry = { file: entryFile, raw: entryData.length, gzip: gzipBytes(entryData), brotli: brotliBytes(entryData) };
+  return { total: counted.reduce((sum, file) => sum + file.gzip, 0), entry, files: counted, pages };
 }
 
 function pageChunks(manifest: Manifest, distDir: string, atStart: readonly string[]): StartPageBytes['pages'] {
