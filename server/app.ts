@@ -8,6 +8,7 @@ import { createApi } from './api';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { registerHostileAnswers } from './hostile';
+import { registerLaunchPage } from './launch-page';
 import { endpointFamilies } from './routes';
 
 export const uploadLimits = { fileSize: 2 * 1024 * 1024, files: 9, fields: 20, parts: 30 };
@@ -42,6 +43,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
     preCompressed: true,
   });
+  registerLaunchPage(app, resolve(config.clientDir), db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');

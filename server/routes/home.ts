@@ -80,13 +80,17 @@ function bannerAddress(address: string, protocol: string, host: string): string 
   return address.startsWith('/') ? `${protocol}://${host}${address}` : address;
 }
 
+/** The home tab's banners in the order the slider shows them: picture path and outside address. */
+export function homeBanners(db: Db): { url: string; address: string }[] {
+  return prepared(db, 'SELECT url, address FROM banners ORDER BY sort, id').all() as { url: string; address: string }[];
+}
+
 /** The home tab: banners, headlines, product types, hot products and the product list. */
 export function registerHome(api: Api): void {
   const { db } = api;
-  api.get('IndexSearchr/index_ad', (_fields, { request }) => {
-    const rows = prepared(db, 'SELECT url, address FROM banners ORDER BY sort, id').all() as { url: string; address: string }[];
-    return rows.map((row) => ({ url: row.url, address: bannerAddress(row.address, request.protocol, request.host) }));
-  });
+  api.get('IndexSearchr/index_ad', (_fields, { request }) =>
+    homeBanners(db).map((row) => ({ url: row.url, address: bannerAddress(row.address, request.protocol, request.host) })),
+  );
   api.get('IndexSearchr/indexnews', () => prepared(db, 'SELECT tit, url FROM news WHERE headline = 1 ORDER BY addtime DESC, id DESC LIMIT 5').all());
   api.get('IndexSearchr/indexSearchType', () => prepared(db, 'SELECT id, name FROM product_types ORDER BY id').all());
   api.get('product/get_hotProduct', () => {
