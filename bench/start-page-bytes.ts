@@ -1,12 +1,14 @@
 // What the launch page costs on the wire before its first paint, read from a built client:
-// index.html, the entry chunk with its static imports and styles, and the chunks of the three
-// tab pages that the launch page builds at once (with their static imports and styles) where they
-// load as chunks of their own rather than with the entry.
+// index.html, the entry chunk with its static imports and styles, and the chunk of the tab page it
+// shows first (with its static imports and styles) where that loads as a chunk of its own rather
+// than with the entry. The other tab pages start with the shell, but their views load later.
 // Sizes are gzipped as a server would send them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { tabPageIds } from '../src/store/page-ids';
+
+const firstTab = tabPageIds[0];
 
 /** The start page may load at most this many gzipped bytes before it paints. */
 export const startPageBudget = 120 * 1024;
@@ -95,16 +97,14 @@ export function startPageBytes(distDir: string): StartPageBytes {
   const files = new Set<string>();
   for (const path of htmlReferences(html.toString('utf8'))) files.add(path);
   staticClosure(manifest, entryKey, files);
-  for (const page of tabPageIds) {
-    const key = pageKey(manifest, page);
-    if (key) staticClosure(manifest, key, files);
-  }
+  const firstTabKey = pageKey(manifest, firstTab);
+  if (firstTabKey) staticClosure(manifest, firstTabKey, files);
   const counted: FileBytes[] = [{ file: 'index.html', raw: html.length, gzip: gzipBytes(html) }];
   for (const file of files) {
     const data = readFileSync(join(distDir, file));
     counted.push({ file, raw: data.length, gzip: gzipBytes(data) });
   }
-  const pages = pageChunks(manifest, distDir, tabPageIds);
+  const pages = pageChunks(manifest, distDir, [firstTab]);
   const entryFile = manifest[entryKey]!.file;
   const entryData = readFileSync(join(distDir, entryFile));
   const entry = { file: entryFile, raw: entryData.length, gzip: gzipBytes(entryData), brotli: brotliBytes(entryData) };
