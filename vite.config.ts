@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { buildSettings } from './build-settings.ts';
 
 /**
@@ -31,12 +32,30 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Vant's resolver imports every component from the package's index. The index then lands in the
+ * first chunk that imports it, the entry, and takes along every component any page uses (pickers,
+ * tabs, cells, dialogs): each is named from its own folder instead, so it goes with the chunks that use it.
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name);
+      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string') return found;
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     iconFontAsFile(),
-    vue(),
-    components({ resolvers: [VantResolver()], dts: false }),
+    // Every component here and in Vant is written with setup(): the Options API stays out of the build.
+    vue({ features: { optionsAPI: false } }),
+    components({ resolvers: [vantComponents()], dts: false }),
     // Installable app: a manifest and a service worker that keeps the app shell (HTML, chunks,
     // styles, the pictures in public/) for launches without a network. Server answers, payment
     // pages, uploads and the share page always go to the network: nothing caches them.

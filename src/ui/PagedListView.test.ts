@@ -34,7 +34,8 @@ describe('paged list view', () => {
     const { wrapper } = mountList([[]]);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
-    expect(wrapper.text()).toContain('暂无相关数据~');
+    // The empty state's component loads with the first empty list.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据~'), { timeout: 20_000 });
     expect(wrapper.text()).not.toContain('没有更多数据');
   });
 

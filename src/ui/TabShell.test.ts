@@ -46,6 +46,8 @@ describe('tab shell of the launch page', () => {
     expect(app.http.to('user/get_user_info')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
+    // The home tab's filter pickers were asked for at idle as well: let them arrive before the test ends.
+    await import('../shop/FilterPickers.vue');
   });
 
   it('a hidden tab receives notices before its view is mounted, and shows what they brought when chosen', async () => {

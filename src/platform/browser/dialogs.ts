@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
+import { showToast } from 'vant/es/toast';
 import 'vant/es/toast/style/index';
 import type { Dialogs } from '../ports';
 
