@@ -37,8 +37,11 @@ export interface LaunchRuns {
   runs: PageFigures[];
 }
 
-// The first element with a box of a row of the home list (the list view's row wrapper has none).
-const productRow = ['.paged-list__row > *', ':not([class*="van-list__"]):not(.paged-list__row)'].map((row) => `[data-page="index_a"] .van-list > ${row}`).join(', ');
+// The first element with a box of a row of the home list (the list view's row wrapper has none;
+// the rows may stand in blocks).
+const productRow = ['> .paged-list__row > *', '> .paged-list__block > .paged-list__row > *', '> :not([class*="van-list__"]):not(.paged-list__row):not(.paged-list__block)']
+  .map((row) => `[data-page="index_a"] .van-list ${row}`)
+  .join(', ');
 
 function chromeFlags(): string[] {
   const flags = ['--headless=new'];

@@ -39,13 +39,13 @@ describe('paged list view', () => {
     expect(wrapper.text()).not.toContain('没有更多数据');
   });
 
-  it('an added page renders its own rows only; a row taken out or replaced shows at once', async () => {
+  it.each([false, true])('an added page renders its own rows only; a row taken out or replaced shows at once (in blocks of their own: %s)', async (skipFarRows) => {
     const app = fakeApp();
     const pages = [Array.from({ length: 10 }, (_, i) => `a${i}`), Array.from({ length: 10 }, (_, i) => `b${i}`), ['c0', 'c1']];
     const list = new PagedList<string>({ timers: app.open('news_list').timers, fetch: (page, done) => done(pages[page - 1] ?? []) });
     const renders = new Map<string, number>();
     const wrapper = mount(PagedListView, {
-      props: { list },
+      props: { list, skipFarRows },
       slots: {
         default: ({ row, index }: { row: unknown; index: number }) => {
           renders.set(String(row), (renders.get(String(row)) ?? 0) + 1);
@@ -63,6 +63,7 @@ describe('paged list view', () => {
     expect(shown()).toHaveLength(22);
     expect(shown()[21]).toBe('21:c1');
     expect([...renders.values()].every((count) => count === 1)).toBe(true);
+    expect(wrapper.findAll('.paged-list__block').map((block) => block.findAll('.row').length)).toEqual(skipFarRows ? [10, 10, 2] : []);
 
     list.state.rows.splice(3, 1);
     list.state.rows[0] = 'z';
