@@ -5,8 +5,9 @@ import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
 import { registerOfflineShell } from './platform/browser/offline-shell';
-import { createScreenDialogs } from './platform/browser/dialogs';
+import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
 import AppRoot from './shell/AppRoot.vue';
+import { loadDialogView } from './ui/AppOverlays.vue';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
@@ -34,4 +35,6 @@ stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 app.mount('#app');
+// Not needed for the first screen, but at hand for the first failure: loaded once the first screen has started.
+setTimeout(() => void Promise.all([loadDialogView(), loadToast()]).catch(reportError));
 whenIdle(() => registerOfflineShell(reportError));

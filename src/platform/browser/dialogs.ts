@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant/es/toast';
-import 'vant/es/toast/style/index';
 import type { Dialogs } from '../ports';
+
+/** Vant's toast is no part of the first screen: it loads right after it (main.ts) or with the first toast. */
+export const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([toast]) => toast.showToast);
 
 export interface QueuedDialog {
   message: string;
@@ -31,7 +32,7 @@ export function createScreenDialogs() {
   const dialogs: Dialogs = {
     alert: async ({ message, title, button }) => ((await enqueue(message, title, [button])) === 0 ? 'button' : 'dismissed'),
     confirm: ({ message, title, buttons }) => enqueue(message, title, [...buttons]),
-    toast: (text) => void showToast({ message: text, position: 'middle', duration: 2000 }),
+    toast: (text) => void loadToast().then((showToast) => showToast({ message: text, position: 'middle', duration: 2000 })),
     showWaiting: (text, options) => void (state.waiting = { text, box: options?.box ?? false }),
     hideWaiting: () => void (state.waiting = null),
   };
