@@ -8,6 +8,7 @@ import { measureLaunch, measureProductFlow, type LaunchRuns, type PageFigures, t
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
 import { growProductList, startBenchServer } from './server';
+import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -92,7 +93,37 @@ function printLaunch(launch: LaunchRuns): void {
 
 const started = Date.now();
 
+/** The list endpoints on the contest-sized data set; `npm run bench -- contest-scale` runs this alone. */
+async function contestScale(): Promise<void> {
+  section(`contest-scale reads: ${contestScaleSetText}; ${loadSeconds} s each, 50 connections`);
+  const result = await measureContestScale(loadSeconds);
+  console.log(`data set built in ${result.buildSeconds.toFixed(1)} s`);
+  const { requestsPerSecond, p99Ms, detailUnderRanking } = contestScaleTargets;
+  const row = (load: LoadResult | undefined, what: string) => [what, fixed(load?.requestsPerSecond), fixed(load?.p99Ms), fixed(load?.errors), fixed(load?.non2xx), load?.note ?? ''];
+  console.log(
+    table([
+      ['endpoint', 'req/s', 'p99 ms', 'errors', 'non-2xx', 'note'],
+      ...result.loads.map((load) => row(load, load.endpoint)),
+      row(result.rankingBeside, 'all-time ranking, 20 connections, beside:'),
+      row(result.detailUnderRanking, 'product detail while 20 clients ask the all-time ranking'),
+    ]),
+  );
+  for (const load of result.loads) {
+    note(`large set: ${load.endpoint}`, load.note ?? `${fixed(load.requestsPerSecond)} req/s, p99 ${fixed(load.p99Ms)} ms`, `≥ ${requestsPerSecond} req/s, p99 < ${p99Ms} ms`);
+  }
+  const alone = result.detailAlone?.requestsPerSecond;
+  const beside = result.detailUnderRanking?.requestsPerSecond;
+  const share = alone && beside !== undefined ? `${((beside / alone) * 100).toFixed(0)} % (${fixed(beside)} of ${fixed(alone)} req/s, p99 ${fixed(result.detailUnderRanking?.p99Ms)} ms)` : '—';
+  note('large set: detail under ranking load / alone', share, `≥ ${detailUnderRanking * 100} %`);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('contest-scale')) {
+    await contestScale();
+    section('summary');
+    console.log(table([['measure', 'figure', 'target'], ...summary]));
+    return;
+  }
   if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
   section('building the client and starting the stand-in server');
   const server = await startBenchServer();
@@ -182,6 +213,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await contestScale();
   section('summary');
   console.log(table([['measure', 'figure', 'target'], ...summary]));
   console.log(`\nbench took ${Math.round((Date.now() - started) / 1000)} s`);

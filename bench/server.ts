@@ -34,14 +34,16 @@ export async function startBenchServer(): Promise<BenchServer> {
   const config = configFromEnv({
     ...process.env,
     PORT: '0',
+    SANDBOX: 'on',
     HOST: '127.0.0.1',
+    VAR_DIR: runDir,
     DATABASE_FILE: join(runDir, 'app.db'),
     CLIENT_DIR: distDir,
     FILES_DIR: filesDir,
     LOG: 'off',
   });
-  const db = openDatabase(config.databaseFile);
-  seed(db, config.filesDir);
+  const db = await openDatabase(config.databaseFile);
+  await seed(db, config.filesDir);
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -53,7 +55,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     db,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(runDir, { recursive: true, force: true });
     },
   };
@@ -64,20 +66,19 @@ export async function startBenchServer(): Promise<BenchServer> {
  * `rows` products with no filter, so that a list can be paged far. Bounded: at most 60 rounds.
  */
 export async function growProductList(server: BenchServer, rows: number): Promise<number> {
-  const columns = (server.db.prepare('PRAGMA table_info(products)').all() as { name: string }[])
-    .map((column) => column.name)
+  const columns = Object.keys((await server.db.get('SELECT * FROM products LIMIT 1')) ?? {})
     .filter((name) => name !== 'id')
     .map((name) => `"${name}"`)
     .join(', ');
-  const seeded = server.db.prepare('SELECT MAX(id) FROM products').pluck().get() as number;
-  const copy = server.db.prepare(`INSERT INTO products (${columns}) SELECT ${columns} FROM products WHERE id <= ?`);
+  const seeded = Number(await server.db.value('SELECT MAX(id) FROM products'));
+  const copy = `INSERT INTO products (${columns}) SELECT ${columns} FROM products WHERE id <= ?`;
   const lastPage = Math.ceil(rows / 10);
   for (let round = 0; round < 60; round++) {
     const answer = await fetch(`${server.api}product/get_product_info?page=${lastPage}&key_a=0&key_b=0`);
     const body = answer.ok ? ((await answer.json().catch(() => null)) as unknown) : null;
     if (!Array.isArray(body)) return 0;
     if (body.length === 10) return lastPage * 10;
-    copy.run(seeded);
+    await server.db.run(copy, seeded);
   }
   return 0;
 }

@@ -4,7 +4,7 @@ import { contestantPhone } from '../server/seed/contest';
 import { demoUser } from '../server/seed/core';
 import type { PageId } from '../src/store/page-ids';
 import { pageIds } from '../src/store/page-ids';
-import { expect, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 // Every page of the app is reached the way a user reaches it, by taps from the launch page, and
 // checked with axe at the phone size. A page that is still a placeholder (only its header) is
@@ -18,7 +18,7 @@ interface Way {
   /** The page on which the tap happens. */
   from: PageId;
   tap: Tap;
-  /** The phone written to `login_phone` before the launch. */
+  /** The phone signed in before the launch. */
   phone?: string;
 }
 
@@ -161,7 +161,7 @@ async function unfocusableScrollAreas(box: Locator): Promise<string[]> {
 }
 
 async function launchApp(page: Page, phone?: string): Promise<void> {
-  if (phone) await page.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+  if (phone) await signIn(page, phone);
   await setUpdateAnswer(page, uniqueTag(), false);
   await page.goto('/');
   await expect(page.locator('[data-page="index"] .tab-shell > .van-tabbar')).toBeVisible();

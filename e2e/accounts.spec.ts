@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
-import { clockedTest as plainTest, expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { clockedTest as plainTest, expect, expectDialogButtons, launch, setUpdateAnswer, signIn, smsCodeOf, test, uniqueTag } from './fixtures';
 
 /** A phone number of this test's own. */
 function freshPhone(): string {
@@ -8,15 +8,6 @@ function freshPhone(): string {
 }
 
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
-
-async function smsCodeOf(app: Page, phone: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    code = await (await app.request.get('/sandbox/sms_code', { params: { phone } })).text();
-    expect(code).toMatch(/^\d{6}$/);
-  }).toPass();
-  return code;
-}
 
 /** Registers a phone through the server, as the registration page would. */
 async function registerByRequests(app: Page, phone: string, password: string): Promise<void> {
@@ -33,7 +24,7 @@ async function openUserCentre(app: Page, tag = uniqueTag()): Promise<void> {
   await expect(pageOf(app, 'home')).toBeVisible();
 }
 
-async function signIn(app: Page, phone: string, password: string): Promise<void> {
+async function signInOnPage(app: Page, phone: string, password: string): Promise<void> {
   await pageOf(app, 'home').getByText('登录/注册').click();
   const login = pageOf(app, 'login');
   await login.getByPlaceholder('请输入手机号').fill(phone);
@@ -89,6 +80,7 @@ test.describe('accounts', () => {
     await home.getByText('退出登录').click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText('确定要注销登录吗？')).toBeVisible();
+    await expectDialogButtons(app, ['注销', '取消'], '注销');
     await dialog.getByRole('button', { name: '注销' }).click();
     await expect(app.getByText('退出成功')).toBeVisible();
     await expect(home.getByText('登录/注册')).toBeVisible();
@@ -154,7 +146,7 @@ test.describe('accounts', () => {
     const phone = freshPhone();
     await registerByRequests(app, phone, 'pw-123');
     await openUserCentre(app);
-    await signIn(app, phone, 'pw-123');
+    await signInOnPage(app, phone, 'pw-123');
     const home = pageOf(app, 'home');
     await expect(home.getByAltText('头像')).toHaveAttribute('src', 'img/mtx.jpg');
 
@@ -191,9 +183,10 @@ test.describe('accounts', () => {
 
   test('the profile saves a nickname; the contact page shows the server text; the update check answers', async ({ app }) => {
     const phone = freshPhone();
+    const tag = uniqueTag();
     await registerByRequests(app, phone, 'pw-123');
-    await openUserCentre(app);
-    await signIn(app, phone, 'pw-123');
+    await openUserCentre(app, tag);
+    await signInOnPage(app, phone, 'pw-123');
     const home = pageOf(app, 'home');
     await home.getByLabel('修改个人信息').click();
     const profile = pageOf(app, 'home_user_info');
@@ -211,13 +204,19 @@ test.describe('accounts', () => {
     await pageOf(app, 'home_contact_us').getByLabel('返回').click();
     await home.getByText('检查更新').click();
     await expect(app.getByText('您当前已是最新版本')).toBeVisible();
+    await setUpdateAnswer(app, tag, true);
+    await home.getByText('检查更新').click();
+    await expect(app.locator('.van-dialog').getByText('发现新版本,是否更新？')).toBeVisible();
+    await expectDialogButtons(app, ['立即更新', '以后更新'], '立即更新');
+    await app.locator('.van-dialog').getByRole('button', { name: '以后更新' }).click();
+    await expect(app.locator('.van-dialog')).toBeHidden();
   });
 
   test('the profile binds WeChat through the WeChat sheet and undoes it with the switch', async ({ app }) => {
     const phone = freshPhone();
     await registerByRequests(app, phone, 'pw-123');
     await openUserCentre(app);
-    await signIn(app, phone, 'pw-123');
+    await signInOnPage(app, phone, 'pw-123');
     await pageOf(app, 'home').getByLabel('修改个人信息').click();
     const profile = pageOf(app, 'home_user_info');
     await expect(profile.getByText('(请重新绑定，获取微信信息)')).toBeVisible();
@@ -248,7 +247,7 @@ test.describe('accounts', () => {
       expect((await app.request.post('/sandbox/hostile', { form: { tag, path, variant } })).ok()).toBe(true);
     const markupTag = uniqueTag();
     await hostile(markupTag, 'user/get_user_info', 'markup');
-    await app.addInitScript(() => localStorage.setItem('login_phone', '13800138000'));
+    await signIn(app, '13800138000');
     await openUserCentre(app, markupTag);
     const home = pageOf(app, 'home');
     await expect(home.locator('.user-centre__name')).toContainText('<script>');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { contestantPhone } from '../server/seed/contest';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { blockedInlineHandler, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -25,7 +25,7 @@ async function start(app: Page, options: { phone?: string; hostile?: { path: str
     const answer = await app.request.post('/sandbox/hostile', { form: { tag, ...options.hostile } });
     expect(await answer.text()).toBe('ok');
   }
-  if (options.phone) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), options.phone);
+  if (options.phone) await signIn(app, options.phone);
   await launch(app);
 }
 
@@ -170,23 +170,27 @@ test.describe('contest activity', () => {
     await expect(player).toBeVisible();
   });
 
-  test('rich text from the server never runs script', async ({ app }) => {
-    await start(app);
-    // Markup that would run script in every way it can, on pictures that do load.
-    const hostile =
-      '<h3>组织机构</h3><p onclick="window.__hostile=1">岚溪市妇女联合会</p><img src="images/default_h.jpg" onload="window.__hostile=1">' +
-      '<script>window.__hostile=1</script><a href="javascript:window.__hostile=1">链接</a><svg><image href="images/default_h.jpg" onload="window.__hostile=1"/></svg>' +
-      '<iframe srcdoc="<script>parent.__hostile=1</script>"></iframe>';
-    await app.route('**/VoteIndex/active_content?**', (route) => route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ main: hostile }) }));
-    const activity = await openContestTab(app, '活动详情');
-    await activity.getByText('组织机构', { exact: true }).click();
-    const article = pageOf(app, 'dy_vote/activity_content');
-    await expect(article.getByText('岚溪市妇女联合会')).toBeVisible();
-    await expect(article.locator('.rich-text').getByText('链接')).toBeVisible();
-    await expect(article.locator('.rich-text img')).toHaveJSProperty('complete', true);
-    await article.getByText('岚溪市妇女联合会').click();
-    await article.locator('.rich-text').getByText('链接').click();
-    expect(await article.locator('.rich-text script, .rich-text iframe, .rich-text [onload], .rich-text [onclick], .rich-text a[href^="javascript:"]').count()).toBe(0);
-    expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+  test.describe('with hostile markup, which the content policy also blocks', () => {
+    test.use({ expectedConsole: [blockedInlineHandler] });
+
+    test('rich text from the server never runs script', async ({ app }) => {
+      await start(app);
+      // Markup that would run script in every way it can, on pictures that do load.
+      const hostile =
+        '<h3>组织机构</h3><p onclick="window.__hostile=1">岚溪市妇女联合会</p><img src="images/default_h.jpg" onload="window.__hostile=1">' +
+        '<script>window.__hostile=1</script><a href="javascript:window.__hostile=1">链接</a><svg><image href="images/default_h.jpg" onload="window.__hostile=1"/></svg>' +
+        '<iframe srcdoc="<script>parent.__hostile=1</script>"></iframe>';
+      await app.route('**/VoteIndex/active_content?**', (route) => route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ main: hostile }) }));
+      const activity = await openContestTab(app, '活动详情');
+      await activity.getByText('组织机构', { exact: true }).click();
+      const article = pageOf(app, 'dy_vote/activity_content');
+      await expect(article.getByText('岚溪市妇女联合会')).toBeVisible();
+      await expect(article.locator('.rich-text').getByText('链接')).toBeVisible();
+      await expect(article.locator('.rich-text img')).toHaveJSProperty('complete', true);
+      await article.getByText('岚溪市妇女联合会').click();
+      await article.locator('.rich-text').getByText('链接').click();
+      expect(await article.locator('.rich-text script, .rich-text iframe, .rich-text [onload], .rich-text [onclick], .rich-text a[href^="javascript:"]').count()).toBe(0);
+      expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+    });
   });
 });

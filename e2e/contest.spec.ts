@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { drawPicture } from '../server/seed/pictures';
 import { contestantPhone } from '../server/seed/contest';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -12,20 +12,9 @@ function freshPhone(): string {
   return `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** A user of this test's own, registered through the server as the registration page would. */
-async function registerByRequests(app: Page, phone: string): Promise<void> {
-  expect(await (await app.request.get(`${api}tel/send_message`, { params: { phone } })).text()).toBe('0');
-  let verify = '';
-  await expect(async () => {
-    verify = await (await app.request.get('/sandbox/sms_code', { params: { phone } })).text();
-    expect(verify).toMatch(/^\d{6}$/);
-  }).toPass();
-  expect(await (await app.request.get(`${api}tel/checkSMSCode`, { params: { phone, verify, password: 'abc123' } })).text()).toBe('0');
-}
-
 /** Launches signed in as `phone` (or nobody) and goes into the contest from the home tab's "活动" entry. */
 async function openContest(app: Page, phone?: string, tag = uniqueTag()): Promise<void> {
-  if (phone) await app.addInitScript((value) => localStorage.setItem('login_phone', value), phone);
+  if (phone) await signIn(app, phone);
   await setUpdateAnswer(app, tag, false);
   await launch(app);
   await pageOf(app, 'index_a').getByText('活动', { exact: true }).click();
@@ -35,7 +24,8 @@ async function openContest(app: Page, phone?: string, tag = uniqueTag()): Promis
 test.describe('contest', () => {
   test('the contest home, a contestant of the second category, and joining and changing a supporter team', async ({ app }) => {
     const phone = freshPhone();
-    await registerByRequests(app, phone);
+    // Registered through the server, as the registration page would.
+    await signIn(app, phone);
     await openContest(app, phone);
 
     const shell = pageOf(app, 'dy_vote/index');
@@ -90,6 +80,7 @@ test.describe('contest', () => {
     await support.locator('.support-tile', { hasText: name }).first().click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText(`确认加入 ${name} 亲友团？如果已加入亲友团，再次加入亲友团将发生替换`)).toBeVisible();
+    await expectDialogButtons(app, ['否', '是'], '是');
     await dialog.getByRole('button', { name: '是' }).click();
     await expect(app.getByText('加入成功！')).toBeVisible();
     await expect(support.locator('.support-line')).toHaveText(`您已加入\u00a0${name}\u00a0亲友团`);
@@ -107,9 +98,10 @@ test.describe('contest', () => {
     expect(team.qyt_info.name).toBe(otherName);
   });
 
-  test('a member of a team buys a product from the contestant page: her likes grow by the whole yuan paid', async ({ app }) => {
+  test('a member of a team buys a product from the contestant page: her likes grow by the yuan paid, to the fen', async ({ app }) => {
     const phone = freshPhone();
-    await registerByRequests(app, phone);
+    // Registered through the server, as the registration page would.
+    await signIn(app, phone);
     const address = { login_phone: phone, username: '测试买家', phone, address_city: '岚溪市云岭镇', address_info: '上湾村8号', isaddress: 'true' };
     expect(await (await app.request.get(`${api}product/add_address`, { params: address })).text()).toBe('0');
     await openContest(app, phone);
@@ -121,6 +113,10 @@ test.describe('contest', () => {
     const player = pageOf(app, 'dy_vote/player');
     await expect(player.getByText(`姓名：${name}`)).toBeVisible();
     const likes = Number(await player.locator('.player-figures b').first().textContent());
+    const contestant = async () => (await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '8', identity: '1' } })).json()) as { vote_num: number };
+    const before = await contestant();
+    // The page shows the whole likes; the record carries them to the fen.
+    expect(likes).toBe(Math.trunc(before.vote_num));
 
     await player.locator('.player-bar').getByText('点赞').click();
     const support = pageOf(app, 'dy_vote/support');
@@ -145,8 +141,8 @@ test.describe('contest', () => {
     expect(paid).toBeGreaterThan(0);
     await thanks.getByRole('button', { name: '确 定' }).click();
 
-    const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '8', identity: '1' } })).json();
-    expect(record.vote_num).toBe(likes + Math.floor(paid));
+    // Likes to the fen, as the thank-you text counts them.
+    expect(Math.round((await contestant()).vote_num * 100)).toBe(Math.round(before.vote_num * 100) + Math.round(paid * 100));
   });
 
   test('nobody signed in: tapping a candidate opens the login page', async ({ app }) => {
@@ -171,10 +167,25 @@ test.describe('contest', () => {
     await expect(app.getByText('请选择照片')).toBeVisible();
     const chooser = app.waitForEvent('filechooser');
     await upload.getByLabel('添加照片').click();
-    await (await chooser).setFiles([1, 2, 3].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
+    await (await chooser).setFiles([1, 2, 3, 4].map((k) => ({ name: `风采${k}.jpg`, mimeType: 'image/jpeg', buffer: drawPicture(k, 320, 240) })));
+    await expect(upload.getByLabel('删除')).toHaveCount(4);
+    await upload.getByLabel('删除').last().click();
+    await expect(app.locator('.van-dialog').getByText('是否删除图片？')).toBeVisible();
+    await expectDialogButtons(app, ['是', '否'], '是');
+    await app.locator('.van-dialog').getByRole('button', { name: '是' }).click();
     await expect(upload.getByLabel('删除')).toHaveCount(3);
+    // The browser does not show a body with files to the test: the form's part names are noted as it is sent.
+    await app.evaluate(() => {
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        if (init?.body instanceof FormData) (window as { formParts?: string[] }).formParts = [...init.body.keys()];
+        return send(input, init);
+      };
+    });
     await upload.getByRole('button', { name: '上传照片' }).click();
     await expect(app.getByText('上传成功')).toBeVisible();
+    // Each file is followed by the phone number, once per file.
+    expect(await app.evaluate(() => (window as { formParts?: string[] }).formParts)).toEqual(['uper0', 'phone', 'uper1', 'phone', 'uper2', 'phone']);
     await expect(upload).toHaveCount(0);
 
     const record = await (await app.request.get(`${api}VoteIndex/user_info`, { params: { uid: '126', identity: '2' } })).json();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { blockedInlineHandler, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -92,7 +92,7 @@ test.describe('home tab', () => {
 
   test('signed in, the user centre marks the avatar of an account without WeChat, and the avatar opens the profile', async ({ app }) => {
     // A seeded supporter that no other test signs in with; its account has no WeChat binding.
-    await app.addInitScript(() => localStorage.setItem('login_phone', '13910293003'));
+    await signIn(app, '13910293003');
     const home = await openHome(app);
     const avatar = home.getByRole('button', { name: '头像' });
     await expect(avatar.locator('.van-badge--dot')).toBeVisible();
@@ -180,22 +180,26 @@ test.describe('product list inside the contest section', () => {
 });
 
 test.describe('news', () => {
-  test('the ticker opens the news list; the hostile article shows its text and runs none of its script', async ({ app }) => {
-    const home = await openHome(app);
-    await home.locator('.home-tab__ticker').click();
-    const news = app.locator('section[data-page="news_list"]');
-    await expect(news.getByRole('heading', { name: '鹿鸣头条' })).toBeVisible();
-    await expect(news.locator('.news-list__row')).toHaveCount(10);
-    await news.getByText('【提醒】谨防冒充平台的中奖诈骗链接').click();
+  test.describe('with hostile markup, which the content policy also blocks', () => {
+    test.use({ expectedConsole: [blockedInlineHandler] });
 
-    const article = app.locator('section[data-page="news_content"]');
-    await expect(article.getByRole('heading', { name: '鹿鸣通' })).toBeVisible();
-    await expect(article.getByText('平台不会以任何理由索要验证码和银行卡密码。')).toBeVisible();
-    await article.getByText('平台不会以任何理由索要验证码和银行卡密码。').click();
-    await article.getByText('点此领取奖品').click();
-    await app.waitForTimeout(500);
-    expect(await app.evaluate(() => (window as { __hostileNews?: unknown }).__hostileNews)).toBeUndefined();
-    await expect(article.locator('script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
+    test('the ticker opens the news list; the hostile article shows its text and runs none of its script', async ({ app }) => {
+      const home = await openHome(app);
+      await home.locator('.home-tab__ticker').click();
+      const news = app.locator('section[data-page="news_list"]');
+      await expect(news.getByRole('heading', { name: '鹿鸣头条' })).toBeVisible();
+      await expect(news.locator('.news-list__row')).toHaveCount(10);
+      await news.getByText('【提醒】谨防冒充平台的中奖诈骗链接').click();
+
+      const article = app.locator('section[data-page="news_content"]');
+      await expect(article.getByRole('heading', { name: '鹿鸣通' })).toBeVisible();
+      await expect(article.getByText('平台不会以任何理由索要验证码和银行卡密码。')).toBeVisible();
+      await article.getByText('平台不会以任何理由索要验证码和银行卡密码。').click();
+      await article.getByText('点此领取奖品').click();
+      await app.waitForTimeout(500);
+      expect(await app.evaluate(() => (window as { __hostileNews?: unknown }).__hostileNews)).toBeUndefined();
+      await expect(article.locator('script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
+    });
   });
 });
 

@@ -3,46 +3,13 @@
 // injected script run, no waiting indicator left on, the page's own frame still there, and the toast,
 // empty form or nothing that the page's rules give.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { clockedTest as base, launch, setUpdateAnswer, uniqueTag } from './fixtures';
+import { hostileTest as test, launch, setUpdateAnswer, signIn, uniqueTag } from './fixtures';
+import { clearRule, quietNetwork, setRule, type Variant } from './sandbox-rules';
 
 const demoPhone = '13800138000';
 const failureToast = '服务器连接超时，请稍后再试';
 const emptyList = '暂无相关数据~';
 const noTracking = '提示：( 该单号暂无物流进展，请稍后再尝试查询吧！';
-
-type Variant =
-  | 'not-json'
-  | 'empty'
-  | 'json-null'
-  | 'text-null'
-  | 'wrong-types'
-  | 'object-for-array'
-  | 'missing-fields'
-  | 'huge-array'
-  | 'markup'
-  | 'status-500'
-  | 'no-answer'
-  | 'offline';
-
-/**
- * Like the shared `app` fixture, and stricter in one way: a page step that threw is reported by the app
- * as a console warning ("page step failed"), and that fails here too. The browser's own reports of
- * resources that failed to load are not faults of the page: the hostile answers provoke them on purpose
- * (error statuses, picture paths turned into numbers or markup, no network).
- */
-const test = base.extend<{ app: Page }>({
-  app: async ({ page }, use) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      const text = message.text();
-      if (message.type() === 'error' && !text.startsWith('Failed to load resource')) problems.push(`console: ${text}`);
-      if (message.type() === 'warning' && (text.startsWith('page step failed') || text.startsWith('[Vue warn]'))) problems.push(`warning: ${text}`);
-    });
-    await use(page);
-    expect(problems, 'errors in the page').toEqual([]);
-  },
-});
 
 /** What the user sees after an answer: the toast, or none, and optionally more on the page. */
 interface Outcome {
@@ -65,6 +32,8 @@ interface EndpointCase {
   shown?: boolean;
   /** Outcomes that differ from the ones the kind of request gives. */
   outcomes?: Partial<Record<Variant, Outcome>>;
+  /** Only the requests that carry these fields answer badly (the page's reach step sends one). */
+  when?: Record<string, string>;
   /** Variants that still fail because of a known fault of the page: each is run as an expected failure. */
   faults?: Partial<Record<Variant, string>>;
 }
@@ -157,12 +126,15 @@ const pages: PageCase[] = [
     id: 'index_rank',
     frame: header('爱乡排行榜'),
     signedIn: true,
+    // All time: this week's and this month's rankings are empty when a run crosses into a new one,
+    // and an empty answer has no texts to carry markup.
     reach: async (app) => {
       await tabBar(app).getByText('排行榜').click();
+      await pageOf(app, 'index_rank').locator('.van-tab', { hasText: '总榜' }).click();
     },
     endpoints: [
-      { path: 'NewRank/index_rank', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList] },
-      { path: 'NewRank/my_rank', toast: failureToast, shown: true, variants: recordVariants },
+      { path: 'NewRank/index_rank', toast: failureToast, shown: true, list: true, variants: listVariants, absent: [emptyList], when: { select_type: '2' } },
+      { path: 'NewRank/my_rank', toast: failureToast, shown: true, variants: recordVariants, when: { select_type: '2' } },
     ],
   },
   {
@@ -418,11 +390,6 @@ function outcomeOf(endpoint: EndpointCase, variant: Variant): Outcome {
   return { toast: null };
 }
 
-/** Makes the endpoint answer badly to this app; with `when`, only the requests that carry those fields. */
-async function setRule(app: Page, tag: string, path: string, variant: Variant, when: Record<string, string> = {}): Promise<void> {
-  const answer = await app.request.post('/sandbox/hostile', { form: { tag, path, variant, when: new URLSearchParams(when).toString() } });
-  expect(await answer.text()).toBe('ok');
-}
 
 /**
  * The next answer of the endpoint to this app; with `when`, to a request whose query carries those
@@ -438,27 +405,6 @@ function answerOf(app: Page, path: string, when: Record<string, string> = {}) {
   });
 }
 
-/**
- * Waits until the app has nothing left to load: the page the launch page preloads once the first
- * screen is idle is there, and no request has been on its way for half a second. A test that takes
- * the network away after this sees the page it opens go without network, not a background load
- * that happened to be late.
- */
-function quietNetwork(app: Page): () => Promise<void> {
-  let inFlight = 0;
-  let lastChange = Date.now();
-  const change = (by: number) => () => {
-    inFlight += by;
-    lastChange = Date.now();
-  };
-  app.on('request', change(1));
-  app.on('requestfinished', change(-1));
-  app.on('requestfailed', change(-1));
-  return async () => {
-    await expect(pageOf(app, 'dy_vote/index')).toBeAttached();
-    await expect.poll(() => inFlight <= 0 && Date.now() - lastChange >= 500, { message: 'requests still on their way' }).toBe(true);
-  };
-}
 
 const pageIn = (app: Page, pageCase: PageCase) => (pageCase.scope ? app.locator(pageCase.scope) : pageOf(app, pageCase.id));
 
@@ -493,13 +439,13 @@ const figure = { run: 0, held: 0 };
 async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, variants: Variant[]): Promise<void> {
   const tag = uniqueTag();
   await setUpdateAnswer(app, tag, false);
-  if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+  if (pageCase.signedIn) await signIn(app, demoPhone);
   const failed: string[] = [];
   for (const variant of variants) {
     figure.run += 1;
     try {
-      await setRule(app, tag, endpoint.path, variant);
-      const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path);
+      await setRule(app, tag, endpoint.path, variant, endpoint.when);
+      const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path, endpoint.when);
       const page = await open(app, pageCase);
       const response = await answered;
       // The hostile answer did reach the browser: the case is not a normal load in disguise.
@@ -542,7 +488,7 @@ test.describe('hostile answers', () => {
       let held = 0;
       try {
         await setUpdateAnswer(app, uniqueTag(), false);
-        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        if (pageCase.signedIn) await signIn(app, demoPhone);
         // Once online, so that the page's code is in the browser; then again without network.
         const quiet = quietNetwork(app);
         const page = await open(app, pageCase);
@@ -609,8 +555,8 @@ test.describe('a later page of a list answers badly', () => {
             // No rows on a later page end the list.
             await expect(page.getByText('没有更多数据')).toBeVisible();
           } else {
-            // A rule for a path that nobody asks for: the page asked again comes as the server has it.
-            await setRule(app, tag, 'sandbox/nothing', 'empty');
+            // The page asked again comes as the server has it.
+            await clearRule(app, tag);
             await page.getByText('加载失败，点击或上拉重试').click();
             await expect(rows).toHaveCount(20);
           }
@@ -644,7 +590,7 @@ test.describe('the user goes back while the answer is on its way', () => {
       try {
         const tag = uniqueTag();
         await setUpdateAnswer(app, tag, false);
-        await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        await signIn(app, demoPhone);
         await setRule(app, tag, left.path, 'no-answer');
         const quiet = quietNetwork(app);
         await launch(app);
@@ -702,7 +648,7 @@ test.describe('numbers that are not numbers', () => {
       let held = 0;
       try {
         await setUpdateAnswer(app, uniqueTag(), false);
-        if (pageCase.signedIn) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), demoPhone);
+        if (pageCase.signedIn) await signIn(app, demoPhone);
         await app.route(
           (url) => url.pathname.endsWith(`/${odd.path}`),
           async (route) => {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 
@@ -15,7 +15,7 @@ async function newBuyer(request: APIRequestContext, contestantId: number): Promi
   await apiGet(request, 'tel/send_message', { phone, action_data: 'reg' });
   const code = await (await request.get('/sandbox/sms_code', { params: { phone } })).text();
   expect(code).toMatch(/^\d{6}$/);
-  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: 'secret1', action_data: 'reg' })).trim()).toBe('0');
+  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: testPassword, action_data: 'reg' })).trim()).toBe('0');
   const joined = await request.post(api + 'VoteIndex/add_support', { form: { phone, qyt_id: String(contestantId) } });
   expect(joined.ok()).toBe(true);
   const team = JSON.parse(await apiGet(request, 'VoteIndex/ss_qyt', { phone })) as { name: string };
@@ -42,7 +42,7 @@ async function likesOf(request: APIRequestContext, contestantId: number): Promis
 /** From the home tab through the product page's buy button to the order form. */
 async function openOrderForm(app: Page, phone: string, title: string, tag = uniqueTag()): Promise<void> {
   await setUpdateAnswer(app, tag, false);
-  await app.addInitScript((signedIn) => localStorage.setItem('login_phone', signedIn), phone);
+  await signIn(app, phone);
   await launch(app);
   await app.locator('[data-page="index_a"] .product-item', { hasText: title }).first().click();
   const product = app.locator('[data-page="product"]');
@@ -60,7 +60,8 @@ async function expectThanksAndReturn(app: Page, contestant: string, total: strin
   await expect(dialog(app).getByText(`购买成功！您已成功为${contestant}女士点赞助力${total}票，感谢您为岚溪乡村振兴作出贡献！`)).toBeVisible();
   await dialog(app).getByRole('button', { name: '确 定' }).click();
   await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
-  await expect(form(app)).toBeHidden();
+  // The purchase is over: the form is closed, not left under the product page.
+  await expect(form(app)).toHaveCount(0);
   expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
 }
 
@@ -78,6 +79,7 @@ test.describe('buying a product', () => {
     await expect(form(app).getByText('请填写收货地址')).toBeVisible();
     await form(app).getByRole('button', { name: '确认支付' }).click();
     await expect(dialog(app).getByText('请添加收货地址')).toBeVisible();
+    await expectDialogButtons(app, ['取消', '确定'], '确定');
     await dialog(app).getByRole('button', { name: '确定' }).click();
 
     const book = app.locator('[data-page="prdouct_address_add"]');
@@ -115,7 +117,7 @@ test.describe('buying a product', () => {
     await cashier(app).getByText('确认支付', { exact: true }).click();
     await expectThanksAndReturn(app, buyer.contestant, yuan(totalFen));
 
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect((await likesOf(request, 20)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
     // other tests may buy the same product meanwhile: its figures grew by this order at least
     const after = await productFigures(request, productId);
@@ -125,6 +127,12 @@ test.describe('buying a product', () => {
     // the product page reloaded its figures on update_order
     const supportsShown = Number(await app.locator('[data-page="product"] .product-figures div', { hasText: '助力次数' }).locator('strong').innerText());
     expect(supportsShown).toBeGreaterThan(before.supports);
+
+    // Back from the product page goes where the user came from, the home tab.
+    await app.goBack();
+    await expect(app.locator('[data-page="product"]')).toHaveCount(0);
+    await expect(app.locator('[data-page="index_a"]').getByText('热门推荐', { exact: true })).toBeVisible();
+    await expect(form(app)).toHaveCount(0);
   });
 
   test('by Alipay: picks an address from the book, survives a failed payment, then pays', async ({ app, request }) => {
@@ -189,7 +197,7 @@ test.describe('buying a product', () => {
     await expectThanksAndReturn(app, buyer.contestant, totalText);
 
     const totalFen = Math.round(Number(totalText) * 100);
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect((await likesOf(request, 21)) - likesBefore).toBeGreaterThanOrEqual(Math.floor(totalFen / 100));
     const after = await productFigures(request, productId);
     expect(after.raisedFen - before.raisedFen).toBeGreaterThanOrEqual(totalFen);
@@ -240,7 +248,7 @@ test.describe('buying a product', () => {
     await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('user_ddh'))).toMatch(/^LT\d+$/);
     const totalFen = Math.round(Number(totalText) * 100);
-    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: Math.floor(totalFen / 100), bfcs: 1 });
+    expect(await buyerFigures(request, buyer.phone)).toEqual({ axz: totalFen / 100, bfcs: 1 });
     expect(problems).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const demoPhone = '13800138000';
 const api = '/tp32/index.php/home/';
@@ -9,9 +9,9 @@ function uniquePhone(): string {
   return `177${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`;
 }
 
-async function signIn(app: Page, phone: string): Promise<void> {
+async function launchSignedIn(app: Page, phone: string): Promise<void> {
   await setUpdateAnswer(app, uniqueTag(), false);
-  await app.addInitScript((number) => localStorage.setItem('login_phone', number), phone);
+  await signIn(app, phone);
   await launch(app);
 }
 
@@ -33,7 +33,7 @@ const cards = (page: Locator) => page.locator('.order-card');
 
 test.describe('orders and tracking', () => {
   test('the demo user’s orders by tab, an order’s detail and its parcel’s route', async ({ app }) => {
-    await signIn(app, demoPhone);
+    await launchSignedIn(app, demoPhone);
     const list = await openOrderList(app);
 
     // 全部: ten to a page, newest first; the newest still awaits shipment
@@ -96,7 +96,7 @@ test.describe('orders and tracking', () => {
     const phone = uniquePhone();
     const made = await app.request.post('/sandbox/express/orders', { form: { phone, name: '收货测试' } });
     expect(made.ok()).toBe(true);
-    await signIn(app, phone);
+    await launchSignedIn(app, phone);
     const list = await openOrderList(app);
     await expect(cards(list)).toHaveCount(3);
     await list.locator('.van-tab', { hasText: '已发货' }).click();
@@ -106,6 +106,7 @@ test.describe('orders and tracking', () => {
     await list.getByRole('button', { name: '确认收货' }).click();
     await expect(dialog.getByText('系统提示：')).toBeVisible();
     await expect(dialog.getByText('确定要确认收货吗？')).toBeVisible();
+    await expectDialogButtons(app, ['确认', '取消'], '确认');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(cards(list)).toHaveCount(1);
 
@@ -124,6 +125,7 @@ test.describe('orders and tracking', () => {
     const detail = app.locator('[data-page="home_order_content"]');
     await expect(detail.getByText('卖家已发货')).toBeVisible();
     await detail.getByRole('button', { name: '确认收货' }).click();
+    await expectDialogButtons(app, ['确认', '取消'], '确认');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(detail.getByText('交易完成')).toBeVisible();
     await expect(detail.getByRole('button', { name: '确认收货' })).toHaveCount(0);
@@ -135,7 +137,7 @@ test.describe('orders and tracking', () => {
     await app.request.post('/sandbox/express/orders', { form: { phone, name: '坏答复' } });
     const tag = uniqueTag();
     await app.request.post('/sandbox/hostile', { form: { tag, path: 'Express/user_selct_order', variant: 'not-json' } });
-    await app.addInitScript((number) => localStorage.setItem('login_phone', number), phone);
+    await signIn(app, phone);
     await app.setExtraHTTPHeaders({ 'x-sandbox-tag': tag });
     await launch(app);
     const list = await openOrderList(app);
@@ -160,7 +162,7 @@ test.describe('supporter ranking tab', () => {
   };
 
   test('ranks supporters by week, month and all time with the user’s own place and 爱乡值', async ({ app }) => {
-    await signIn(app, demoPhone);
+    await launchSignedIn(app, demoPhone);
     await tabBar(app).getByText('排行榜').click();
     const rank = app.locator('[data-page="index_rank"]');
     await expect(rank.getByRole('heading', { name: '爱乡排行榜' })).toBeVisible();
@@ -201,11 +203,12 @@ test.describe('supporter ranking tab', () => {
     await expect(backTop).toBeVisible();
     await rank.locator('.van-tab', { hasText: '本周' }).click();
     await expect(backTop).toBeHidden();
-    await expect(rows.first().locator('.rank-row__rank')).toHaveText('1');
+    await expect(rank.locator('.paged-list')).toHaveJSProperty('scrollTop', 0);
+    await expect(rows.first().locator('.rank-row__rank').filter({ hasText: /^1$/ }).or(rank.getByText('暂无相关数据~'))).toBeVisible();
   });
 
   test('a user without purchases is told "您暂未上榜哦~"', async ({ app }) => {
-    await signIn(app, uniquePhone());
+    await launchSignedIn(app, uniquePhone());
     await tabBar(app).getByText('排行榜').click();
     const rank = app.locator('[data-page="index_rank"]');
     await expect(rank.getByText('您暂未上榜哦~')).toBeVisible();

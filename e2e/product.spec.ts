@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { blockedInlineHandler, expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
 
 const api = '/tp32/index.php/home/';
 // Seeded users that nobody signs in as by password: this file's own favourites.
@@ -28,7 +28,7 @@ async function openProductOf(app: Page, skip = 0): Promise<{ id: string; title: 
 /** Starts the app (signed in as `phone` when given) and opens a product from the home tab. */
 async function openProduct(app: Page, options: { phone?: string; skip?: number } = {}): Promise<{ id: string; title: string; page: Locator }> {
   await setUpdateAnswer(app, uniqueTag(), false);
-  if (options.phone) await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), options.phone);
+  if (options.phone) await signIn(app, options.phone);
   await launch(app);
   const product = await openProductOf(app, options.skip);
   await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
@@ -68,6 +68,7 @@ async function deleteRow(app: Page, row: Locator): Promise<void> {
   const dialog = app.locator('.van-dialog');
   await expect(dialog.getByText('系统提示：')).toBeVisible();
   await expect(dialog.getByText('确认删除该条记录？')).toBeVisible();
+  await expectDialogButtons(app, ['确认', '取消'], '确认');
   await dialog.getByRole('button', { name: '确认' }).click();
 }
 
@@ -154,8 +155,8 @@ test.describe('product page', () => {
   test('a delete the server refuses keeps the row, as the server keeps the favourite', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
     const { id } = await openProductOf(app, 1);
+    await signIn(app, otherShopper);
     expect(await getJson<number>(app, 'product/product_coll', { phone: otherShopper, pid: id, state: '0' })).toBe(1);
-    await app.addInitScript((phone) => localStorage.setItem('login_phone', phone), otherShopper);
     await launch(app);
     const favourites = await openFavourites(app);
     const row = favourites.locator('.favourite-cell').first();
@@ -224,35 +225,39 @@ test.describe('product page', () => {
     await expect(rows.last().locator('.rank-table__rank')).toHaveText(String(ranking.length));
   });
 
-  test('hostile detail: markup stays text, the description never runs script, odd organisations give no tag', async ({ app }) => {
-    await app.route(/\/product\/get_product_detail\?/, async (route) => {
-      const answer = await route.fetch();
-      const [record] = (await answer.json()) as Record<string, unknown>[];
-      const hostile = {
-        ...record,
-        title: '<b onmouseover="window.__hostile=1">恶意标题</b>',
-        contents: '<p>正文</p><script>window.__hostile=1</script><details open ontoggle="window.__hostile=1"><summary>更多</summary></details><a href="javascript:window.__hostile=1">链接</a>',
-        org: '[{"name":"好单位"}]|{not json|[]|"text"|[{"name":"<i>另一单位</i>"}]|trailing',
-        pimg: 'null',
-        product_return: [],
-        jd: 180,
-      };
-      await route.fulfill({ response: answer, body: JSON.stringify([hostile]) });
+  test.describe('with hostile markup, which the content policy also blocks', () => {
+    test.use({ expectedConsole: [blockedInlineHandler] });
+
+    test('hostile detail: markup stays text, the description never runs script, odd organisations give no tag', async ({ app }) => {
+      await app.route(/\/product\/get_product_detail\?/, async (route) => {
+        const answer = await route.fetch();
+        const [record] = (await answer.json()) as Record<string, unknown>[];
+        const hostile = {
+          ...record,
+          title: '<b onmouseover="window.__hostile=1">恶意标题</b>',
+          contents: '<p>正文</p><script>window.__hostile=1</script><details open ontoggle="window.__hostile=1"><summary>更多</summary></details><a href="javascript:window.__hostile=1">链接</a>',
+          org: '[{"name":"好单位"}]|{not json|[]|"text"|[{"name":"<i>另一单位</i>"}]|trailing',
+          pimg: 'null',
+          product_return: [],
+          jd: 180,
+        };
+        await route.fulfill({ response: answer, body: JSON.stringify([hostile]) });
+      });
+      await setUpdateAnswer(app, uniqueTag(), false);
+      await launch(app);
+      const product = await openProductOf(app);
+      await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
+      const page = app.locator('[data-page="product"]');
+      await expect(page.getByRole('heading', { name: '<b onmouseover="window.__hostile=1">恶意标题</b>' })).toBeVisible();
+      await expect(page.locator('.rich-text')).toContainText('正文');
+      await page.getByText('链接').click();
+      expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+      await expect(page.locator('.product-orgs .van-tag')).toHaveText(['好单位', '<i>另一单位</i>']);
+      await expect(page.locator('.product-pictures')).toHaveCount(0);
+      await expect(page.getByText('查看全部', { exact: true })).toBeVisible();
+      await expect(page.locator('.product-progress')).toContainText('180%');
+      await expect(page.locator('.product-progress .van-progress__portion')).toHaveCSS('width', await page.locator('.product-progress').evaluate((el) => getComputedStyle(el).width));
     });
-    await setUpdateAnswer(app, uniqueTag(), false);
-    await launch(app);
-    const product = await openProductOf(app);
-    await app.locator('[data-page="index_a"] .product-item', { hasText: product.title }).first().click();
-    const page = app.locator('[data-page="product"]');
-    await expect(page.getByRole('heading', { name: '<b onmouseover="window.__hostile=1">恶意标题</b>' })).toBeVisible();
-    await expect(page.locator('.rich-text')).toContainText('正文');
-    await page.getByText('链接').click();
-    expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
-    await expect(page.locator('.product-orgs .van-tag')).toHaveText(['好单位', '<i>另一单位</i>']);
-    await expect(page.locator('.product-pictures')).toHaveCount(0);
-    await expect(page.getByText('查看全部', { exact: true })).toBeVisible();
-    await expect(page.locator('.product-progress')).toContainText('180%');
-    await expect(page.locator('.product-progress .van-progress__portion')).toHaveCSS('width', await page.locator('.product-progress').evaluate((el) => getComputedStyle(el).width));
   });
 
   test.describe('odd answers', () => {
@@ -270,12 +275,19 @@ test.describe('product page', () => {
       return page;
     }
 
-    for (const variant of ['json-null', 'not-json', 'empty', 'object-for-array']) {
-      test(`a detail answer (${variant}) leaves the placeholders`, async ({ app }) => {
+    for (const [variant, instead] of [
+      ['json-null', '暂无相关数据~'],
+      ['object-for-array', '暂无相关数据~'],
+      ['not-json', '加载失败，点击重试'],
+      ['empty', '加载失败，点击重试'],
+    ] as const) {
+      test(`a detail answer (${variant}) shows "${instead}" in place of the product, never its figures`, async ({ app }) => {
         const page = await withHostile(app, 'product/get_product_detail', variant);
-        await expect(page.locator('.product-figures strong')).toHaveText(['0', '0', '0']);
-        await expect(page.getByText('助力结束')).toBeVisible();
-        await expect(page.locator('.top-three__slot.is-filled').first()).toBeVisible();
+        // The top three has come; the cover stays over a page whose figures no detail gave.
+        await expect(page.locator('.top-three__slot.is-filled').first()).toBeAttached();
+        const cover = page.locator('.loading-cover');
+        await expect(cover.getByText(instead, { exact: true })).toBeVisible();
+        await expect(cover).toHaveCSS('opacity', '1');
       });
     }
 

@@ -1,4 +1,4 @@
-import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+import { expect, expectDialogButtons, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 test.describe('launch page', () => {
   test('shows the three tabs and switches between them', async ({ app }) => {
@@ -14,19 +14,45 @@ test.describe('launch page', () => {
     expect(await app.evaluate(() => localStorage.getItem('request_url'))).toMatch(/\/tp32\/index\.php\/home\/$/);
   });
 
-  test('the back key asks before quitting; "取消" stays, "是的" quits', async ({ app }) => {
+  test('the back key asks before quitting; "取消" stays; "是的" leaves the app for the page it was opened from', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
+    await app.goto('data:text/html,<title>before</title>');
     await launch(app);
     await app.goBack();
     const dialog = app.locator('.van-dialog');
     await expect(dialog.getByText('退出应用？')).toBeVisible();
     await expect(dialog.getByText('退出提示')).toBeVisible();
+    await expectDialogButtons(app, ['是的', '取消'], '是的');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();
     await app.goBack();
     await dialog.getByRole('button', { name: '是的' }).click();
-    await expect(app.getByText('应用已退出')).toBeVisible();
+    await expect(app).toHaveTitle('before');
+    // Forward comes back to a working app.
+    await app.goForward();
+    await expect(app.locator('[data-page="index"] > .tab-shell > .van-tabbar')).toBeVisible();
+    await app.goBack();
+    await expect(dialog.getByText('退出应用？')).toBeVisible();
+  });
+
+  test('"是的" in a window opened on the app, with no page before it, starts the app again', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    await launch(app);
+    const opened = app.context().waitForEvent('page');
+    await app.evaluate(() => void window.open('/', '_blank'));
+    const popup = await opened;
+    const tabBar = popup.locator('[data-page="index"] > .tab-shell > .van-tabbar');
+    await tabBar.getByText('我的').click();
+    await popup.goBack();
+    const restarted = popup.waitForEvent('load');
+    await popup.locator('.van-dialog').getByRole('button', { name: '是的' }).click();
+    await restarted;
+    // The launch page as at a start: the first tab, and the back key asks again.
+    await expect(tabBar.locator('.van-tabbar-item--active')).toHaveText('首页');
+    await expect(popup.locator('[data-page="index_a"]')).toBeVisible();
+    await popup.goBack();
+    await expect(popup.locator('.van-dialog').getByText('退出应用？')).toBeVisible();
   });
 
   test('an update that is due shows the system message; one that is not shows nothing', async ({ app }) => {

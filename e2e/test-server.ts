@@ -16,14 +16,21 @@ await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } 
 const config = configFromEnv({
   ...process.env,
   PORT: process.env.E2E_PORT,
+  SANDBOX: 'on',
+  PUBLIC_ORIGIN: `http://127.0.0.1:${process.env.E2E_PORT}`,
+  // Every test signs in and registers from this one address: the bounds per address are the server tests' to check.
+  WRONG_PASSWORDS_PER_ADDRESS: '100000',
+  SMS_PER_ADDRESS: '100000',
+  WECHAT_ACCOUNTS_PER_ADDRESS: '100000',
+  VAR_DIR: runDir,
   DATABASE_FILE: join(runDir, 'app.db'),
   CLIENT_DIR: clientDir,
   // Seeded pictures are the same every run: keep them between runs.
   FILES_DIR: resolve('.e2e', 'files'),
   LOG: 'off',
 });
-const db = openDatabase(config.databaseFile);
-seed(db, config.filesDir);
+const db = await openDatabase(config.databaseFile);
+await seed(db, config.filesDir);
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });
 console.log(`test server on ${config.port}`);

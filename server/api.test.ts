@@ -3,18 +3,20 @@ import type { FastifyInstance } from 'fastify';
 import { apiPrefix, createApi, type Answer } from './api';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase, prepared, type Db } from './db';
+import { createSessions } from './plugins/session';
+import { createWeChatGrants } from './plugins/wechat-grants';
+import { openDatabase, type Db } from './db';
 
 describe('endpoint answers', () => {
   let app: FastifyInstance;
   let db: Db;
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
+    db = await openDatabase(':memory:');
     const config = { ...configFromEnv({ LOG: 'off' }), databaseFile: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
-    const api = createApi(app, db, config);
+    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
     const answers: [string, () => Answer | Promise<Answer>][] = [
       ['now/text', () => 'ok'],
       ['later/text', async () => 'ok'],
@@ -28,7 +30,7 @@ describe('endpoint answers', () => {
   });
   afterAll(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
 
   const get = (path: string) => app.inject({ method: 'GET', url: `${apiPrefix}test/${path}` });
@@ -49,32 +51,5 @@ describe('endpoint answers', () => {
     const answer = await get(path);
     expect([answer.statusCode, answer.body]).toEqual([500, 'server error']);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-  });
-});
-
-describe('prepared statements', () => {
-  const open = () => {
-    const db = openDatabase(':memory:');
-    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a'), ('b')");
-    return db;
-  };
-
-  it('are prepared once per text and database, and rows as arrays never leak into object callers', () => {
-    const db = open();
-    const sql = 'SELECT id, name FROM t ORDER BY id';
-    expect(prepared(db, sql)).toBe(prepared(db, sql));
-    expect(prepared(db, sql, 'arrays').all()).toEqual([[1, 'a'], [2, 'b']]);
-    expect(prepared(db, sql).all()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
-    const other = open();
-    expect(prepared(other, sql)).not.toBe(prepared(db, sql));
-    db.close();
-    expect(prepared(other, sql).get()).toEqual({ id: 1, name: 'a' });
-    other.close();
-  });
-
-  it('keep answering when callers build more texts than are kept', () => {
-    const db = open();
-    for (let n = 0; n < 1200; n++) expect(prepared(db, `SELECT ? + ${n} AS v`).get(1)).toEqual({ v: n + 1 });
-    db.close();
   });
 });

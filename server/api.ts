@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { endpointGuards } from './guards';
+import type { SessionAccount, Sessions } from './plugins/session';
+import type { WeChatGrants } from './plugins/wechat-grants';
 
 export const apiPrefix = '/tp32/index.php/home/';
 
@@ -15,6 +18,10 @@ export interface EndpointContext {
   config: ServerConfig;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** The account the request's session signs in, if any. */
+  signedIn(): Promise<SessionAccount | undefined>;
+  /** Signs an account in (a sign-in the server itself verified). */
+  startSession(userId: number, signInOpenid?: string | null): Promise<void>;
 }
 
 export type EndpointHandler = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
@@ -26,10 +33,13 @@ export interface Api {
   sandbox(method: 'GET' | 'POST', path: string, handler: EndpointHandler): void;
   db: Db;
   config: ServerConfig;
+  sessions: Sessions;
+  weChatGrants: WeChatGrants;
   app: FastifyInstance;
 }
 
-function fieldsOf(source: unknown): Fields {
+/** The fields of a query or form body as text; repeated names keep the first value. */
+export function fieldsOf(source: unknown): Fields {
   const fields: Fields = {};
   if (typeof source !== 'object' || source === null) return fields;
   for (const [name, value] of Object.entries(source)) {
@@ -47,18 +57,40 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
 }
 
-/** Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them. */
-export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): Api {
+/** The answer to a request whose session is missing or another account's: nothing was done. */
+export function refuseUnsigned(reply: FastifyReply): FastifyReply {
+  return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
+}
+
+/**
+ * Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them.
+ * An endpoint with a guard runs only for the session of the user or record its fields name.
+ */
+export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
+    const guard = prefix === apiPrefix ? endpointGuards[path] : undefined;
+    const answer = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => {
+      const value = handler(fields, {
+        db,
+        config,
+        request,
+        reply,
+        signedIn: () => sessions.account(request, reply),
+        startSession: (userId, signInOpenid) => sessions.start(request, reply, userId, signInOpenid),
+      });
+      if (isPromise(value)) return value.then((later) => send(reply, later));
+      send(reply, value);
+    };
     app.route({
       method,
       url: prefix + path,
       // Most handlers answer at once: their answer is sent in the same turn, without a promise.
       handler: (request, reply) => {
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
-        const answer = handler(fields, { db, config, request, reply });
-        if (isPromise(answer)) return answer.then((value) => send(reply, value));
-        send(reply, answer);
+        if (!guard) return answer(request, reply, fields);
+        return guard(fields, { db, account: () => sessions.account(request, reply) }).then((allowed) =>
+          allowed ? answer(request, reply, fields) : refuseUnsigned(reply),
+        );
       },
     });
   };
@@ -70,6 +102,8 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig): A
     },
     db,
     config,
+    sessions,
+    weChatGrants,
     app,
   };
 }

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,19 +8,39 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { registerHostileAnswers } from './hostile';
 import { registerLaunchPage } from './launch-page';
+import { useCookies } from './plugins/cookie';
+import { useCors } from './plugins/cors';
+import { useHelmet } from './plugins/helmet';
+import { useMultipart } from './plugins/multipart';
+import { createSessions } from './plugins/session';
+import { createWeChatGrants } from './plugins/wechat-grants';
 import { endpointFamilies } from './routes';
 
-export const uploadLimits = { fileSize: 2 * 1024 * 1024, files: 9, fields: 20, parts: 30 };
+export { uploadLimits } from './plugins/multipart';
 
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
 
+/** Files of the build whose names carry their content's hash: they never change under their name. */
+const hashedBuildFile = /^(assets\/.+|workbox-[0-9a-f]{8}\.js)$/;
+/** The launch document and the service worker: a new build must reach the browser at once. */
+const alwaysFetched = new Set(['index.html', 'sw.js']);
+
+function cacheControlOf(path: string, clientDir: string): string | undefined {
+  if (!path.startsWith(clientDir)) return undefined;
+  const relative = path.slice(clientDir.length + 1).replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  if (alwaysFetched.has(relative)) return 'no-cache';
+  if (hashedBuildFile.test(relative)) return 'public, max-age=31536000, immutable';
+  return undefined;
+}
+
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
     logger: config.log && {
       level: 'info',
@@ -33,30 +52,32 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       },
     },
   });
+  await useHelmet(app, config);
+  await useCors(app, config);
+  await useCookies(app);
   await app.register(formbody);
-  await app.register(multipart, { limits: uploadLimits });
+  await useMultipart(app);
   mkdirSync(config.filesDir, { recursive: true });
+  const clientDir = resolve(config.clientDir);
   await app.register(staticFiles, {
-    root: [resolve(config.clientDir), resolve(config.filesDir)],
+    root: [clientDir, resolve(config.filesDir)],
     index: ['index.html'],
     dotfiles: 'deny',
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
     preCompressed: true,
+    setHeaders: (response, path) => {
+      const cacheControl = cacheControlOf(path, clientDir);
+      if (cacheControl) response.header('cache-control', cacheControl);
+    },
   });
-  registerLaunchPage(app, resolve(config.clientDir), db);
+  registerLaunchPage(app, clientDir, db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
-  // Browsers take every answer as the type it names, never as a type they guess.
-  // A callback hook, not an async one: it runs on every answer and needs no promise turn.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-  if (config.sandbox) registerHostileAnswers(app);
-  const api = createApi(app, db, config);
+  if (config.sandbox) registerHostileAnswers(app, db);
+  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
   for (const register of endpointFamilies) register(api);
   return app;
 }

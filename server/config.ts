@@ -7,6 +7,17 @@ export interface UpdateConfig {
   iosUrl: string;
 }
 
+/** Bounds on what one phone or one client address may try (counted in the database, for every instance). */
+export interface AbuseBounds {
+  /** Wrong passwords per phone, and per client address, in 15 minutes; past them every password is wrong. */
+  wrongPasswordsPerPhone: number;
+  wrongPasswordsPerAddress: number;
+  /** SMS codes sent per client address in an hour (each phone has its own bound besides). */
+  smsPerAddress: number;
+  /** Accounts the WeChat sign-in makes per client address in an hour. */
+  weChatAccountsPerAddress: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -16,22 +27,84 @@ export interface ServerConfig {
   clientDir: string;
   /** Pictures and uploads, served from the picture base. */
   filesDir: string;
+  /** Where the payment signing key is kept across restarts; null for a key of this process alone. */
+  signingKeyFile: string | null;
   /** Sandbox SMS, WeChat and cashier, and the sandbox-only routes the tests use. */
   sandbox: boolean;
+  /**
+   * Where users reach this server, as "https://shop.example.org": links to its own pages and the
+   * payment notify address are built on it, never on the Host header a request names.
+   */
+  publicOrigin: string;
+  /** Origins of clients served from elsewhere, allowed to send requests with the session cookie. */
+  allowedOrigins: string[];
+  /** Outside origins the served client may load from: the build's server and share hosts, picture hosts (WeChat avatars). */
+  contentOrigins: string[];
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's
+   * `trustProxy`): false, true, or their addresses and ranges, comma-separated; the bounds count
+   * per client address.
+   */
+  trustProxy: boolean | string;
+  bounds: AbuseBounds;
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
 }
 
-export function configFromEnv(env: Record<string, string | undefined>): ServerConfig {
+/** The origin of an address ("https://a.example:8443"), or undefined when it is none. */
+export function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function originList(text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter(Boolean).map(originOf);
+  return [...new Set(origins.filter((origin): origin is string => origin !== undefined))];
+}
+
+function trustProxyOf(text: string | undefined): boolean | string {
+  if (text === undefined || text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
+const countOf = (text: string | undefined, fallback: number) => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : fallback);
+
+export interface StartMode {
+  /** `npm start`: the demo, with the sandbox on unless SANDBOX=off. */
+  demo?: boolean;
+}
+
+export function configFromEnv(env: Record<string, string | undefined>, mode: StartMode = {}): ServerConfig {
   const varDir = env.VAR_DIR ?? 'server/var';
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  // The address the start line prints: a loopback or any-address server is opened as localhost.
+  const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
+  const listening = `http://${local ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port,
+    host,
     databaseFile: env.DATABASE_FILE ?? `${varDir}/app.db`,
     clientDir: env.CLIENT_DIR ?? 'dist',
     filesDir: env.FILES_DIR ?? `${varDir}/files`,
-    sandbox: env.SANDBOX !== 'off',
+    signingKeyFile: `${varDir}/payment-signing.key`,
+    // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
+    sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
+    publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,
+    allowedOrigins: originList(env.ALLOWED_ORIGINS),
+    contentOrigins: originList([env.SERVER_HOST, env.SHARE_HOST, env.SHARE_PICTURE, env.PICTURE_HOSTS].join(',')),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    bounds: {
+      wrongPasswordsPerPhone: countOf(env.WRONG_PASSWORDS_PER_PHONE, 10),
+      wrongPasswordsPerAddress: countOf(env.WRONG_PASSWORDS_PER_ADDRESS, 10),
+      smsPerAddress: countOf(env.SMS_PER_ADDRESS, 10),
+      weChatAccountsPerAddress: countOf(env.WECHAT_ACCOUNTS_PER_ADDRESS, 10),
+    },
     update: {
       due: env.UPDATE_DUE === '1',
       alertText: env.UPDATE_ALERT_TEXT ?? null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sandboxKeeps } from './data/sandbox';
 import { hostileBody, hostileMarkup } from './hostile';
 import { apiBase, useTestServer } from './test-server';
 
@@ -52,10 +53,38 @@ describe('hostile answers', () => {
   });
 
   it.each([
-    [{ tag: 't', path: 'news/news_list', variant: 'sideways' }],
-    [{ tag: '', path: 'news/news_list', variant: 'empty' }],
-    [{ tag: 't', variant: 'empty' }],
-  ])('refuse a rule without a tag, a path or a known variant: %j', async (payload) => {
+    ['an unknown variant', { tag: 't', path: 'news/news_list', variant: 'sideways' }],
+    ['no tag', { tag: '', path: 'news/news_list', variant: 'empty' }],
+    ['no path', { tag: 't', variant: 'empty' }],
+    ['a tag too long', { tag: 't'.repeat(65), path: 'news/news_list', variant: 'empty' }],
+    ['a path too long', { tag: 't', path: 'x'.repeat(201), variant: 'empty' }],
+    ['fields too long', { tag: 't', path: 'news/news_list', variant: 'empty', when: `page=${'1'.repeat(1_000_000)}` }],
+  ])('refuse a rule with %s', async (_what, payload) => {
+    const before = (await server.db.value('SELECT COUNT(*) FROM sandbox_hostile_rules'));
     expect((await server.app.inject({ method: 'POST', url: '/sandbox/hostile', payload })).body).toBe('bad request');
+    expect((await server.db.value('SELECT COUNT(*) FROM sandbox_hostile_rules'))).toBe(before);
+  });
+
+  it.each([
+    ['hostile rules', '/sandbox/hostile', (tag: string) => ({ tag, path: 'news/news_list', variant: 'empty' }), 'sandbox_hostile_rules'],
+    ['update answers', '/sandbox/update', (tag: string) => ({ tag, due: '1', alert_txt: '请更新' }), 'sandbox_update_answers'],
+  ])('keep at most %s as the newest ones', async (_what, url, payload, table) => {
+    for (let n = 0; n < sandboxKeeps + 20; n++) await server.app.inject({ method: 'POST', url, payload: payload(`bound${n}`) });
+    const tags = (await server.db.all<Record<string, unknown>>(`SELECT tag FROM ${table} WHERE tag LIKE 'bound%'`)).map((row) => Object.values(row)[0]);
+    expect((await server.db.value(`SELECT COUNT(*) FROM ${table}`))).toBe(sandboxKeeps);
+    expect(tags).toContain(`bound${sandboxKeeps + 19}`);
+    expect(tags).not.toContain('bound0');
+  }, 60_000);
+
+  it('an update answer of a tag is given only to the clients that send it, and a long alert text is refused', async () => {
+    const { app } = server;
+    const check = (tag?: string) =>
+      app.inject({ method: 'POST', url: `${apiBase}user/ios_update_vesion`, headers: tag ? { 'x-sandbox-tag': tag } : {} }).then((answer) => answer.json());
+    expect((await app.inject({ method: 'POST', url: '/sandbox/update', payload: { tag: 'u1', due: '1', alert_txt: '请更新' } })).body).toBe('ok');
+    expect(await check('u1')).toMatchObject({ is_update: '1', alert_txt: '请更新' });
+    expect(await check('u2')).toMatchObject({ is_update: '0', alert_txt: null });
+    expect(await check()).toMatchObject({ is_update: '0' });
+    expect((await app.inject({ method: 'POST', url: '/sandbox/update', payload: { tag: 'u3', due: '1', alert_txt: 'x'.repeat(501) } })).body).toBe('bad request');
+    expect(await check('u3')).toMatchObject({ is_update: '0' });
   });
 });

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { now } from './clock';
+import { hostileRuleOf, saveHostileRule } from './data/sandbox';
+import type { Db } from './db';
 import { sandboxTagHeader } from './routes/update';
 
 /** Ways an answer can go wrong, for testing how the client copes. */
@@ -65,6 +68,9 @@ export function hostileBody(variant: HostileVariant, body: string): string | und
   }
 }
 
+/** Longest texts a rule may hold: the sandbox keeps what tests need, not what anybody sends. */
+export const hostileRuleLimits = { tag: 64, path: 200, when: 500 };
+
 interface HostileRule {
   path: string;
   variant: HostileVariant;
@@ -78,45 +84,56 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   return { ...body, ...query };
 }
 
+const within = (value: unknown, limit: number): value is string => typeof value === 'string' && value.length <= limit;
+
 /**
  * In sandbox mode a test can make one endpoint answer badly for the clients that send its tag:
  * POST /sandbox/hostile with `tag`, `path` (after the API base, or the whole path), `variant` and
  * optionally `when`, form-encoded fields the request must carry (`page=2`): a test that wants a later
  * page of a list to fail sets its rule before the page opens, and the first page still comes as the
- * server has it, however soon the list asks for the next one.
+ * server has it, however soon the list asks for the next one. Rules live in the database, so every
+ * instance applies them; only requests that carry a tag look for one.
  */
-export function registerHostileAnswers(app: FastifyInstance): void {
-  const rules = new Map<string, HostileRule>();
-  const ruleFor = (request: FastifyRequest) => {
-    const tag = request.headers[sandboxTagHeader];
-    const rule = typeof tag === 'string' ? rules.get(tag) : undefined;
+export function registerHostileAnswers(app: FastifyInstance, db: Db): void {
+  const found = new WeakMap<FastifyRequest, Promise<HostileRule | undefined>>();
+  async function lookUp(request: FastifyRequest, tag: string): Promise<HostileRule | undefined> {
+    const row = await hostileRuleOf(db, tag);
+    const variant = hostileVariants.find((name) => name === row?.variant);
     const path = request.url.split('?')[0] ?? '';
-    if (!rule || !(path.endsWith(`/${rule.path}`) || path === rule.path)) return undefined;
+    if (!row || !variant || !(path.endsWith(`/${row.path}`) || path === row.path)) return undefined;
     const fields = fieldsOf(request);
-    return rule.when.every(([name, value]) => fields[name] === value) ? rule : undefined;
+    const when = [...new URLSearchParams(row.whenFields)];
+    return when.every(([name, value]) => fields[name] === value) ? { path: row.path, variant, when } : undefined;
+  }
+  const ruleFor = (request: FastifyRequest): Promise<HostileRule | undefined> | undefined => {
+    const tag = request.headers[sandboxTagHeader];
+    if (typeof tag !== 'string' || tag === '') return undefined;
+    let rule = found.get(request);
+    if (!rule) found.set(request, (rule = lookUp(request, tag)));
+    return rule;
   };
   app.post('/sandbox/hostile', async (request) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const variant = hostileVariants.find((name) => name === fields.variant);
     const { tag, path, when = '' } = fields;
-    if (typeof tag !== 'string' || !tag || typeof path !== 'string' || !path || !variant || typeof when !== 'string') return 'bad request';
-    rules.set(tag, { path, variant, when: [...new URLSearchParams(when)] });
+    if (!within(tag, hostileRuleLimits.tag) || !tag || !within(path, hostileRuleLimits.path) || !path || !variant || !within(when, hostileRuleLimits.when)) return 'bad request';
+    await saveHostileRule(db, tag, { path, variant, whenFields: when }, now());
     return 'ok';
   });
-  // Callback hooks that look no further while no rule is set: every request of the sandbox passes here.
+  // Callback hooks that look no further for a request without a tag: every request of the sandbox passes here.
   // After the body is read, so that a rule can look at form fields as well as the query.
   app.addHook('preHandler', (request, reply, done) => {
-    const rule = rules.size > 0 ? ruleFor(request) : undefined;
-    if (rule?.variant === 'status-500') {
-      reply.status(500).type('text/plain').send('server error');
-      return;
-    }
-    if (rule?.variant === 'no-answer') setTimeout(done, 60_000);
-    else done();
+    const lookup = ruleFor(request);
+    if (!lookup) return done();
+    lookup.then((rule) => {
+      if (rule?.variant === 'status-500') reply.status(500).type('text/plain').send('server error');
+      else if (rule?.variant === 'no-answer') setTimeout(done, 60_000);
+      else done();
+    }, done);
   });
   app.addHook('onSend', (request, _reply, payload, done) => {
-    const rule = rules.size > 0 ? ruleFor(request) : undefined;
-    if (!rule || typeof payload !== 'string') done(null, payload);
-    else done(null, hostileBody(rule.variant, payload) ?? payload);
+    const lookup = ruleFor(request);
+    if (!lookup || typeof payload !== 'string') return done(null, payload);
+    lookup.then((rule) => done(null, rule ? (hostileBody(rule.variant, payload) ?? payload) : payload), (error: Error) => done(error));
   });
 }

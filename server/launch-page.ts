@@ -9,9 +9,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { homeBanners } from './data/home';
 import type { Db } from './db';
 import { escapeHtml, safePicturePath } from './html';
-import { homeBanners } from './routes/home';
 
 interface Variants {
   key: string;
@@ -36,7 +36,7 @@ export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: 
   async function variants(): Promise<Variants | undefined> {
     const built = await stat(file).catch(() => undefined);
     if (!built) return undefined;
-    const picture = homeBanners(db)[0]?.url;
+    const picture = (await homeBanners(db))[0]?.url;
     const key = `${built.mtimeMs} ${built.size} ${picture ?? ''}`;
     if (cached?.key !== key) {
       const html = Buffer.from(withBannerPreload(await readFile(file, 'utf8'), picture));

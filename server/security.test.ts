@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiPrefix } from './api';
+import { endpointGuards } from './guards';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
@@ -14,6 +15,7 @@ import { seed } from './seed';
 import { demoUser } from './seed/core';
 import { contestantPhone } from './seed/contest';
 import { photoFolder } from './routes/contest';
+import { sessionCookieOf } from './test-sessions';
 
 // Every route the app registers, collected as it is registered: the endpoint table below covers them all.
 const registered: { method: string; url: string }[] = [];
@@ -44,11 +46,13 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
   // Files beside the served folders that no request may reach.
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
-  const config: ServerConfig = { ...configFromEnv({ FILES_DIR: filesDir, CLIENT_DIR: clientDir }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
-  db = openDatabase(config.databaseFile);
+  // All requests come from one address: the bounds per address have tests of their own.
+  const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
+  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
+  db = await openDatabase(config.databaseFile);
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');
-  seed(db, pictures);
+  await seed(db, pictures);
   cpSync(pictures, filesDir, { recursive: true });
   app = await buildServer(config, db, { logStream: { write: (line) => void logLines.push(line) } });
   await app.ready();
@@ -56,18 +60,20 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
 type FieldValues = Record<string, string>;
 
-async function call(method: string, url: string, fields: FieldValues = {}) {
+/** Sends the fields, with the session of `signedIn`'s account when given. */
+async function call(method: string, url: string, fields: FieldValues = {}, signedIn?: string) {
   const path = url.startsWith('/') ? url : apiPrefix + url;
+  const cookie = signedIn === undefined ? {} : { cookie: await sessionCookieOf(db, signedIn) };
   const answer =
     method === 'GET'
-      ? await app.inject({ method: 'GET', url: path, query: fields })
-      : await app.inject({ method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      ? await app.inject({ method: 'GET', url: path, query: fields, headers: cookie })
+      : await app.inject({ method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie } });
   return { status: answer.statusCode, body: answer.body };
 }
 
@@ -82,12 +88,13 @@ const textFields = [
 
 const apiRoutes = () => registered.filter((route) => route.url.startsWith(apiPrefix) || route.url === '/tp32/player_pic.php' || /^\/(alipay|wxpayv3)\//.test(route.url));
 
-function tableCounts(): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]));
+async function tableCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const name of await db.tableNames()) counts[name] = Number(await db.value(`SELECT COUNT(*) FROM "${name}"`));
+  return counts;
 }
 
-const passwordHashes = () => db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+const passwordHashes = async () => (await db.all<{ password_hash: string }>('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')).map((row) => row.password_hash);
 
 describe('the endpoint table', () => {
   it('knows the routes of the running app', () => {
@@ -112,26 +119,26 @@ describe('injected SQL stays data', () => {
   ];
 
   it('every text field of every endpoint, with and without a real user, leaves the database whole and reveals no hash', async () => {
-    const before = tableCounts();
-    const hashes = passwordHashes();
-    const demoHash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(demoUser.phone);
+    const before = await tableCounts();
+    const hashes = await passwordHashes();
+    const demoHash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', demoUser.phone));
     for (const route of apiRoutes().filter((candidate) => candidate.url !== '/tp32/player_pic.php')) {
       for (const injection of injections) {
         for (const phone of [injection, demoUser.phone]) {
           const fields: FieldValues = Object.fromEntries([...phoneFields.map((name) => [name, phone]), ...textFields.map((name) => [name, injection])]);
-          const answer = await call(route.method, route.url, fields);
+          const answer = await call(route.method, route.url, fields, demoUser.phone);
           expect(answer.status, `${route.method} ${route.url} ${injection}`).toBeLessThan(500);
           for (const hash of hashes) expect(answer.body, `${route.url} reveals a password hash`).not.toContain(hash.split(':')[1]);
         }
       }
     }
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const after = tableCounts();
+    expect(await db.isSound()).toBe(true);
+    const after = await tableCounts();
     expect(Object.keys(after)).toEqual(Object.keys(before));
     // Catalogue and contest rows are never written by these endpoints; the rest may only grow.
     for (const table of ['products', 'packages', 'product_types', 'contestants', 'news']) expect(after[table], table).toBe(before[table]);
     for (const [table, count] of Object.entries(before)) expect(after[table], table).toBeGreaterThanOrEqual(count);
-    expect(db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(demoUser.phone)).toBe(demoHash);
+    expect(await db.value('SELECT password_hash FROM users WHERE phone = ?', demoUser.phone)).toBe(demoHash);
     expect(await call('GET', 'user/login', { phone_data: demoUser.phone, password_data: demoUser.password })).toMatchObject({ body: '1' });
   }, 60_000);
 
@@ -142,14 +149,14 @@ describe('injected SQL stays data', () => {
 
   it.each(["' OR '1'='1", "'); --", '"; DROP', '%_%\\'])('the nickname %s is stored as typed and read back', async (nickname) => {
     const phone = '13600136000';
-    expect((await call('GET', 'user/edit_nickname', { phone, nickname: encodeURI(nickname) })).body).toBe('1');
-    expect(JSON.parse((await call('GET', 'user/user_edit_list', { phone })).body)).toMatchObject({ name: nickname });
+    expect((await call('GET', 'user/edit_nickname', { phone, nickname: encodeURI(nickname) }, phone)).body).toBe('1');
+    expect(JSON.parse((await call('GET', 'user/user_edit_list', { phone }, phone)).body)).toMatchObject({ name: nickname });
   });
 
   it('an address made of injections is stored and listed as typed', async () => {
     const address = { username: "Bob'); DROP TABLE addresses;--", phone: '13912345678', address_city: "' OR 1=1 --", address_info: '"; DELETE FROM users WHERE "1"="1' };
-    expect((await call('GET', 'product/add_address', { login_phone: demoUser.phone, uphone: demoUser.phone, isaddress: 'false', ...address })).body).toBe('0');
-    const book = JSON.parse((await call('GET', 'product/get_address', { uphone: demoUser.phone })).body) as Record<string, unknown>[];
+    expect((await call('GET', 'product/add_address', { login_phone: demoUser.phone, uphone: demoUser.phone, isaddress: 'false', ...address }, demoUser.phone)).body).toBe('0');
+    const book = JSON.parse((await call('GET', 'product/get_address', { uphone: demoUser.phone }, demoUser.phone)).body) as Record<string, unknown>[];
     expect(book).toContainEqual(expect.objectContaining(address));
   });
 
@@ -190,7 +197,7 @@ describe('paths outside the served folders', () => {
   });
 
   it('a seeded picture is served, so the refusals above are not a server that serves nothing', async () => {
-    const [picture] = (db.prepare('SELECT url FROM packages LIMIT 1').pluck().all() as string[]);
+    const picture = await db.value<string>('SELECT url FROM packages LIMIT 1');
     expect((await app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200);
   });
 });
@@ -231,10 +238,16 @@ function filesUnder(folder: string): string[] {
 }
 
 describe('contestant photo upload', () => {
-  const upload = (parts: Part[]) => app.inject({ method: 'POST', url: '/tp32/player_pic.php', ...multipart(parts) });
-  // Contestant 5 has not uploaded yet in the seed; she is this block's own.
+  // Contestant 5 has not uploaded yet in the seed; she is this block's own, signed in with an account of her phone.
   const phone = contestantPhone(5);
-  const uploaded = () => db.prepare('SELECT pic_uploaded FROM contestants WHERE phone = ?').pluck().get(phone);
+  beforeAll(async () => {
+    await db.run("INSERT INTO users (phone, name) VALUES (?, '选手五')", phone);
+  });
+  const upload = async (parts: Part[]) => {
+    const { payload, headers } = multipart(parts);
+    return app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload, headers: { ...headers, cookie: await sessionCookieOf(db, phone) } });
+  };
+  const uploaded = () => db.value('SELECT pic_uploaded FROM contestants WHERE phone = ?', phone);
 
   it.each([
     ['files that are no pictures', photoFiles(3, (index) => ({ filename: `p${index}.jpg`, bytes: Buffer.from('<?php system($_GET["c"]); ?>') }))],
@@ -250,14 +263,14 @@ describe('contestant photo upload', () => {
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.body).not.toBe('1');
     expect(filesUnder(root)).toEqual(before);
-    expect(uploaded()).toBe(0);
+    expect(await uploaded()).toBe(0);
   });
 
   it('file names that climb out never choose where the pictures go', async () => {
     const names = ['../../x.jpg', '..\\..\\x.jpg', '/etc/x.jpg', '%2e%2e%2fx.jpg'];
     const answer = await upload([{ name: 'phone', value: phone }, ...photoFiles(4, (index) => ({ filename: names[index] ?? 'x.jpg', bytes: jpegBytes() }))]);
     expect(answer.body).toBe('1');
-    const stored = (db.prepare('SELECT img_url FROM contestants WHERE phone = ?').pluck().get(phone) as string).split(',');
+    const stored = ((await db.value('SELECT img_url FROM contestants WHERE phone = ?', phone)) as string).split(',');
     expect(stored).toHaveLength(4);
     for (const path of stored) expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.jpg$`));
     expect(filesUnder(root).filter((file) => file.endsWith('x.jpg'))).toEqual([]);
@@ -269,7 +282,7 @@ describe('contestant photo upload', () => {
 
 describe('avatar upload', () => {
   const phone = '13600136000';
-  const avatarOf = () => db.prepare('SELECT wx_headimg FROM users WHERE phone = ?').pluck().get(phone);
+  const avatarOf = () => db.value('SELECT wx_headimg FROM users WHERE phone = ?', phone);
   const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 
   it.each([
@@ -281,23 +294,23 @@ describe('avatar upload', () => {
     ['a file path', '../../../etc/passwd'],
   ])('%s: refused with a message, nothing stored', async (_label, img) => {
     const before = filesUnder(root);
-    const avatar = avatarOf();
-    const answer = await call('POST', 'user/updata_pic', { phone, img });
+    const avatar = await avatarOf();
+    const answer = await call('POST', 'user/updata_pic', { phone, img }, phone);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ result: 'error', message: expect.any(String) });
     expect(filesUnder(root)).toEqual(before);
-    expect(avatarOf()).toBe(avatar);
+    expect(await avatarOf()).toBe(avatar);
   });
 
   it('a body beyond the server limit is refused without a server error', async () => {
-    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(Buffer.alloc(4 * 1024 * 1024)) });
+    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(Buffer.alloc(4 * 1024 * 1024)) }, phone);
     expect(answer.status).toBe(413);
   });
 
   it('a real picture is stored under a name of the server', async () => {
-    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(jpegBytes(64)) });
+    const answer = await call('POST', 'user/updata_pic', { phone, img: dataUrl(jpegBytes(64)) }, phone);
     expect(answer.body).toBe('uploaded');
-    expect(avatarOf()).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
+    expect(await avatarOf()).toMatch(/^upload\/avatar\/[0-9a-f]{24}\.jpg$/);
   });
 });
 
@@ -305,35 +318,37 @@ describe('SMS codes cannot be guessed', () => {
   it('five wrong tries kill the code: the right one then fails too, and no account is made', async () => {
     const phone = '17700001111';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
-    const code = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0').pluck().get(phone) as string;
+    const code = (await db.value('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0', phone)) as string;
     const wrong = (offset: number) => String((Number(code) + offset) % 1_000_000).padStart(6, '0');
     for (let attempt = 1; attempt <= 5; attempt++) expect((await call('GET', 'tel/checkSMSCode', { phone, verify: wrong(attempt), password: 'abc123' })).body).toBe('2');
     expect((await call('GET', 'tel/checkSMSCode', { phone, verify: code, password: 'abc123' })).body).toBe('2');
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0);
   });
 
   it('new codes come at most once in 30 seconds and six times an hour, so at most 30 guesses an hour', async () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    const earlier = db.prepare('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?');
+    const earlier = (phone: string) => db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
     for (let code = 2; code <= 6; code++) {
-      earlier.run(phone);
+      await earlier(phone);
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');
     }
-    earlier.run(phone);
+    await earlier(phone);
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    expect(db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(6);
+    expect(await db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(6);
   });
 
   it('a code of the password reset dies after five wrong tries as well', async () => {
     const phone = demoUser.phone;
     expect((await call('GET', 'tel/send_message', { phone, action_data: 'foreg' })).body).toBe('1');
-    const code = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'foreg' AND spent = 0").pluck().get(phone) as string;
+    const code = (await db.value("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'foreg' AND spent = 0", phone)) as string;
     const wrong = code === '000000' ? '000001' : '000000';
     for (let attempt = 1; attempt <= 5; attempt++) await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: wrong, password: 'taken-over' });
+    const hash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', phone));
     expect((await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: code, password: 'taken-over' })).body).toBe('2');
-    expect((await call('GET', 'user/login', { phone_data: phone, password_data: demoUser.password })).body).toBe('1');
+    // The password stays (the wrong passwords tried above keep the demo user from signing in here for a while).
+    expect((await db.value('SELECT password_hash FROM users WHERE phone = ?', phone))).toBe(hash);
   });
 });
 
@@ -344,19 +359,19 @@ describe('passwords and secrets', () => {
     const phone = '17700003333';
     logLines.length = 0;
     await call('GET', 'tel/send_message', { phone });
-    const verify = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0').pluck().get(phone) as string;
+    const verify = (await db.value('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0', phone)) as string;
     const answers = [
       await call('GET', 'tel/checkSMSCode', { phone, verify, password }),
       await call('GET', 'user/login', { phone_data: phone, password_data: password }),
       await call('GET', 'user/login', { phone_data: phone, password_data: `${password}x` }),
       await call('POST', 'user/login', { phone_data: phone, password_data: password }),
-      await call('GET', 'user/get_user_info', { phone_data: phone }),
-      await call('GET', 'user/user_edit_list', { phone }),
+      await call('GET', 'user/get_user_info', { phone_data: phone }, phone),
+      await call('GET', 'user/user_edit_list', { phone }, phone),
       await call('GET', 'tel/checkSMSCode', { phone, action_data: 'foreg', verify: '000000', password }),
     ];
     expect(answers[0]?.body).toBe('0');
     expect(answers[1]?.body).toBe('1');
-    const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone) as string;
+    const hash = (await db.value('SELECT password_hash FROM users WHERE phone = ?', phone)) as string;
     const log = logLines.join('');
     expect(log).toContain('/tp32/index.php/home/user/login');
     for (const secret of [password, encodeURIComponent(password), hash, verify]) {
@@ -422,7 +437,7 @@ describe('missing or malformed fields', () => {
   const open = [
     'user/andriod_update_vesion', 'user/ios_update_vesion', 'user/index_contact_us', 'IndexSearchr/index_ad', 'IndexSearchr/indexnews',
     'IndexSearchr/indexSearchType', 'product/get_hotProduct', 'product/get_product_info', 'news/news_list', 'VoteIndex/index_ad',
-    'VoteIndex/active_infos', 'VoteIndex/notice',
+    'VoteIndex/active_infos', 'VoteIndex/notice', 'user/logout',
   ];
 
   it('every endpoint under the API base is either open or has a failure code here', () => {
@@ -433,7 +448,11 @@ describe('missing or malformed fields', () => {
 
   it.each(failureCodes)('%s %s answers %s when its fields are missing or malformed', async (method, path, answer, status = 200) => {
     for (const fields of [{} as FieldValues, { phone: 'x', phone_data: 'x', uphone: 'x', login_phone: 'x', page: 'abc', id: '-1', pid: '1.5', uid: '0x10', ddh: '', order_ddh: '' }]) {
-      expect(await call(method, path, fields), JSON.stringify(fields)).toEqual({ status, body: answer });
+      // A request that names a user, or a record, with no session of theirs is refused before its fields are read
+      // (the order and parcel endpoints find their own fields empty in this set: they name nothing).
+      const named = path in endpointGuards && Object.keys(fields).length > 0 && !['express/get_ddh_info', 'Express/ok_order', 'express/express_info'].includes(path);
+      const expected = named ? { status: 401, body: 'unauthorized' } : { status, body: answer };
+      expect(await call(method, path, fields), JSON.stringify(fields)).toEqual(expected);
     }
   });
 

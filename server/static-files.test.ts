@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -9,7 +10,8 @@ import { configFromEnv } from './config';
 import { openDatabase, type Db } from './db';
 
 // The build writes .br and .gz copies beside its text files; pictures have none.
-const page = '<!doctype html><title>client</title>' + ' '.repeat(2000);
+const registration = "navigator.serviceWorker.register('./sw.js')";
+const page = `<!doctype html><title>client</title><script>${registration}</script><script type="module" src="./assets/app-1a2b3c4d.js"></script>` + ' '.repeat(2000);
 const script = 'console.log("app");'.repeat(200);
 
 let root: string;
@@ -22,19 +24,19 @@ beforeAll(async () => {
   const filesDir = join(root, 'files');
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
   mkdirSync(join(filesDir, 'upload'), { recursive: true });
-  for (const [path, text] of [['index.html', page], ['assets/app.js', script]] as const) {
+  for (const [path, text] of [['index.html', page], ['assets/app.js', script], ['assets/app-1a2b3c4d.js', script], ['sw.js', script], ['workbox-9c191d2f.js', script], ['manifest.webmanifest', '{}']] as const) {
     writeFileSync(join(clientDir, path), text);
     writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
     writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
   }
   writeFileSync(join(filesDir, 'upload', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  db = openDatabase(':memory:');
+  db = await openDatabase(':memory:');
   app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: filesDir }), log: false }, db);
 });
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -59,5 +61,32 @@ describe('the built client is sent compressed when the browser accepts it', () =
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  });
+});
+
+describe('cache headers', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/app-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+    ['/workbox-9c191d2f.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'public, max-age=0'],
+    ['/upload/p.jpg', 'public, max-age=0'],
+  ])('%s: %s, compressed copy or not', async (url, cacheControl) => {
+    for (const accepted of ['br', 'identity']) {
+      const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['cache-control'], accepted).toBe(cacheControl);
+    }
+  });
+});
+
+describe('the content policy of the served client', () => {
+  it("lets the launch document's own inline script run by its hash, and no other inline script", async () => {
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(registration).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });

@@ -6,6 +6,8 @@ import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
 import { registerOfflineShell } from './platform/browser/offline-shell';
 import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
+import { closeOnEscape } from './platform/browser/escape-key';
+import { scrollByMouseDrag } from './platform/browser/mouse-drag';
 import AppRoot from './shell/AppRoot.vue';
 import { loadDialogView } from './ui/AppOverlays.vue';
 import IndexView from './shell/index.vue';
@@ -17,10 +19,7 @@ import { loadPageView } from './store/pages';
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
 const screen = createScreenDialogs();
-const platform = createBrowserPlatform(settings, screen, () => {
-  app.unmount();
-  document.body.classList.add('app-quit');
-});
+const platform = createBrowserPlatform(settings, screen);
 const reportError = (error: unknown) => console.warn('page step failed', error);
 const stack = new PageStack(
   { platform, store: new AppStore(platform.store), notices: new Notices(), settings, reportError },
@@ -31,10 +30,14 @@ const stack = new PageStack(
 platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
+closeOnEscape(screen.dismiss);
+scrollByMouseDrag();
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 app.mount('#app');
+// The launch page has started (bases written, tabs built): the pages open before a reload come back.
+void stack.reopenRemembered();
 // Not needed for the first screen, but at hand for the first failure: loaded once the first screen has started.
 setTimeout(() => void Promise.all([loadDialogView(), loadToast()]).catch(reportError));
 whenIdle(() => registerOfflineShell(reportError));

@@ -4,25 +4,26 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../passwords';
 import { sandboxWeChatUsers, seedAccounts } from '../seed/accounts';
-import { apiBase, useTestServer } from '../test-server';
+import { apiBase, useTestServer, type TestBrowser } from '../test-server';
 import { smsRules } from './sms';
 
 const filesDir = '/tmp/lanting-accounts-test-files';
 const server = useTestServer({
   filesDir,
-  seed: (db) => {
-    seedAccounts(db, filesDir);
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run('13800138000', hashPassword('123456'), '岚溪小林');
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)').run('13900000001', '无密码');
+  seed: async (db) => {
+    await seedAccounts(db, filesDir);
+    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', '13800138000', await hashPassword('123456'), '岚溪小林');
+    await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, NULL, ?)', '13900000001', '无密码');
   },
 });
-const { post } = server;
+const { post } = server.asNamed;
 let phoneCounter = 0;
 /** A phone number no other case uses. */
 const freshPhone = () => `1550000${String(1000 + ++phoneCounter).slice(-4)}`;
 
+/** Sent with the session of the account the fields name, as the signed-in client's requests are. */
 async function get(path: string, query: Record<string, string> = {}) {
-  const answer = await server.get(path, query);
+  const answer = await server.asNamed.get(path, query);
   expect(answer.status, `${path} ${JSON.stringify(query)}`).toBe(200);
   return answer.body;
 }
@@ -65,7 +66,7 @@ describe('SMS codes', () => {
     expect(await register(phone, 'secret1')).toBe('0');
     expect(await get('user/login', { phone_data: phone, password_data: 'secret1' })).toBe('1');
     expect(await get('tel/send_message', { phone })).toBe('1');
-    expect(server.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(phone)).not.toContain('secret1');
+    expect(await server.db.value('SELECT password_hash FROM users WHERE phone = ?', phone)).not.toContain('secret1');
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('SMS codes', () => {
     for (let k = 0; k < smsRules.maxTries; k++) expect(await get('tel/checkSMSCode', { phone, verify: wrong, password: 'p' })).toBe('2');
     expect(await get('tel/checkSMSCode', { phone, verify: code, password: 'p' })).toBe('2');
     expect(await smsCode(phone)).toBe('');
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0);
   });
 
   it('a wrong try short of the limit leaves the code usable', async () => {
@@ -157,26 +158,66 @@ describe('WeChat sign-in and binding', () => {
     expect(await get('user/IsWx', { wx_openid: openid })).toBe(answer);
   });
 
-  it('a new WeChat id becomes an account without a phone; binding a phone completes it', async () => {
-    const openid = `wx-${freshPhone()}`;
-    expect(JSON.parse(await get('user/others', { nickname: '小满', openid, wx_headimg: 'javascript:alert(1)', sex: '2', unionid: 'u1' }))).toBe(1);
-    expect(await get('user/IsWx', { wx_openid: openid })).toBe('0');
-    expect(await get('user/get_user_info', { wx_openid: openid })).toBe('');
+  /** The sandbox WeChat authorises an account for this browser: its profile, and a grant for its WeChat id. */
+  async function authorise(browser: TestBrowser, account = 'new') {
+    const answer = await browser.post('/sandbox/wechat/authorise', { account });
+    expect(answer.status).toBe(200);
+    return answer.json<{ openid: string; unionid: string; nickname: string; headimgurl: string; sex: number }>();
+  }
+
+  it('a new WeChat id becomes an account without a phone, signed in; binding a phone completes it', async () => {
+    const browser = server.browser();
+    const profile = await authorise(browser);
+    const { openid } = profile;
+    const ask = async (path: string, query: Record<string, string>) => (await browser.get(path, query)).body;
+    expect(JSON.parse(await ask('user/others', { nickname: '小满', openid, wx_headimg: 'javascript:alert(1)', sex: '2', unionid: 'u1' }))).toBe(1);
+    expect(browser.cookie('lt_session')).toBeDefined();
+    expect(await ask('user/IsWx', { wx_openid: openid })).toBe('0');
+    expect(await ask('user/get_user_info', { wx_openid: openid })).toBe('');
     const phone = freshPhone();
-    expect(await get('tel/send_message', { phone })).toBe('0');
-    expect(await get('tel/checkSMSCode', { phone, verify: await smsCode(phone), password: 'pw', openid })).toBe('1');
-    expect(await get('user/IsWx', { wx_openid: openid })).toBe('1');
-    expect(await get('user/get_user_info', { wx_openid: openid })).toBe(phone);
-    expect(JSON.parse(await get('user/get_user_info', { phone_data: phone }))).toMatchObject({ name: '小满', wx_headimg: 'img/mtx.jpg', unionid: 'u1', axz: 0, bfcs: 0 });
+    expect(await ask('tel/send_message', { phone })).toBe('0');
+    const verify = await smsCode(phone);
+    // Only the browser of that WeChat sign-in binds a phone to its account.
+    expect((await server.get('tel/checkSMSCode', { phone, verify, password: 'pw', openid })).status).toBe(401);
+    expect(await ask('tel/checkSMSCode', { phone, verify, password: 'pw', openid })).toBe('1');
+    expect(await ask('user/IsWx', { wx_openid: openid })).toBe('1');
+    expect(await ask('user/get_user_info', { wx_openid: openid })).toBe(phone);
+    expect(JSON.parse(await ask('user/get_user_info', { phone_data: phone }))).toMatchObject({ name: '小满', wx_headimg: 'img/mtx.jpg', unionid: 'u1', axz: 0, bfcs: 0 });
+  });
+
+  it('a WeChat sign-in without the grant of the sandbox WeChat signs nobody in and makes no account', async () => {
+    const browser = server.browser();
+    const accounts = () => server.db.value('SELECT COUNT(*) FROM users');
+    const before = await accounts();
+    const { openid } = sandboxWeChatUsers.bound;
+    expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid })).body)).toBe(0);
+    expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid: 'made-up' })).body)).toBe(0);
+    expect(browser.cookie('lt_session')).toBeUndefined();
+    expect((await browser.get('user/get_user_info', { wx_openid: openid })).status).toBe(401);
+    // A grant is for one WeChat id, and for one sign-in.
+    await authorise(browser, sandboxWeChatUsers.unbound.openid);
+    expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid })).body)).toBe(0);
+    await authorise(browser, openid);
+    expect(JSON.parse((await browser.get('user/others', { nickname: 'x', openid })).body)).toBe(1);
+    expect((await browser.get('user/get_user_info', { wx_openid: openid })).body).toBe(sandboxWeChatUsers.bound.phone);
+    expect(JSON.parse((await server.browser().get('user/others', { nickname: 'x', openid })).body)).toBe(0);
+    expect(await accounts()).toBe(before);
   });
 
   it('binds and unbinds WeChat on the profile', async () => {
     const phone = freshPhone();
     await register(phone, 'pw');
-    expect(JSON.parse(await get('user/new_wx_binding', { phone, openid: `o-${phone}`, unionid: `u-${phone}`, nickname: 'n', wx_headimg: 'https://wx.example/a.jpg', sex: '1' }))).toBe(1);
-    expect(JSON.parse(await get('user/user_edit_list', { phone }))).toMatchObject({ openid: `o-${phone}`, wx_headimg: 'https://wx.example/a.jpg' });
+    // A grant that another browser holds binds nothing.
+    const { openid } = await authorise(server.browser());
+    expect(JSON.parse((await server.as(phone).get('user/new_wx_binding', { phone, openid })).body)).toBe(0);
+    const signedIn = server.browser();
+    expect((await signedIn.get('user/login', { phone_data: phone, password_data: 'pw' })).body).toBe('1');
+    const { openid: granted } = await authorise(signedIn);
+    const bind = { phone, openid: granted, unionid: `u-${phone}`, nickname: 'n', wx_headimg: 'https://wx.example/a.jpg', sex: '1' };
+    expect(JSON.parse((await signedIn.get('user/new_wx_binding', bind)).body)).toBe(1);
+    expect(JSON.parse(await get('user/user_edit_list', { phone }))).toMatchObject({ openid: granted, wx_headimg: 'https://wx.example/a.jpg' });
     // Another account with a phone cannot take the same WeChat id.
-    expect(JSON.parse(await get('user/new_wx_binding', { phone: '13800138000', openid: `o-${phone}` }))).toBe(0);
+    expect(JSON.parse(await get('user/new_wx_binding', { phone: '13800138000', openid: granted }))).toBe(0);
     expect(JSON.parse(await get('user/unbind_wx', { phone }))).toBe(1);
     expect(JSON.parse(await get('user/user_edit_list', { phone }))).toMatchObject({ openid: '' });
     expect(JSON.parse(await get('user/get_user_info', { phone_data: phone }))).toMatchObject({ unionid: '' });
@@ -222,7 +263,7 @@ describe('avatar upload', () => {
   });
 
   it.each([
-    ['no user', { phone: '15888888888', img: tinyJpeg(8, 8) }, '请先登录'],
+    ['no user', { img: tinyJpeg(8, 8) }, '请先登录'],
     ['no picture', { phone: '13800138000' }, '图片格式不正确'],
     ['a PNG header', { phone: '13800138000', img: 'data:image/png;base64,iVBORw0KGgo=' }, '图片格式不正确'],
     ['text posing as JPEG', { phone: '13800138000', img: `data:image/jpeg;base64,${Buffer.from('<script>').toString('base64')}` }, '图片格式不正确'],
@@ -253,26 +294,32 @@ describe('hostile input', () => {
     // The other fields name an account of this case's own, which the requests may change.
     const victim = freshPhone();
     await register(victim, 'pw');
-    const demoBefore = server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get();
-    const codesBefore = server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
+    const demoBefore = (await server.db.get("SELECT * FROM users WHERE phone = '13800138000'"));
+    const codesBefore = (await server.db.value('SELECT COUNT(*) FROM sms_codes'));
     for (const [endpoint, names] of endpoints) {
       for (const name of names) {
         for (const text of injections) {
           const fields = Object.fromEntries(names.map((other) => [other, other === name ? text : victim]));
-          const body = await get(endpoint, fields);
-          if (endpoint === 'user/login') expect(body).not.toBe('1');
+          // Sent with the victim's session: a field that names another user is refused outright.
+          const answer = await server.as(victim).get(endpoint, fields);
+          expect([200, 401], `${endpoint} ${JSON.stringify(fields)}`).toContain(answer.status);
+          if (endpoint === 'user/login') expect(answer.body).not.toBe('1');
         }
       }
     }
-    expect(server.db.prepare("SELECT * FROM users WHERE phone = '13800138000'").get()).toEqual(demoBefore);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBeGreaterThanOrEqual(Number(codesBefore));
+    expect(await server.db.get("SELECT * FROM users WHERE phone = '13800138000'")).toEqual(demoBefore);
+    expect(await server.db.value('SELECT COUNT(*) FROM sms_codes')).toBeGreaterThanOrEqual(Number(codesBefore));
     // Texts that reached a record are there as they were sent.
-    const victimRow = server.db.prepare('SELECT name, wx_openid FROM users WHERE phone = ?').get(victim) as { name: string; wx_openid: string | null };
+    const victimRow = (await server.db.get('SELECT name, wx_openid FROM users WHERE phone = ?', victim)) as { name: string; wx_openid: string | null };
     expect([...injections, victim, '用户' + victim.slice(7)]).toContain(victimRow.name);
     expect([null, victim, ...injections]).toContain(victimRow.wx_openid);
-    const openid = injections[0] ?? '';
-    await get('user/others', { openid, nickname: openid });
-    expect(server.db.prepare('SELECT name FROM users WHERE wx_openid = ?').pluck().get(openid)).toBe(openid);
+    // An injected WeChat id signs nobody in (no grant is for it); an injected nickname is kept as sent.
+    const injected = injections[0] ?? '';
+    expect((await get('user/others', { openid: injected, nickname: injected })).trim()).toBe('0');
+    const browser = server.browser();
+    const { openid } = (await browser.post('/sandbox/wechat/authorise', { account: 'new' })).json<{ openid: string }>();
+    expect((await browser.get('user/others', { openid, nickname: injected })).body).toBe('1');
+    expect(await server.db.value('SELECT name FROM users WHERE wx_openid = ?', openid)).toBe(injected);
   });
 
   it('an injected password is a password like any other', async () => {
@@ -294,7 +341,8 @@ describe('hostile input', () => {
   it.each(endpoints.map(([endpoint]) => endpoint))('%s answers a request without fields, and with repeated fields, without an error', async (endpoint) => {
     await get(endpoint);
     const answer = await server.app.inject({ method: 'GET', url: `${apiBase}${endpoint}?phone=1&phone=2&phone_data=a&phone_data=b&openid=&openid=x` });
-    expect(answer.statusCode).toBe(200);
+    // The first of repeated fields counts: where it names a user, nobody's session is of that user.
+    expect([200, 401]).toContain(answer.statusCode);
   });
 
   it('the avatar upload answers a malformed body without an error', async () => {

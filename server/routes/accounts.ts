@@ -1,10 +1,16 @@
-import jpeg from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Api, Fields } from '../api';
+import type { Api, EndpointContext, Fields } from '../api';
 import type { Db } from '../db';
+import { now } from '../clock';
+import { countAttempt, withinBound, type Bound } from '../data/counters';
+import { contactPage } from '../data/home';
+import * as users from '../data/users';
 import { passwordMatches } from '../passwords';
+import { reencodeJpeg } from '../pictures/reencode';
+import { hasControlCharacters } from '../text-rules';
+import { yuan } from './product';
 
 export const defaultAvatar = 'img/mtx.jpg';
 export const nicknameMaxLength = 12;
@@ -14,28 +20,6 @@ const fieldLength = 200;
 
 /** Bounds of an uploaded avatar. */
 export const avatarLimits = { bytes: 1024 * 1024, side: 2048 };
-
-interface UserRow {
-  id: number;
-  phone: string | null;
-  password_hash: string | null;
-  name: string;
-  wx_headimg: string;
-  wx_openid: string | null;
-  unionid: string | null;
-  axz: number;
-  bfcs: number;
-}
-
-function userByPhone(db: Db, phone: string | undefined): UserRow | undefined {
-  if (!phone) return undefined;
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
-
-function userByOpenid(db: Db, openid: string | undefined): UserRow | undefined {
-  if (!openid) return undefined;
-  return db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined;
-}
 
 /** A short identifier from WeChat, or undefined when it is missing or odd. */
 function weChatId(value: string | undefined): string | undefined {
@@ -62,122 +46,138 @@ export function decodeNickname(value: string | undefined): string | undefined {
 }
 
 function validNickname(name: string | undefined): name is string {
-  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && ![...name].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
+  return name !== undefined && name.trim() !== '' && [...name].length <= nicknameMaxLength && !hasControlCharacters(name);
 }
 
 type Decoded = { ok: true; picture: Buffer } | { ok: false; message: string };
 
-/** The `img` field: a JPEG data URL of bounded size, decoded in full and encoded again. */
-export function decodeAvatar(img: string | undefined): Decoded {
+/** The `img` field: a JPEG data URL of bounded size, decoded in full and encoded again (off the event loop). */
+export async function decodeAvatar(img: string | undefined): Promise<Decoded> {
   const match = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]+={0,2})$/.exec(img ?? '');
   if (!match?.[1]) return { ok: false, message: '图片格式不正确' };
   if ((match[1].length * 3) / 4 > avatarLimits.bytes) return { ok: false, message: '图片太大' };
-  const bytes = Buffer.from(match[1], 'base64');
-  try {
-    const picture = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 5, maxMemoryUsageInMB: 64 });
-    if (picture.width < 1 || picture.height < 1 || picture.width > avatarLimits.side || picture.height > avatarLimits.side)
-      return { ok: false, message: '图片尺寸不正确' };
-    // Encoding the pixels again keeps only the picture, whatever else the file carried.
-    return { ok: true, picture: Buffer.from(jpeg.encode({ data: picture.data, width: picture.width, height: picture.height }, 90).data) };
-  } catch {
-    return { ok: false, message: '图片格式不正确' };
-  }
+  const reencoded = await reencodeJpeg(Buffer.from(match[1], 'base64'), avatarLimits.side);
+  if (reencoded.ok) return reencoded;
+  return { ok: false, message: reencoded.reason === 'size' ? '图片尺寸不正确' : '图片格式不正确' };
 }
 
-function userRecord(user: UserRow) {
-  return { name: user.name, wx_headimg: user.wx_headimg, axz: user.axz, bfcs: user.bfcs, unionid: user.unionid ?? '', phone: user.phone ?? '' };
+async function userRecord(db: Db, user: users.UserRow) {
+  const paid = await users.paidTotal(db, user.id);
+  return { name: user.name, wx_headimg: user.wx_headimg, axz: yuan(paid.totalFen), bfcs: paid.orders, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
-function login(db: Db, fields: Fields): string {
-  const user = userByPhone(db, fields.phone_data);
+const fifteenMinutes = 15 * 60_000;
+
+/**
+ * The password sign-in. Wrong passwords count per phone and per client address; past either
+ * bound every password is wrong, the right one too, until the window has passed.
+ */
+async function login(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
+  const { db, config } = api;
+  const user = await users.userByPhone(db, fields.phone_data);
   if (!user) return '-1';
-  return passwordMatches(fields.password_data ?? '', user.password_hash) ? '1' : '0';
+  const byPhone: Bound = { scope: 'wrong-password-phone', max: config.bounds.wrongPasswordsPerPhone, windowMs: fifteenMinutes };
+  const byAddress: Bound = { scope: 'wrong-password-address', max: config.bounds.wrongPasswordsPerAddress, windowMs: fifteenMinutes };
+  const time = now();
+  const address = context.request.ip;
+  if (!(await withinBound(db, byPhone, user.id.toString(), time)) || !(await withinBound(db, byAddress, address, time))) return '0';
+  if (!(await passwordMatches(fields.password_data ?? '', user.password_hash))) {
+    await countAttempt(db, byPhone, user.id.toString(), time);
+    await countAttempt(db, byAddress, address, time);
+    return '0';
+  }
+  await context.startSession(user.id);
+  return '1';
 }
 
-/** Files the WeChat profile of a sign-in: a WeChat id seen for the first time becomes an account without a phone. */
-function weChatProfile(db: Db, fields: Fields): number {
+/**
+ * Files the WeChat profile of a sign-in: a WeChat id seen for the first time becomes an account
+ * without a phone. Only a WeChat id this client holds a grant for signs in (and makes an account,
+ * at a bounded rate per client address); any other answers 0 and changes nothing.
+ */
+async function weChatProfile(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
+  const { db } = api;
   const openid = weChatId(fields.openid);
-  if (!openid) return 0;
-  const known = userByOpenid(db, openid);
+  const name = (fields.nickname ?? '').slice(0, weChatNameLength);
+  if (!openid || hasControlCharacters(name) || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
+  const known = await users.userByOpenid(db, openid);
   const unionid = weChatId(fields.unionid) ?? null;
   if (known) {
-    if (!known.unionid && unionid) db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, known.id);
+    if (!known.unionid && unionid) await users.setUnionid(db, known.id, unionid);
+    await context.startSession(known.id, openid);
     return 1;
   }
-  const name = (fields.nickname ?? '').slice(0, weChatNameLength);
-  db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?)').run(
-    name,
-    weChatAvatar(fields.wx_headimg),
-    openid,
-    unionid,
-    sexOf(fields.sex),
-  );
+  const bound: Bound = { scope: 'wechat-accounts-address', max: api.config.bounds.weChatAccountsPerAddress, windowMs: 3600_000 };
+  if ((await countAttempt(db, bound, context.request.ip, now())) > bound.max) return 0;
+  const userId = await users.createWeChatUser(db, { openid, unionid, name, avatar: weChatAvatar(fields.wx_headimg), sex: sexOf(fields.sex) });
+  await context.startSession(userId, openid);
   return 1;
 }
 
-function bindWeChat(db: Db, fields: Fields): number {
-  const user = userByPhone(db, fields.phone);
+/** Binds the WeChat id this client was just granted to the signed-in account (the guard checked the phone). */
+async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
+  const { db } = api;
+  const user = await users.userByPhone(db, fields.phone);
   const openid = weChatId(fields.openid);
-  if (!user || !openid) return 0;
-  const holder = userByOpenid(db, openid);
+  if (!user || !openid || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
+  const holder = await users.userByOpenid(db, openid);
   if (holder && holder.id !== user.id && holder.phone !== null) return 0;
-  db.transaction(() => {
-    // An account that WeChat alone made, without a phone, hands its WeChat id over.
-    if (holder && holder.id !== user.id) db.prepare('UPDATE users SET wx_openid = NULL, unionid = NULL WHERE id = ?').run(holder.id);
-    const avatar = user.wx_headimg === defaultAvatar ? weChatAvatar(fields.wx_headimg) : user.wx_headimg;
-    db.prepare('UPDATE users SET wx_openid = ?, unionid = ?, wx_headimg = ? WHERE id = ?').run(openid, weChatId(fields.unionid) ?? null, avatar, user.id);
-  })();
+  // An account that WeChat alone made, without a phone, hands its WeChat id over.
+  await users.bindWeChat(db, {
+    userId: user.id,
+    openid,
+    unionid: weChatId(fields.unionid) ?? null,
+    avatar: user.wx_headimg === defaultAvatar ? weChatAvatar(fields.wx_headimg) : user.wx_headimg,
+    fromUserId: holder && holder.id !== user.id ? holder.id : undefined,
+  });
   return 1;
 }
 
-function saveAvatar(api: Api, fields: Fields) {
-  const user = userByPhone(api.db, fields.phone);
+async function saveAvatar(api: Api, fields: Fields) {
+  const user = await users.userByPhone(api.db, fields.phone);
   if (!user) return { result: 'error', message: '请先登录' };
-  const decoded = decodeAvatar(fields.img);
+  const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
   const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
   const file = join(api.config.filesDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
-  api.db.prepare('UPDATE users SET wx_headimg = ? WHERE id = ?').run(path, user.id);
+  await users.setAvatar(api.db, user.id, path);
   // The client takes an answer that is not JSON as the stored picture.
   return 'uploaded';
 }
 
 export function registerAccounts(api: Api): void {
   const { db } = api;
-  api.get('user/login', (fields) => login(db, fields));
-  api.get('user/others', (fields) => weChatProfile(db, fields));
-  api.get('user/IsWx', (fields) => (userByOpenid(db, weChatId(fields.wx_openid))?.phone ? '1' : '0'));
-  api.get('user/get_user_info', (fields) => {
+  api.get('user/login', (fields, context) => login(api, fields, context));
+  api.get('user/others', (fields, context) => weChatProfile(api, fields, context));
+  api.get('user/IsWx', async (fields) => ((await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ? '1' : '0'));
+  api.get('user/get_user_info', async (fields) => {
     if (fields.phone_data !== undefined) {
-      const user = userByPhone(db, fields.phone_data);
-      return user ? userRecord(user) : null;
+      const user = await users.userByPhone(db, fields.phone_data);
+      return user ? userRecord(db, user) : null;
     }
     // Asked by WeChat id, the answer is the bare phone number of the account, or nothing.
-    if (fields.wx_openid !== undefined) return userByOpenid(db, weChatId(fields.wx_openid))?.phone ?? '';
+    if (fields.wx_openid !== undefined) return (await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ?? '';
     return null;
   });
-  api.get('user/index_contact_us', () => {
-    const row = db.prepare('SELECT main FROM contact_page WHERE id = 1').get() as { main: string } | undefined;
-    return { main: row?.main ?? '' };
-  });
-  api.get('user/user_edit_list', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/index_contact_us', async () => ({ main: (await contactPage(db)) ?? '' }));
+  api.get('user/user_edit_list', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     return user ? { name: user.name, wx_headimg: user.wx_headimg, openid: user.wx_openid ?? '' } : null;
   });
-  api.get('user/edit_nickname', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/edit_nickname', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     const name = decodeNickname(fields.nickname);
     if (!user || !validNickname(name)) return 0;
-    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+    await users.setName(db, user.id, name);
     return 1;
   });
-  api.get('user/new_wx_binding', (fields) => bindWeChat(db, fields));
-  api.get('user/unbind_wx', (fields) => {
-    const user = userByPhone(db, fields.phone);
+  api.get('user/new_wx_binding', (fields, context) => bindWeChat(api, fields, context));
+  api.get('user/unbind_wx', async (fields) => {
+    const user = await users.userByPhone(db, fields.phone);
     if (!user) return 0;
-    db.prepare('UPDATE users SET wx_openid = NULL, unionid = NULL WHERE id = ?').run(user.id);
+    await users.unbindWeChat(db, user.id);
     return 1;
   });
   api.post('user/updata_pic', (fields) => saveAvatar(api, fields));

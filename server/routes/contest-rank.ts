@@ -1,11 +1,14 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
+import { pageNumberOf } from '../paging';
+import { contestArticle, noticeContent } from '../data/contest';
+import { contestantRankOf, contestantRanking, type ContestantRankRow } from '../data/rankings';
+import { yuan } from './product';
 
 /** What these endpoints answer for a missing or malformed field. */
 export const failureCode = '0';
 export const rankPageSize = 10;
 
-const pageOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,5}$/.test(value) ? Number(value) : undefined);
 const identityOf = (value: string | undefined) => (value === '1' ? 1 : value === '2' ? 2 : undefined);
 const articleOf = (value: string | undefined) => (value !== undefined && /^[1-5]$/.test(value) ? Number(value) : undefined);
 const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
@@ -24,48 +27,18 @@ export function keyWordOf(value: string | undefined): string | undefined {
   }
 }
 
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
-
-// Places within a category: most likes first, equal likes by contestant number, as the
-// contestant page counts its own rank, so both pages always agree.
-const ranked = `
-  WITH ranked AS (
-    SELECT id, identity, head, name, activity_no, commerce_name, vote_num, phone,
-      ROW_NUMBER() OVER (PARTITION BY identity ORDER BY vote_num DESC, activity_no) AS rowno
-    FROM contestants
-  )
-  SELECT id, rowno, head, name, activity_no, commerce_name, vote_num FROM ranked WHERE identity = ?`;
-const ownEntry = `${ranked} AND phone = ?`;
-
-interface RankRow {
-  id: number;
-  rowno: number;
-  head: string | null;
-  name: string;
-  activity_no: number;
-  commerce_name: string;
-  vote_num: number;
-}
-
-const record = (row: RankRow) => ({
+const record = (row: ContestantRankRow) => ({
   id: String(row.id),
   rowno: String(row.rowno),
   head: row.head,
   name: row.name,
   activity_no: String(row.activity_no),
   commerce_name: row.commerce_name,
-  vote_num: String(row.vote_num),
+  vote_num: String(yuan(row.vote_fen)),
 });
 
-function rankingPage(db: Db, identity: number, page: number, keyWord: string) {
-  const window = [rankPageSize, (page - 1) * rankPageSize];
-  if (keyWord === '') return (db.prepare(`${ranked} ORDER BY rowno LIMIT ? OFFSET ?`).all(identity, ...window) as RankRow[]).map(record);
-  // A number finds the contestant of that number; any word finds the names that hold it.
-  const number = /^\d{1,9}$/.test(keyWord) ? Number(keyWord) : -1;
-  const rows = db
-    .prepare(`${ranked} AND (name LIKE ? ESCAPE '\\' OR activity_no = ?) ORDER BY rowno LIMIT ? OFFSET ?`)
-    .all(identity, `%${likeEscaped(keyWord)}%`, number, ...window) as RankRow[];
-  return rows.map(record);
+async function rankingPage(db: Db, identity: number, page: number, keyWord: string) {
+  return (await contestantRanking(db, identity, keyWord, rankPageSize, (page - 1) * rankPageSize)).map(record);
 }
 
 /** The rankings of both contest categories, their search, the user's own place, the activity articles and notices. */
@@ -73,39 +46,39 @@ export function registerContestRank(api: Api): void {
   const { db } = api;
 
   api.get('VoteIndex/index_ranks', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const identity = identityOf(fields.identity);
-    if (page === undefined || identity === undefined) return failureCode;
-    return rankingPage(db, identity, page, '');
+    if (fields.page === undefined || identity === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, identity, page, '');
   });
 
   // The signed-in user's own entry when she is a contestant of the category shown; else an empty list.
-  api.get('VoteIndex/my_rank', (fields) => {
+  api.get('VoteIndex/my_rank', async (fields) => {
     const identity = identityOf(fields.identity);
     if (identity === undefined) return failureCode;
     const phone = fields.phone_data ?? '';
     if (!/^\d{5,20}$/.test(phone)) return [];
-    const row = db.prepare(ownEntry).get(identity, phone) as RankRow | undefined;
+    const row = await contestantRankOf(db, identity, phone);
     return row ? [record(row)] : [];
   });
 
   api.get('VoteIndex/rank_search', (fields) => {
-    const page = pageOf(fields.page);
+    const page = pageNumberOf(fields.page);
     const identity = identityOf(fields.identity);
     const keyWord = keyWordOf(fields.key_word);
-    if (page === undefined || identity === undefined || keyWord === undefined) return failureCode;
-    return rankingPage(db, identity, page, keyWord);
+    if (fields.page === undefined || identity === undefined || keyWord === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, identity, page, keyWord);
   });
 
-  api.get('VoteIndex/active_content', (fields) => {
+  api.get('VoteIndex/active_content', async (fields) => {
     const id = articleOf(fields.active_id);
     if (id === undefined) return failureCode;
-    return (db.prepare('SELECT main FROM contest_articles WHERE active_id = ?').get(id) as { main: string } | undefined) ?? null;
+    return (await contestArticle(db, id)) ?? null;
   });
 
-  api.get('VoteIndex/notice_content', (fields) => {
+  api.get('VoteIndex/notice_content', async (fields) => {
     const id = idOf(fields.click_n_id);
     if (id === undefined) return failureCode;
-    return (db.prepare('SELECT main FROM contest_notices WHERE id = ?').get(id) as { main: string } | undefined) ?? null;
+    return (await noticeContent(db, id)) ?? null;
   });
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seed } from '../seed';
@@ -70,26 +70,24 @@ describe('contest home', () => {
 });
 
 describe('contestant page', () => {
-  const idOf = (activityNo: number) => (server.db.prepare('SELECT id FROM contestants WHERE activity_no = ?').pluck().get(activityNo) as number);
+  const idOf = async (activityNo: number) => Number(await server.db.value('SELECT id FROM contestants WHERE activity_no = ?', activityNo));
 
   it('the record: data, figures from purchases and the team, rank within the category', async () => {
-    const id = idOf(70);
+    const id = await idOf(70);
     const record = (await get('VoteIndex/user_info', { uid: String(id), identity: '2' })) as Row;
     expect(record).toMatchObject({ identity: '2', activity_no: '70', spouse_name: expect.any(String), company_name: expect.any(String) });
-    const paid = server.db.prepare("SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders WHERE contestant_id = ? AND state = 'paid'").pluck().get(id);
-    const members = server.db.prepare('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?').pluck().get(id);
-    expect(record).toMatchObject({ vote_num: paid, qyt_num: paid, qyt_peolpe_num: members });
-    const ahead = server.db
-      .prepare('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_num > ? OR (vote_num = ? AND activity_no < 70))')
-      .pluck()
-      .get(record.vote_num, record.vote_num) as number;
+    // Likes to the fen: every yuan paid through her team, cents and all.
+    const paidFen = Number(await server.db.value("SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE contestant_id = ? AND state = 'paid' AND refund_due = 0", id));
+    const members = await server.db.value('SELECT COUNT(*) FROM users WHERE team_contestant_id = ?', id);
+    expect(record).toMatchObject({ vote_num: paidFen / 100, qyt_num: paidFen / 100, qyt_peolpe_num: members });
+    const ahead = Number(await server.db.value('SELECT COUNT(*) FROM contestants WHERE identity = 2 AND (vote_fen > ? OR (vote_fen = ? AND activity_no < 70))', paidFen, paidFen));
     expect(record.rowno_data).toEqual([{ rowno: ahead + 1 }]);
   });
 
   it('texts are data: the entrepreneur layout carries achievements; photos may be empty', async () => {
-    const record = (await get('VoteIndex/user_info', { uid: String(idOf(121)), identity: '2' })) as Row;
+    const record = (await get('VoteIndex/user_info', { uid: String(await idOf(121)), identity: '2' })) as Row;
     expect(record.img_url).toBe('');
-    const entrepreneur = (await get('VoteIndex/user_info', { uid: String(idOf(3)), identity: '1' })) as Row;
+    const entrepreneur = (await get('VoteIndex/user_info', { uid: String(await idOf(3)), identity: '1' })) as Row;
     expect(entrepreneur).toMatchObject({ identity: '1', company_job: expect.stringMatching(/\S/), achievement: expect.stringContaining('<li>') });
     expect(String(entrepreneur.img_url).split(',')).toHaveLength(3);
   });
@@ -107,20 +105,28 @@ describe('contestant page', () => {
 
 describe('supporter team', () => {
   const phone = '13911110001';
-  beforeAll(() => {
-    server.db.prepare('INSERT INTO users (phone, name) VALUES (?, ?)').run(phone, '测试用户');
+  beforeAll(async () => {
+    await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '测试用户');
   });
+
+  beforeEach(() => server.signIn(phone));
+  afterAll(() => server.signIn(undefined));
 
   it('join, then change: only the team moves, never a like', async () => {
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: null, qyt_info: null });
     const [first, second] = (await get('VoteIndex/support_list', { page: '1' })) as Row[];
-    const likes = () => server.db.prepare('SELECT SUM(vote_num) FROM contestants').pluck().get();
-    const before = likes();
+    const likes = () => server.db.value('SELECT SUM(vote_fen) FROM contestants');
+    const members = () => server.db.all('SELECT id, team_members FROM contestants WHERE id IN (?, ?) ORDER BY id', Number(first?.id), Number(second?.id));
+    const before = await likes();
+    const membersBefore = (await members()) as { team_members: number }[];
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(first?.id) })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toEqual({ qyt_id: first?.id, qyt_info: { name: first?.name } });
     expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id), vote_num: '1000' })).toBe(1);
     expect(await get('VoteIndex/user_select_qyt', { phone })).toMatchObject({ qyt_id: second?.id });
-    expect(likes()).toBe(before);
+    expect(await post('VoteIndex/add_support', { phone, qyt_id: String(second?.id) })).toBe(1);
+    expect(await likes()).toBe(before);
+    // The member counts follow the move once, however often she joins the same team.
+    expect(((await members()) as { team_members: number }[]).map((row) => row.team_members)).toEqual(membersBefore.map((row, k) => row.team_members + (k === 0 ? 0 : 1)));
   });
 
   it.each([
@@ -129,12 +135,11 @@ describe('supporter team', () => {
     [{ qyt_id: '1' }],
     [{ phone, qyt_id: '99999' }],
     [{ phone, qyt_id: '1; DROP TABLE users' }],
-    [{ phone: '13000000000', qyt_id: '1' }],
   ])('add_support %j is refused with 0', async (payload) => {
     expect(await post('VoteIndex/add_support', payload)).toBe(0);
   });
 
-  it.each([[{}], [{ phone: '' }], [{ phone: '00000' }]])('user_select_qyt %j: no team', async (query) => {
+  it.each([[{}], [{ phone: '' }]])('user_select_qyt %j: no team', async (query) => {
     expect(await get('VoteIndex/user_select_qyt', query)).toEqual({ qyt_id: null, qyt_info: null });
   });
 
@@ -152,7 +157,7 @@ describe('supporter team', () => {
     ['"%" alone is no wildcard', () => encodeURI('%'), (rows: Row[]) => rows.length === 0],
     ['a broken escape', () => '%E5%', (rows: Row[]) => rows.length === 0],
   ])('search by %s', async (_name, word, check) => {
-    const name = String(server.db.prepare('SELECT name FROM contestants WHERE activity_no = 5').pluck().get()).slice(0, 2);
+    const name = String(await server.db.value('SELECT name FROM contestants WHERE activity_no = 5')).slice(0, 2);
     const rows = (await get('VoteIndex/support_list', { page: '1', key_word: word(name) })) as Row[];
     expect(check(rows, name)).toBe(true);
   });
@@ -161,22 +166,29 @@ describe('supporter team', () => {
 describe('photo upload', () => {
   const jpeg = drawPicture(1, 40, 30);
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[]) => {
+  // Contestants sign in with accounts of their phones; one account is no contestant's.
+  const accounts = [...[3, 122, 123, 124, 125].map(contestantPhone), '13900000001'];
+  beforeAll(async () => {
+    for (const phone of accounts) await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '选手');
+  });
+  /** Sends the upload with the session of `signedIn`, by default the account of the phone it names. */
+  const upload = async (phone: string | undefined, files: { key: string; name: string; bytes: Buffer }[], signedIn: string | null | undefined = phone) => {
     const form = new FormData();
     if (phone !== undefined) form.append('phone', phone);
     for (const file of files) form.append(file.key, new Blob([new Uint8Array(file.bytes)]), file.name);
     const request = new Request('http://x/', { method: 'POST', body: form });
     const body = Buffer.from(await request.arrayBuffer());
-    return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '' } });
+    const cookie = signedIn == null ? {} : { cookie: await server.signIn(signedIn) };
+    return server.app.inject({ method: 'POST', url: '//tp32/player_pic.php', payload: body, headers: { 'content-type': request.headers.get('content-type') ?? '', ...cookie } });
   };
   const pictures = (count: number, bytes = jpeg) => Array.from({ length: count }, (_, i) => ({ key: `uper${i}`, name: `/../../evil${i}.jpg`, bytes }));
-  const photosOf = (activityNo: number) => String(server.db.prepare('SELECT img_url FROM contestants WHERE activity_no = ?').pluck().get(activityNo));
+  const photosOf = async (activityNo: number) => String(await server.db.value('SELECT img_url FROM contestants WHERE activity_no = ?', activityNo));
 
   it('3 pictures of a contestant without photos: stored under new names in order, once', async () => {
     const files = [...pictures(2), { key: 'uper2', name: 'c.png', bytes: png }];
     const answer = await upload(contestantPhone(122), files);
     expect(answer.statusCode).toBe(200);
-    const paths = photosOf(122).split(',');
+    const paths = (await photosOf(122)).split(',');
     expect(paths).toHaveLength(3);
     for (const path of paths) {
       expect(path).toMatch(new RegExp(`^${photoFolder}/[0-9a-f-]{36}\\.(jpg|png)$`));
@@ -190,7 +202,7 @@ describe('photo upload', () => {
 
   it('9 pictures are taken', async () => {
     expect((await upload(contestantPhone(123), pictures(9))).statusCode).toBe(200);
-    expect(photosOf(123).split(',')).toHaveLength(9);
+    expect((await photosOf(123)).split(',')).toHaveLength(9);
   });
 
   it.each([
@@ -204,11 +216,13 @@ describe('photo upload', () => {
     ['no phone', undefined, pictures(3), 403],
     ['someone who is not a contestant', '13900000001', pictures(3), 403],
     ['a contestant whose photos are in', contestantPhone(3), pictures(3), 409],
-  ])('refuses %s', async (_name, phone, files, status) => {
-    const before = photosOf(124);
-    const answer = await upload(phone, files);
+    ['no session', contestantPhone(124), pictures(3), 401, 'none'],
+    ["another account's session", contestantPhone(124), pictures(3), 401, '13900000001'],
+  ])('refuses %s', async (_name, phone, files, status, signedIn?: string) => {
+    const before = await photosOf(124);
+    const answer = await upload(phone, files, signedIn === 'none' ? null : (signedIn ?? phone));
     expect(answer.statusCode).toBe(status);
-    expect(photosOf(124)).toBe(before);
+    expect(await photosOf(124)).toBe(before);
   });
 
   it('refuses a body that is not multipart', async () => {

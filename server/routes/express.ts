@@ -1,6 +1,11 @@
 import type { Api, Fields } from '../api';
+import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import { yuanText } from '../../src/orders/money';
+import { companyName, routePoints, waybillState } from '../data/express';
+import { confirmReceipt, deliveryOf, paidOrderByTradeNo, paidOrdersOf, type PaidOrderRow } from '../data/orders';
+import { packagePicture } from '../data/products';
+import { userByPhone } from '../data/users';
 import { addTestOrders } from '../seed/express';
 
 /** What these endpoints answer to a missing or malformed field. */
@@ -24,32 +29,8 @@ export function choice(text: string | undefined, count: number): number | undefi
 /** Order list tabs: all, awaiting shipment, shipped, completed; the value is the express_state they show. */
 const tabStates: (number | null)[] = [null, 0, 1, 2];
 
-interface OrderRow {
-  id: number;
-  out_trade_no: string;
-  pid: number | null;
-  rid: number | null;
-  express_info: string;
-  express_name: string;
-  express_state: number;
-  addtime: string;
-  delivery_time: string | null;
-  quantity: number | null;
-  total_fen: number | null;
-  yf_money_fen: number | null;
-  url: string | null;
-  price_fen: number | null;
-  pdesc: string | null;
-  title: string | null;
-}
-
-const orderColumns = `o.id, o.out_trade_no, o.product_id AS pid, o.package_id AS rid, o.express_info, o.express_name,
-  o.express_state, o.addtime, o.delivery_time, o.quantity, o.total_fen, o.yf_money_fen,
-  pk.url, pk.price_fen, pk.pdesc, p.title`;
-const orderJoins = `LEFT JOIN packages pk ON pk.id = o.package_id LEFT JOIN products p ON p.id = o.product_id`;
-
 /** The fields that the order list and the order detail share. */
-function orderRecord(row: OrderRow) {
+function orderRecord(row: PaidOrderRow) {
   return {
     express_state: String(row.express_state),
     express_info: row.express_info,
@@ -62,15 +43,10 @@ function orderRecord(row: OrderRow) {
   };
 }
 
-function userOrders(db: Db, phone: string, tab: number, page: number) {
-  const state = tabStates[tab] ?? null;
-  const rows = db
-    .prepare(
-      `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id ${orderJoins}
-       WHERE u.phone = ? AND o.state = 'paid' AND (? IS NULL OR o.express_state = ?)
-       ORDER BY o.addtime DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(phone, state, state, pageSize, (page - 1) * pageSize) as OrderRow[];
+async function userOrders(db: Db, phone: string, tab: number, page: number) {
+  const user = await userByPhone(db, phone);
+  if (!user) return [];
+  const rows = await paidOrdersOf(db, user.id, tabStates[tab] ?? null, pageSize, (page - 1) * pageSize);
   return rows.map((row) => ({
     id: String(row.id),
     pid: String(row.pid ?? ''),
@@ -81,58 +57,31 @@ function userOrders(db: Db, phone: string, tab: number, page: number) {
   }));
 }
 
-interface DeliveryRow {
-  username: string;
-  phone: string;
-  address_city: string;
-  address_info: string;
-}
-
-function orderDetail(db: Db, orderNumber: string) {
-  const row = db
-    .prepare(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE o.out_trade_no = ? AND o.state = 'paid'`)
-    .get(orderNumber) as OrderRow | undefined;
+async function orderDetail(db: Db, orderNumber: string) {
+  const row = await paidOrderByTradeNo(db, orderNumber);
   if (!row) return null;
-  // Where the parcel went as recorded at payment, else the address book entry the order names
-  // (deleted entries are only marked, so they still answer).
-  const delivery = db
-    .prepare(
-      `SELECT username, phone, address_city, address_info FROM order_deliveries WHERE order_id = @id
-       UNION ALL
-       SELECT a.username, a.phone, a.address_city, a.address_info FROM orders o JOIN addresses a ON a.id = o.address_id AND a.user_id = o.user_id WHERE o.id = @id
-       LIMIT 1`,
-    )
-    .get({ id: row.id }) as DeliveryRow | undefined;
+  const delivery = await deliveryOf(db, row.id);
   return [{ ...orderRecord(row), delivery_time: row.delivery_time, address: delivery ?? null }];
 }
 
-/** Receipt can be confirmed once, for a paid order that has been shipped. */
-function confirmReceipt(db: Db, where: 'id' | 'out_trade_no', value: string | number): string {
-  const result = db
-    .prepare(`UPDATE orders SET express_state = 2 WHERE ${where} = ? AND state = 'paid' AND express_state = 1`)
-    .run(value);
-  return result.changes === 1 ? '1' : failureCode;
-}
-
-function tracking(db: Db, fields: Fields) {
+async function tracking(db: Db, fields: Fields) {
   const com = fields.com ?? '';
   const num = fields.num ?? '';
   const packageId = positiveInt(fields.pid);
   if (com === '' || num === '' || packageId === undefined) return failureCode;
-  const picture = db.prepare('SELECT url FROM packages WHERE id = ?').pluck().get(packageId) as string | undefined;
-  const company = db.prepare('SELECT c_name FROM express_companies WHERE code = ?').pluck().get(com) as string | undefined;
-  const waybill = db.prepare('SELECT state FROM express_waybills WHERE com = ? AND num = ?').pluck().get(com, num) as string | undefined;
+  const picture = await packagePicture(db, packageId);
+  const company = await companyName(db, com);
+  const waybill = await waybillState(db, com, num);
   const answer = {
     ...(picture === undefined ? {} : { product: { url: picture } }),
     ...(company === undefined ? {} : { express: { c_name: company } }),
   };
   // A number the courier does not know yet (or never will) has no route to show.
   if (waybill === undefined) return { ...answer, message: '暂无物流信息' };
-  const route = db
-    .prepare('SELECT time, context FROM express_route_points WHERE com = ? AND num = ? ORDER BY time DESC, id DESC')
-    .all(com, num) as { time: string; context: string }[];
-  return { ...answer, state: waybill, data: route };
+  return { ...answer, state: waybill, data: await routePoints(db, com, num) };
 }
+
+const confirmed = (done: boolean) => (done ? '1' : failureCode);
 
 /** The user's orders by delivery state, their detail, tracking and the confirmation of receipt. */
 export function registerExpress(api: Api): void {
@@ -140,18 +89,18 @@ export function registerExpress(api: Api): void {
   api.get('Express/user_selct_order', (fields) => {
     const phone = fields.phone ?? '';
     const tab = choice(fields.select_type, tabStates.length);
-    const page = positiveInt(fields.page);
-    if (phone === '' || tab === undefined || page === undefined) return failureCode;
-    return userOrders(db, phone, tab, page);
+    const page = pageNumberOf(fields.page);
+    if (phone === '' || tab === undefined || fields.page === undefined) return failureCode;
+    return page === undefined ? [] : userOrders(db, phone, tab, page);
   });
   // The order list confirms by the order's row id (POST), the order detail by its number (GET).
-  api.post('Express/ok_order', (fields) => {
+  api.post('Express/ok_order', async (fields) => {
     const id = positiveInt(fields.order_id, Number.MAX_SAFE_INTEGER);
-    return id === undefined ? failureCode : confirmReceipt(db, 'id', id);
+    return id === undefined ? failureCode : confirmed(await confirmReceipt(db, { id }));
   });
-  api.get('Express/ok_order', (fields) => {
+  api.get('Express/ok_order', async (fields) => {
     const orderNumber = fields.order_ddh ?? '';
-    return orderNumber === '' ? failureCode : confirmReceipt(db, 'out_trade_no', orderNumber);
+    return orderNumber === '' ? failureCode : confirmed(await confirmReceipt(db, { tradeNo: orderNumber }));
   });
   api.get('express/get_ddh_info', (fields) => {
     const orderNumber = fields.ddh ?? '';

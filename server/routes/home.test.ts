@@ -12,10 +12,12 @@ const filesDir = '/tmp/lanting-test-files';
 const server = useTestServer({
   filesDir,
   timeout: 300_000,
-  headers: { host: 'shop.test:8080' },
-  seed: (db) => {
-    seedCore(db, filesDir);
-    seedHome(db, filesDir);
+  // Links name the configured public origin, whatever host a request names.
+  headers: { host: 'attacker.test' },
+  env: { PUBLIC_ORIGIN: 'https://shop.test:8443' },
+  seed: async (db) => {
+    await seedCore(db, filesDir);
+    await seedHome(db, filesDir);
   },
 });
 const { get } = server;
@@ -27,7 +29,7 @@ describe('product list', () => {
   it('pages by ten with the list fields; jd is raised over target in whole percent', async () => {
     const first = await products({ page: '1', ...filters('0', '0') });
     expect(first).toHaveLength(10);
-    const row = server.db.prepare('SELECT * FROM products WHERE id = ?').get(first[0]?.id) as Record<string, number>;
+    const row = (await server.db.get('SELECT * FROM products WHERE id = ?', Number(first[0]?.id))) as Record<string, number>;
     expect(first[0]).toMatchObject({ title: row.title, pimg: row.pimg, xid: row.xid, mbje: Number(row.target_fen) / 100, jd: Math.floor((Number(row.raised_fen) * 100) / Number(row.target_fen)) });
     const all = [];
     for (let page = 1; page <= 6; page++) all.push(...(await products({ page: String(page), ...filters('0', '0') })));
@@ -46,7 +48,7 @@ describe('product list', () => {
     ['不限 as the first level', filters('0', '不限,'), '1'],
     ['type and city together', filters('1', '岚溪市,'), "type_id = 1 AND region_city = '岚溪市'"],
   ])('filters by %s', async (_name, query, where) => {
-    const expected = server.db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get() as number;
+    const expected = (await server.db.value(`SELECT COUNT(*) FROM products WHERE ${where}`)) as number;
     const rows = [];
     for (let page = 1; page <= 5; page++) rows.push(...(await products({ page: String(page), ...query })));
     expect(rows.length).toBe(expected);
@@ -54,7 +56,7 @@ describe('product list', () => {
   });
 
   it('keywords with reserved characters, percent signs and Chinese arrive intact', async () => {
-    server.db.prepare("UPDATE products SET title = '土蜂蜜&蜂巢=礼盒+1 #2 100%纯' WHERE id = 5").run();
+    await server.db.run("UPDATE products SET title = '土蜂蜜&蜂巢=礼盒+1 #2 100%纯' WHERE id = 5");
     for (const keyword of ['蜂蜜&蜂巢', '=礼盒+1', '#2', '100%', '土蜂蜜&蜂巢=礼盒+1 #2 100%纯']) {
       const rows = await products({ page: '1', ...filters('0', '0', keyword) });
       expect(rows.map((row) => row.id), keyword).toEqual([5]);
@@ -76,13 +78,13 @@ describe('product list', () => {
 });
 
 describe('home side parts', () => {
-  it('banners carry a picture and a full address on the host that was asked', async () => {
+  it('banners carry a picture and a full address on the public origin, not the host that was asked', async () => {
     const rows = (await get('IndexSearchr/index_ad')).json<Row[]>();
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const row of rows) {
       expect(existsSync(join(filesDir, String(row.url)))).toBe(true);
-      expect(String(row.address)).toMatch(/^http:\/\/shop\.test:8080\/upload\/ad\/\w+\.html$/);
-      expect(existsSync(join(filesDir, String(row.address).replace('http://shop.test:8080/', '')))).toBe(true);
+      expect(String(row.address)).toMatch(/^https:\/\/shop\.test:8443\/upload\/ad\/\w+\.html$/);
+      expect(existsSync(join(filesDir, String(row.address).replace('https://shop.test:8443/', '')))).toBe(true);
     }
   });
 

@@ -14,6 +14,8 @@ import { registerSupporterRank } from './supporter-rank';
 import { registerContest } from './contest';
 import { registerContestRank } from './contest-rank';
 import { registerUpdate } from './update';
+import { registerSandboxWeChat } from './sandbox-wechat';
+import { registerSession } from './session';
 
 /** Every endpoint family of the server; each family adds its endpoints in its own module. */
 export const endpointFamilies: ((api: Api) => void)[] = [
@@ -32,4 +34,6 @@ export const endpointFamilies: ((api: Api) => void)[] = [
   registerSupporterRank,
   registerContest,
   registerContestRank,
+  registerSandboxWeChat,
+  registerSession,
 ];

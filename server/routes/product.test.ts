@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, seedCore } from '../seed/core';
 import { seedFavourites } from '../seed/favourites';
 import { useTestServer } from '../test-server';
@@ -6,19 +6,23 @@ import { timeLeft } from './product';
 
 const server = useTestServer({
   timeout: 300_000,
-  seed: (db, filesDir) => {
-    seedCore(db, filesDir);
-    seedFavourites(db, filesDir);
+  seed: async (db, filesDir) => {
+    await seedCore(db, filesDir);
+    await seedFavourites(db, filesDir);
   },
 });
 const { get } = server;
 
-const otherPhone = () => (server.db.prepare('SELECT phone FROM users WHERE id = 7').pluck().get() as string);
+/** A seeded user who is not the demo user. */
+let otherPhone = '';
+beforeAll(async () => {
+  otherPhone = String(await server.db.value('SELECT phone FROM users WHERE id = 7'));
+});
 
 describe('product endpoints', () => {
   it('the detail holds every field the product page reads, amounts in yuan', async () => {
     const [record] = (await get('product/get_product_detail', { id: '3' })).json() as Record<string, unknown>[];
-    const row = server.db.prepare('SELECT * FROM products WHERE id = 3').get() as Record<string, number | string>;
+    const row = (await server.db.get('SELECT * FROM products WHERE id = 3')) as Record<string, number | string>;
     expect(record).toMatchObject({
       title: row.title,
       open: '1',
@@ -69,7 +73,7 @@ describe('product endpoints', () => {
   });
 
   it('the support list pages paid orders of the product, amounts in fen', async () => {
-    const paid = server.db.prepare("SELECT COUNT(*) FROM orders WHERE product_id = 1 AND state = 'paid'").pluck().get() as number;
+    const paid = (await server.db.value("SELECT COUNT(*) FROM orders WHERE product_id = 1 AND state = 'paid'")) as number;
     const first = (await get('product/product_order_list', { id: '1', page: '1' })).json() as Record<string, unknown>[];
     expect(first.length).toBe(Math.min(10, paid));
     expect(first[0]).toEqual({
@@ -91,13 +95,15 @@ describe('product endpoints', () => {
     expect(ranking[0]?.num).toMatch(/^\d+\.\d\d$/);
     const top = (await get('product/product_top_three', { pid: '1' })).json();
     expect(top).toEqual(ranking.slice(0, 3));
-    const expected = server.db.prepare("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id)").pluck().get() as number;
+    const expected = (await server.db.value("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id)")) as number;
     expect(nums[0]).toBe(expected / 100);
   });
 });
 
 describe('favourites', () => {
-  const phone = () => otherPhone();
+  const phone = () => otherPhone;
+  // Each request carries the session of the user it names (or of the other user when it names none).
+  const get = (path: string, query: Record<string, string> = {}) => server.as(query.phone === demoUser.phone ? demoUser.phone : phone()).get(path, query);
 
   it('toggle on, state, list, toggle off', async () => {
     expect((await get('product/is_coll', { phone: phone(), pid: '40' })).json()).toBe(0);
@@ -111,8 +117,6 @@ describe('favourites', () => {
 
   it.each([
     [{ phone: '', pid: '40', state: '0' }],
-    [{ phone: 'null', pid: '40', state: '0' }],
-    [{ phone: '10000000000', pid: '40', state: '0' }],
     [{ pid: '99999', state: '0' }],
     [{ pid: 'x', state: '0' }],
     [{ pid: '40' }],
@@ -123,8 +127,19 @@ describe('favourites', () => {
     expect((await get('product/product_coll', fields)).json()).toBe(2);
   });
 
-  it.each([[{}], [{ phone: 'null', pid: '1' }], [{ phone: demoUser.phone }], [{ phone: demoUser.phone, pid: 'abc' }]])('is_coll with %j answers 0', async (query) => {
-    expect((await get('product/is_coll', query)).json()).toBe(0);
+  it.each([[{ phone: 'null', pid: '40', state: '0' }], [{ phone: '10000000000', pid: '40', state: '0' }]])('a toggle for a phone that is not the session\'s is refused: %j', async (query) => {
+    expect((await get('product/product_coll', query)).status).toBe(401);
+  });
+
+  it.each([
+    [{}, 0],
+    [{ phone: 'null', pid: '1' }, 401],
+    [{ phone: demoUser.phone }, 0],
+    [{ phone: demoUser.phone, pid: 'abc' }, 0],
+  ])('is_coll with %j answers %s', async (query, code) => {
+    const answer = await get('product/is_coll', query);
+    if (code === 401) expect(answer.status).toBe(401);
+    else expect(answer.json()).toBe(code);
   });
 
   it('the demo user has more than a page of favourites; the list pages them', async () => {
@@ -140,21 +155,22 @@ describe('favourites', () => {
     const [row] = (await get('user/colleat_list', { phone: phone(), page: '1' })).json() as { id: number }[];
     const id = String(row?.id);
     expect((await get('user/colleat_del', { phone: demoUser.phone, id })).json()).toBe(1);
-    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }, { phone: 'null', id }] as Record<string, string>[]) {
+    for (const query of [{}, { phone: phone() }, { phone: phone(), id: 'null' }, { phone: phone(), id: '' }, { id }] as Record<string, string>[]) {
       expect((await get('user/colleat_del', query)).json()).toBe(1);
     }
+    expect((await get('user/colleat_del', { phone: 'null', id })).status).toBe(401);
     expect((await get('user/colleat_del', { phone: phone(), id })).json()).toBe(0);
     expect((await get('user/colleat_del', { phone: phone(), id })).json()).toBe(1);
   });
 
-  it.each([[{}], [{ phone: 'null', page: '1' }], [{ phone: demoUser.phone, page: 'x' }], [{ phone: demoUser.phone }]])('colleat_list with %j answers an empty list', async (query) => {
+  it.each([[{}], [{ phone: demoUser.phone, page: 'x' }], [{ phone: demoUser.phone }]])('colleat_list with %j answers an empty list', async (query) => {
     expect((await get('user/colleat_list', query)).json()).toEqual([]);
   });
 });
 
 describe('share page', () => {
   it('shows the shared product as text and how to get the app', async () => {
-    server.db.prepare("UPDATE products SET title = ? WHERE id = 5").run('<script>alert(1)</script>好物');
+    await server.db.run("UPDATE products SET title = ? WHERE id = 5", '<script>alert(1)</script>好物');
     const answer = await server.app.inject({ method: 'GET', url: '/updateapp.html?pid=5' });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain('text/html');

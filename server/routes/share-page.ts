@@ -1,8 +1,9 @@
 import type { Api } from '../api';
+import type { ProductRow } from '../data/products';
 import { escapeHtml, safePicturePath } from '../html';
 import { positiveInt, productRow, progressOf, timeLeft, yuan } from './product';
 
-function productSection(product: NonNullable<ReturnType<typeof productRow>>): string {
+function productSection(product: ProductRow): string {
   const picture = safePicturePath(product.pimg.split(',')[0]);
   const progress = progressOf(product.raised_fen, product.target_fen);
   const [town = '', village = ''] = product.xid.split('-');
@@ -79,7 +80,7 @@ export function registerSharePage(api: Api): void {
   api.app.get('/updateapp.html', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const pid = typeof query.pid === 'string' ? query.pid : undefined;
-    const product = pid === undefined ? undefined : productRow(api.db, positiveInt(pid));
+    const product = pid === undefined ? undefined : await productRow(api.db, positiveInt(pid));
     const body = product ? productSection(product) : pid === undefined ? '' : '<p class="missing">未找到这个项目，它可能已经下线。</p>';
     const { androidUrl, iosUrl } = api.config.update;
     return reply

@@ -1,6 +1,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { Api, Fields } from '../api';
-import type { Db } from '../db';
+import { refuseUnsigned, type Api, type EndpointContext, type Fields } from '../api';
+import type { Queryable } from '../db';
+import { countAttempt, withinBound, type Bound } from '../data/counters';
+import { deleteSessionsOf } from '../data/sessions';
+import * as sms from '../data/sms';
+import type { Purpose } from '../data/sms';
+import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
 import { hashPassword } from '../passwords';
 import { now as clockNow } from '../clock';
 
@@ -17,8 +22,6 @@ export const smsRules = {
 
 export const maxPasswordLength = 64;
 
-type Purpose = 'reg' | 'foreg';
-
 const phonePattern = /^1\d{10}$/;
 
 export function isPhoneNumber(value: string | undefined): value is string {
@@ -29,10 +32,6 @@ function purposeOf(fields: Fields): Purpose {
   return fields.action_data === 'foreg' ? 'foreg' : 'reg';
 }
 
-function hasAccount(db: Db, phone: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
-}
-
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -40,21 +39,15 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Spends the live code of a phone and purpose when it matches. A wrong try counts against the
- * code; after the last allowed wrong try the code is dead, so it cannot be guessed.
+ * The live code of a phone and purpose when it matches what was typed. A wrong try counts against
+ * the code; after the last allowed wrong try the code is dead, so it cannot be guessed.
  */
-export function spendCode(db: Db, phone: string, purpose: Purpose, typed: string, now = clockNow()): boolean {
-  const code = db
-    .prepare('SELECT id, code, failed_tries AS failed FROM sms_codes WHERE phone = ? AND purpose = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose, now) as { id: number; code: string; failed: number } | undefined;
-  if (!code) return false;
-  if (sameText(typed, code.code)) {
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(code.id);
-    return true;
-  }
-  const dead = code.failed + 1 >= smsRules.maxTries;
-  db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = ? WHERE id = ?').run(dead ? 1 : 0, code.id);
-  return false;
+async function matchingCode(db: Queryable, phone: string, purpose: Purpose, typed: string): Promise<sms.LiveCode | undefined> {
+  const code = await sms.liveCode(db, phone, purpose, clockNow());
+  if (!code) return undefined;
+  if (sameText(typed, code.code)) return code;
+  await sms.countWrongTry(db, code.id, smsRules.maxTries);
+  return undefined;
 }
 
 function maskedPhone(phone: string): string {
@@ -71,26 +64,23 @@ const sendAnswers = {
 /** Answers of `tel/checkSMSCode`: done is 0 for reg and reset, 1 for binding; failures are neither. */
 export const checkAnswers = { done: '0', bound: '1', wrongCode: '2', refused: '3' };
 
-function sendCode(api: Api, fields: Fields): string {
+async function sendCode(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db, config } = api;
   const purpose = purposeOf(fields);
   const answers = sendAnswers[purpose];
   const phone = fields.phone;
   if (!isPhoneNumber(phone)) return answers.malformed;
-  const exists = hasAccount(db, phone);
+  const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();
-  const recent = db.prepare('SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, now - 3600_000) as {
-    count: number;
-    last: number | null;
-  };
+  const recent = await sms.sendsSince(db, phone, now - 3600_000);
   if (recent.count >= smsRules.maxPerHour || (recent.last !== null && now - recent.last < smsRules.minIntervalMs)) return sendAnswers.rateLimited;
+  // One client may not send codes to ever new phones either.
+  const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
+  if (!(await withinBound(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
+  await countAttempt(db, byAddress, context.request.ip, now);
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
-  db.transaction(() => {
-    // A new code replaces the earlier ones of the same phone and purpose.
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0').run(phone, purpose);
-    db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, purpose, code, now, now + smsRules.lifetimeMs);
-  })();
+  await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
   // The sandbox has no SMS gateway: the code goes to the console for whoever runs the demo.
   if (config.sandbox && config.log) console.log(`[sandbox SMS] ${maskedPhone(phone)} (${purpose}): 验证码 ${code}`);
   return answers.sent;
@@ -100,44 +90,56 @@ function validPassword(password: string | undefined): password is string {
   return typeof password === 'string' && password !== '' && password.length <= maxPasswordLength;
 }
 
-/** Checks the code and, in the same step, registers, resets the password or binds the phone. */
-function checkCode(api: Api, fields: Fields): string {
+/**
+ * Checks the code and, in the same step, registers, resets the password or binds the phone; each
+ * signs the account in. Binding gives a phone to the WeChat account of this client's WeChat
+ * sign-in only: for anybody else's WeChat id it is refused with 401.
+ */
+async function checkCode(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db } = api;
   const { phone, verify, password, openid } = fields;
   const purpose = purposeOf(fields);
   const binding = purpose === 'reg' && openid !== undefined;
   if (!isPhoneNumber(phone) || typeof verify !== 'string' || verify === '') return checkAnswers.wrongCode;
   if (!validPassword(password)) return checkAnswers.refused;
-  const exists = hasAccount(db, phone);
+  const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return checkAnswers.refused;
-  const weChatUser = binding
-    ? (db.prepare('SELECT id FROM users WHERE wx_openid = ? AND phone IS NULL').get(openid) as { id: number } | undefined)
-    : undefined;
-  if (binding && !weChatUser) return checkAnswers.refused;
-  return db.transaction(() => {
-    if (!spendCode(db, phone, purpose, verify)) return checkAnswers.wrongCode;
-    const hash = hashPassword(password);
+  const weChatUser = binding ? await weChatAccountWithoutPhone(db, openid) : undefined;
+  if (binding && weChatUser === undefined) return checkAnswers.refused;
+  if (weChatUser !== undefined) {
+    const session = await context.signedIn();
+    if (session?.userId !== weChatUser || session.signInOpenid !== openid) {
+      refuseUnsigned(context.reply);
+      return '';
+    }
+  }
+  const code = await matchingCode(db, phone, purpose, verify);
+  if (!code) return checkAnswers.wrongCode;
+  // Hashed before the transaction, which holds no lock while the thread pool works.
+  const hash = await hashPassword(password);
+  const outcome = await db.transaction(async (tx): Promise<{ answer: string; userId?: number }> => {
+    // Spent in the same step as what it allows; a check that spent it meanwhile wins.
+    if (!(await sms.spend(tx, code.id, clockNow()))) return { answer: checkAnswers.wrongCode };
     if (purpose === 'foreg') {
-      db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, phone);
-      return checkAnswers.done;
+      await setPassword(tx, phone, hash);
+      return { answer: checkAnswers.done, userId: (await userByPhone(tx, phone))?.id };
     }
-    if (weChatUser) {
-      db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ?').run(phone, hash, weChatUser.id);
-      return checkAnswers.bound;
+    if (weChatUser !== undefined) {
+      await bindPhone(tx, weChatUser, phone, hash);
+      return { answer: checkAnswers.bound, userId: weChatUser };
     }
-    db.prepare('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)').run(phone, hash, `用户${phone.slice(7)}`);
-    return checkAnswers.done;
-  })();
+    return { answer: checkAnswers.done, userId: await createUser(tx, phone, hash, `用户${phone.slice(7)}`) };
+  });
+  if (outcome.userId === undefined) return outcome.answer;
+  // A new password ends the sessions the old one (or whoever knew it) had opened.
+  if (purpose === 'foreg') await deleteSessionsOf(db, outcome.userId);
+  await context.startSession(outcome.userId, weChatUser !== undefined ? (openid ?? null) : null);
+  return outcome.answer;
 }
 
 export function registerSms(api: Api): void {
-  api.get('tel/send_message', (fields) => sendCode(api, fields));
-  api.get('tel/checkSMSCode', (fields) => checkCode(api, fields));
+  api.get('tel/send_message', (fields, context) => sendCode(api, fields, context));
+  api.get('tel/checkSMSCode', (fields, context) => checkCode(api, fields, context));
   // The tests read the code that the sandbox "sent": the live code of the phone, or empty text.
-  api.sandbox('GET', 'sms_code', (fields) => {
-    const row = api.db
-      .prepare('SELECT code FROM sms_codes WHERE phone = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(fields.phone ?? '', clockNow()) as { code: string } | undefined;
-    return row?.code ?? '';
-  });
+  api.sandbox('GET', 'sms_code', async (fields) => (await sms.newestLiveCode(api.db, fields.phone ?? '', clockNow())) ?? '');
 }

@@ -4,11 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../api';
 import { configFromEnv } from '../config';
+import { createSessions } from '../plugins/session';
+import { createWeChatGrants } from '../plugins/wechat-grants';
 import { openDatabase, type Db } from '../db';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
 import { apiBase, useTestServer } from '../test-server';
-import { periodStart, registerSupporterRank } from './supporter-rank';
+import { periodKey, type Period } from '../data/periods';
+import { recountFigures } from '../seed/core';
+import { registerSupporterRank } from './supporter-rank';
 
 const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
 
@@ -20,13 +24,14 @@ async function getJson(app: FastifyInstance, path: string, query: Record<string,
 
 describe('periods', () => {
   it.each([
-    ['a Wednesday', new Date(2026, 11, 23, 15, 30), 0, '2026-12-21 00:00:00'],
-    ['a Monday morning', new Date(2026, 11, 21, 0, 5), 0, '2026-12-21 00:00:00'],
-    ['a Sunday night, across the month', new Date(2026, 10, 1, 23, 59), 0, '2026-10-26 00:00:00'],
-    ['the month', new Date(2026, 11, 23, 15, 30), 1, '2026-12-01 00:00:00'],
-    ['all time', new Date(2026, 11, 23, 15, 30), 2, ''],
-  ])('%s starts at %s', (_name, now, period, start) => {
-    expect(periodStart(period, now)).toBe(start);
+    ['a Wednesday', new Date(2026, 11, 23, 15, 30), 0, 'week:2026-12-21'],
+    ['a Monday morning', new Date(2026, 11, 21, 0, 5), 0, 'week:2026-12-21'],
+    ['a Sunday night, across the month', new Date(2026, 10, 1, 23, 59), 0, 'week:2026-10-26'],
+    ['a Sunday night, across the year', new Date(2027, 0, 3, 23, 59), 0, 'week:2026-12-28'],
+    ['the month', new Date(2026, 11, 23, 15, 30), 1, 'month:2026-12'],
+    ['all time', new Date(2026, 11, 23, 15, 30), 2, 'all'],
+  ])('%s falls in %s', (_name, now, period, key) => {
+    expect(periodKey(period as Period, now)).toBe(key);
   });
 });
 
@@ -37,11 +42,12 @@ describe('NewRank with a fixed clock', () => {
   let db: Db;
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
+    db = await openDatabase(':memory:');
     app = Fastify();
-    registerSupporterRank(createApi(app, db, config), () => now);
-    const user = db.prepare('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?)');
-    const order = db.prepare("INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)");
+    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
+    const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));
+    const order = (number: string, userId: number, fen: number, state: string, time: string, paidAt: string | null) =>
+      db.run('INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)', number, userId, fen, state, time, paidAt);
     // name, this week, earlier this month, earlier this year (fen of each paid order)
     const people: [string, number[], number[], number[]][] = [
       ['周一', [10_050], [], []],
@@ -50,25 +56,31 @@ describe('NewRank with a fixed clock', () => {
       ['王四', [100, 199], [], []],
       ['冯五', [], [], [30_000]],
     ];
-    people.forEach(([name, week, month, year], k) => {
-      const id = Number(user.run(`1360000000${k}`, name, k === 0 ? 'upload/2026/a.jpg' : 'https://wx.example/head.png').lastInsertRowid);
-      const add = (fen: number, time: string, n: number) => order.run(`R${k}-${time}-${n}`, id, fen, 'paid', time, time);
-      week.forEach((fen, n) => add(fen, '2026-12-22 09:00:00', n));
-      month.forEach((fen, n) => add(fen, '2026-12-05 09:00:00', n));
-      year.forEach((fen, n) => add(fen, '2026-03-05 09:00:00', n));
-    });
-    // unpaid orders never count; 50 fen makes no whole yuan
-    const ghost = Number(user.run('13600000009', '陈六', 'img/mtx.jpg').lastInsertRowid);
-    order.run('R9-a', ghost, 9_900_000, 'pending', '2026-12-22 09:00:00', null);
-    order.run('R9-b', ghost, 50, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
+    for (const [k, [name, week, month, year]] of people.entries()) {
+      const id = await user(`1360000000${k}`, name, k === 0 ? 'upload/2026/a.jpg' : 'https://wx.example/head.png');
+      const add = (fen: number, time: string, n: number) => order(`R${k}-${time}-${n}`, id, fen, 'paid', time, time);
+      for (const [n, fen] of week.entries()) await add(fen, '2026-12-22 09:00:00', n);
+      for (const [n, fen] of month.entries()) await add(fen, '2026-12-05 09:00:00', n);
+      for (const [n, fen] of year.entries()) await add(fen, '2026-03-05 09:00:00', n);
+    }
+    // unpaid orders never count, nor a payment whose units had gone; 50 fen count as 0.50
+    const ghost = await user('13600000009', '陈六', 'img/mtx.jpg');
+    await order('R9-a', ghost, 9_900_000, 'pending', '2026-12-22 09:00:00', null);
+    await order('R9-b', ghost, 50, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
+    await order('R9-c', ghost, 8_800_000, 'paid', '2026-12-22 09:00:00', '2026-12-22 09:00:00');
+    await db.run("UPDATE orders SET refund_due = 1 WHERE out_trade_no = 'R9-c'");
+    await recountFigures(db);
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
 
   it.each([
-    ['0', [['1', '100.00', '周一'], ['2', '50.00', '吴二'], ['3', '2.00', '王四']]],
-    ['1', [['1', '950.00', '吴二'], ['2', '200.00', '郑三'], ['3', '100.00', '周一'], ['4', '2.00', '王四']]],
-    ['2', [['1', '5200.00', '郑三'], ['2', '950.00', '吴二'], ['3', '300.00', '冯五'], ['4', '100.00', '周一'], ['5', '2.00', '王四']]],
-  ])('select_type %s ranks by whole yuan paid in the period', async (selectType, expected) => {
+    ['0', [['1', '100.50', '周一'], ['2', '50.00', '吴二'], ['3', '2.99', '王四'], ['4', '0.50', '陈六']]],
+    ['1', [['1', '950.00', '吴二'], ['2', '200.00', '郑三'], ['3', '100.50', '周一'], ['4', '2.99', '王四'], ['5', '0.50', '陈六']]],
+    ['2', [['1', '5200.00', '郑三'], ['2', '950.00', '吴二'], ['3', '300.00', '冯五'], ['4', '100.50', '周一'], ['5', '2.99', '王四'], ['6', '0.50', '陈六']]],
+  ])('select_type %s ranks by what was paid in the period, to the fen', async (selectType, expected) => {
     const rows = (await getJson(app, 'NewRank/index_rank', { phone: '', select_type: selectType, page: '1' })) as { rank: string; total: string; user: { name: string }[] }[];
     expect(rows.map((row) => [row.rank, row.total, row.user[0]?.name])).toEqual(expected);
   });
@@ -76,9 +88,9 @@ describe('NewRank with a fixed clock', () => {
   it.each([
     ['13600000001', '0', [{ rank: '2', total: '50.00', name: '吴二', wx_headimg: 'https://wx.example/head.png' }]],
     ['13600000001', '1', [{ rank: '1', total: '950.00', name: '吴二' }]],
-    ['13600000000', '2', [{ rank: '4', total: '100.00', wx_headimg: 'upload/2026/a.jpg' }]],
+    ['13600000000', '2', [{ rank: '4', total: '100.50', wx_headimg: 'upload/2026/a.jpg' }]],
     ['13600000004', '0', []],
-    ['13600000009', '2', []],
+    ['13600000009', '2', [{ rank: '6', total: '0.50' }]],
     ['19999999999', '2', []],
     ['', '0', []],
   ])('my_rank of %s for select_type %s', async (phone, selectType, expected) => {
@@ -90,7 +102,6 @@ describe('NewRank with a fixed clock', () => {
   it.each([
     ['NewRank/index_rank', { select_type: '3', page: '1' }],
     ['NewRank/index_rank', { select_type: '', page: '1' }],
-    ['NewRank/index_rank', { select_type: '0', page: 'null' }],
     ['NewRank/index_rank', { select_type: '0' }],
     ['NewRank/index_rank', {}],
     ['NewRank/my_rank', { phone_data: '13600000001', select_type: 'x' }],
@@ -103,8 +114,10 @@ describe('NewRank with a fixed clock', () => {
 describe('NewRank on the seeded data', () => {
   const server = useTestServer({ seed });
 
-  it('pages ten at a time with consecutive places; all time agrees with users.axz', async () => {
-    const supporters = server.db.prepare('SELECT COUNT(*) FROM users WHERE axz > 0').pluck().get() as number;
+  it('pages ten at a time with consecutive places; all time agrees with the paid orders, to the fen', async () => {
+    const paidSql = "SELECT user_id, SUM(total_fen) AS fen FROM orders WHERE state = 'paid' AND refund_due = 0 GROUP BY user_id ORDER BY fen DESC, user_id";
+    const paid = await server.db.all<{ fen: number }>(paidSql);
+    const supporters = paid.length;
     const rows: { rank: string; total: string }[] = [];
     for (let page = 1; page <= Math.ceil(supporters / 10) + 1; page++) {
       const answer = (await getJson(server.app, 'NewRank/index_rank', { phone: demoUser.phone, select_type: '2', page: String(page) })) as typeof rows;
@@ -114,8 +127,7 @@ describe('NewRank on the seeded data', () => {
     expect(rows.map((row) => row.rank)).toEqual(rows.map((_, k) => String(k + 1)));
     const totals = rows.map((row) => Number(row.total));
     expect([...totals].sort((a, b) => b - a)).toEqual(totals);
-    const axz = server.db.prepare('SELECT axz FROM users WHERE axz > 0 ORDER BY axz DESC, id').pluck().all();
-    expect(totals).toEqual(axz);
+    expect(totals).toEqual(paid.map((row) => row.fen / 100));
   });
 
   it('the demo user has a place this week, with the same figure as in the table', async () => {

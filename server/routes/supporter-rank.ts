@@ -1,59 +1,28 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
-import { choice, failureCode, pageSize, positiveInt } from './express';
+import { periodKey, type Period } from '../data/periods';
+import { supporterRankOf, supporterRanking } from '../data/rankings';
+import { userByPhone } from '../data/users';
+import { pageNumberOf } from '../paging';
+import { choice, failureCode, pageSize } from './express';
 import { now as clockNow } from '../clock';
 
-/** "YYYY-MM-DD 00:00:00" of a local date, as order times are stored. */
-function localMidnight(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} 00:00:00`;
-}
+/** 爱乡值 as the ranking shows it: yuan to the fen, two decimals ("19.90"). */
+const pointsText = (fen: number) => (fen / 100).toFixed(2);
 
-/** Start of the period (this week from Monday, this month, all time) in local time; '' for all time. */
-export function periodStart(period: number, now: Date): string {
-  if (period === 0) {
-    const monday = new Date(now);
-    monday.setDate(now.getDate() - ((now.getDay() + 6) % 7));
-    return localMidnight(monday);
-  }
-  if (period === 1) return localMidnight(new Date(now.getFullYear(), now.getMonth(), 1));
-  return '';
-}
-
-interface RankRow {
-  rank: number;
-  points: number;
-  wx_headimg: string;
-  name: string;
-}
-
-// 爱乡值: one point per whole yuan of every paid order, as users.axz counts it; ties keep the
-// older account first so that places are stable from page to page.
-const ranking = `
-  WITH totals AS (
-    SELECT user_id, SUM(total_fen / 100) AS points FROM orders
-    WHERE state = 'paid' AND COALESCE(paid_at, addtime) >= ?
-    GROUP BY user_id
-  ),
-  ranked AS (
-    SELECT user_id, points, ROW_NUMBER() OVER (ORDER BY points DESC, user_id) AS rank FROM totals WHERE points > 0
-  )
-  SELECT r.rank, r.points, u.wx_headimg, u.name FROM ranked r JOIN users u ON u.id = r.user_id`;
-
-const pointsText = (points: number) => points.toFixed(2);
-
-function rankingPage(db: Db, since: string, page: number) {
-  const rows = db.prepare(`${ranking} ORDER BY r.rank LIMIT ? OFFSET ?`).all(since, pageSize, (page - 1) * pageSize) as RankRow[];
+async function rankingPage(db: Db, period: string, page: number) {
+  const rows = await supporterRanking(db, period, pageSize, (page - 1) * pageSize);
   return rows.map((row) => ({
     rank: String(row.rank),
-    total: pointsText(row.points),
+    total: pointsText(row.total_fen),
     user: [{ wx_headimg: row.wx_headimg, name: row.name }],
   }));
 }
 
-function ownRank(db: Db, since: string, phone: string) {
-  const row = db.prepare(`${ranking} WHERE u.phone = ?`).get(since, phone) as RankRow | undefined;
-  return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.points), rank: String(row.rank) }] : [];
+async function ownRank(db: Db, period: string, phone: string) {
+  const user = await userByPhone(db, phone);
+  const row = user && (await supporterRankOf(db, period, user.id));
+  return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.total_fen), rank: String(row.rank) }] : [];
 }
 
 /** The supporters ranked by 爱乡值 this week, this month and of all time, and the user's own place. */
@@ -61,15 +30,15 @@ export function registerSupporterRank(api: Api, now: () => Date = () => new Date
   const { db } = api;
   // `phone` travels with the ranking but does not change it: everyone sees the same table.
   api.get('NewRank/index_rank', (fields) => {
-    const period = choice(fields.select_type, 3);
-    const page = positiveInt(fields.page);
-    if (period === undefined || page === undefined) return failureCode;
-    return rankingPage(db, periodStart(period, now()), page);
+    const period = choice(fields.select_type, 3) as Period | undefined;
+    const page = pageNumberOf(fields.page);
+    if (period === undefined || fields.page === undefined) return failureCode;
+    return page === undefined ? [] : rankingPage(db, periodKey(period, now()), page);
   });
   api.get('NewRank/my_rank', (fields) => {
-    const period = choice(fields.select_type, 3);
+    const period = choice(fields.select_type, 3) as Period | undefined;
     if (period === undefined) return failureCode;
     const phone = fields.phone_data ?? '';
-    return phone === '' ? [] : ownRank(db, periodStart(period, now()), phone);
+    return phone === '' ? [] : ownRank(db, periodKey(period, now()), phone);
   });
 }

@@ -1,11 +1,11 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { hashPassword } from '../passwords';
 import { ensurePicture } from './pictures';
 
 /** The fictional WeChat accounts of the sandbox WeChat (src/platform/sandbox/wechat.ts). */
 export const sandboxWeChatUsers = {
-  bound: { openid: 'sbx_wx_bound', unionid: 'sbx_union_bound', name: '岚溪阿明', phone: '13600136000', password: '123456' },
-  unbound: { openid: 'sbx_wx_unbound', unionid: 'sbx_union_unbound', name: '山间小雨' },
+  bound: { openid: 'sbx_wx_bound', unionid: 'sbx_union_bound', name: '岚溪阿明', sex: 1, phone: '13600136000', password: '123456' },
+  unbound: { openid: 'sbx_wx_unbound', unionid: 'sbx_union_unbound', name: '山间小雨', sex: 2 },
 } as const;
 
 const contactText = [
@@ -18,16 +18,16 @@ const contactText = [
   '<p>岚溪澜庭汇网络科技有限公司</p>',
 ].join('');
 
-export function seedAccounts(db: Db, filesDir: string): void {
+export async function seedAccounts(db: Queryable, filesDir: string): Promise<void> {
   // The pictures the sandbox WeChat hands out as WeChat avatars.
   ensurePicture(filesDir, 'tp32/wx/sbx_wx_bound.jpg', 51001, 132, 132);
   ensurePicture(filesDir, 'tp32/wx/sbx_wx_unbound.jpg', 51002, 132, 132);
   ensurePicture(filesDir, 'tp32/wx/new.jpg', 51003, 132, 132);
   const boundAvatar = ensurePicture(filesDir, 'tp32/upload/avatar/wx_bound.jpg', 51011, 160, 160).slice('tp32/'.length);
   const unboundAvatar = ensurePicture(filesDir, 'tp32/upload/avatar/wx_unbound.jpg', 51012, 160, 160).slice('tp32/'.length);
-  const insert = db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = 'INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (?, ?, ?, ?, ?, ?, ?)';
   const { bound, unbound } = sandboxWeChatUsers;
-  insert.run(bound.phone, hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, 1);
-  insert.run(null, null, unbound.name, unboundAvatar, unbound.openid, unbound.unionid, 2);
-  db.prepare('INSERT INTO contact_page (id, main) VALUES (1, ?)').run(contactText);
+  await db.run(insert, bound.phone, await hashPassword(bound.password), bound.name, boundAvatar, bound.openid, bound.unionid, bound.sex);
+  await db.run(insert, null, null, unbound.name, unboundAvatar, unbound.openid, unbound.unionid, unbound.sex);
+  await db.run('INSERT INTO contact_page (id, main) VALUES (1, ?)', contactText);
 }

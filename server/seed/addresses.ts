@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { demoUser } from './core';
 import { randomSource } from './pictures';
 
@@ -12,12 +12,10 @@ const regionTexts = ['浙江省 丽水市 莲都区', '浙江省 丽水市 龙�
 const streets = ['溪畔路', '山前街', '人民路', '解放路', '青田路', '梅园巷'];
 
 /** Addresses for the demo user and for every other seeded user with an even id. */
-export function seedAddresses(db: Db, filesDir: string): void {
+export async function seedAddresses(db: Queryable, filesDir: string): Promise<void> {
   void filesDir;
   const random = randomSource(20261225);
-  const insert = db.prepare('INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
-  const setDefault = db.prepare('UPDATE users SET default_address_id = ? WHERE id = ?');
-  const users = db.prepare('SELECT id, phone, name FROM users WHERE phone IS NOT NULL ORDER BY id').all() as { id: number; phone: string; name: string }[];
+  const users = await db.all<{ id: number; phone: string; name: string }>('SELECT id, phone, name FROM users WHERE phone IS NOT NULL ORDER BY id');
   for (const user of users) {
     const book =
       user.phone === demoUser.phone
@@ -25,9 +23,16 @@ export function seedAddresses(db: Db, filesDir: string): void {
         : user.id % 2 === 0
           ? [{ username: user.name, phone: user.phone, address_city: random.pick(regionTexts), address_info: `${random.pick(streets)}${random.int(1, 300)}号${random.int(1, 30)}栋${random.int(101, 1802)}室` }]
           : [];
-    book.forEach((address, index) => {
-      const id = Number(insert.run(user.id, address.username, address.phone, address.address_city, address.address_info).lastInsertRowid);
-      if (index === 0) setDefault.run(id, user.id);
-    });
+    for (const [index, address] of book.entries()) {
+      const id = await db.value<number>(
+        'INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        user.id,
+        address.username,
+        address.phone,
+        address.address_city,
+        address.address_info,
+      );
+      if (index === 0) await db.run('UPDATE users SET default_address_id = ? WHERE id = ?', id ?? null, user.id);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { ensurePicture } from './pictures';
 
 const contestName = '岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动';
@@ -83,11 +83,9 @@ function noticeMain(title: string): string {
   );
 }
 
-export function seedContestPages(db: Db, filesDir: string): void {
+export async function seedContestPages(db: Queryable, filesDir: string): Promise<void> {
   const picture = ensurePicture(filesDir, 'upload/contest/article1.jpg', 70001, 640, 320);
-  const insert = db.prepare('INSERT INTO contest_articles (active_id, title, main) VALUES (?, ?, ?)');
-  for (const article of articles(picture)) insert.run(article.id, article.title, article.main);
-  const empty = db.prepare("SELECT id, name FROM contest_notices WHERE main = ''").all() as { id: number; name: string }[];
-  const fill = db.prepare('UPDATE contest_notices SET main = ? WHERE id = ?');
-  for (const notice of empty) fill.run(noticeMain(notice.name), notice.id);
+  for (const article of articles(picture)) await db.run('INSERT INTO contest_articles (active_id, title, main) VALUES (?, ?, ?)', article.id, article.title, article.main);
+  const empty = await db.all<{ id: number; name: string }>("SELECT id, name FROM contest_notices WHERE main = '' ORDER BY id");
+  for (const notice of empty) await db.run('UPDATE contest_notices SET main = ? WHERE id = ?', noticeMain(notice.name), notice.id);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { demoUser } from './core';
 import { ensurePicture, randomSource } from './pictures';
 import { localTime, now } from '../clock';
@@ -37,57 +37,63 @@ function texts(random: ReturnType<typeof randomSource>, name: string, entreprene
   return { resume, achievement, companyInfo };
 }
 
-function seedContestants(db: Db): void {
+async function seedContestants(db: Queryable): Promise<void> {
   const random = randomSource(60601);
-  const rows = db.prepare('SELECT id, identity, activity_no, name FROM contestants ORDER BY activity_no').all() as { id: number; identity: number; activity_no: number; name: string }[];
-  const update = db.prepare(`UPDATE contestants SET phone = @phone, native_place = @native, company_job = @job, spouse_name = @spouse,
-    company_name = @company, commerce_name = @chamber, resume = @resume, achievement = @achievement, company_info = @companyInfo,
-    share_url = @share, pic_uploaded = @uploaded, img_url = CASE WHEN @uploaded = 1 THEN img_url ELSE '' END WHERE id = @id`);
+  const rows = await db.all<{ id: number; identity: number; activity_no: number; name: string }>('SELECT id, identity, activity_no, name FROM contestants ORDER BY activity_no');
   for (const row of rows) {
     const entrepreneur = row.identity === 1;
     const company = random.pick(companies);
     const uploaded = withoutPhotos(row.activity_no) ? 0 : 1;
-    update.run({
-      id: row.id,
-      phone: row.activity_no === 1 ? demoUser.phone : contestantPhone(row.activity_no),
-      native: row.activity_no % 17 === 0 ? random.pick(towns) : `${random.pick(towns)}-${random.pick(villages)}`,
-      job: entrepreneur ? `${company} ${random.pick(jobs)}` : '',
-      spouse: entrepreneur ? '' : random.pick(husbands),
-      company: entrepreneur ? '' : company,
-      chamber: random.pick(chambers),
-      ...texts(random, row.name, entrepreneur, company),
-      share: '',
+    // Drawn in this order, so that the seed stays the same from run to run.
+    const native = row.activity_no % 17 === 0 ? random.pick(towns) : `${random.pick(towns)}-${random.pick(villages)}`;
+    const job = entrepreneur ? `${company} ${random.pick(jobs)}` : '';
+    const spouse = entrepreneur ? '' : random.pick(husbands);
+    const chamber = random.pick(chambers);
+    const { resume, achievement, companyInfo } = texts(random, row.name, entrepreneur, company);
+    await db.run(
+      `UPDATE contestants SET phone = ?, native_place = ?, company_job = ?, spouse_name = ?, company_name = ?, commerce_name = ?,
+        resume = ?, achievement = ?, company_info = ?, share_url = '', pic_uploaded = ?, img_url = CASE WHEN ? = 1 THEN img_url ELSE '' END
+       WHERE id = ?`,
+      row.activity_no === 1 ? demoUser.phone : contestantPhone(row.activity_no),
+      native,
+      job,
+      spouse,
+      entrepreneur ? '' : company,
+      chamber,
+      resume,
+      achievement,
+      companyInfo,
       uploaded,
-    });
+      uploaded,
+      row.id,
+    );
   }
   // A photo list with empty items, as older entries have them.
-  db.prepare("UPDATE contestants SET img_url = ',' || img_url || ',,' WHERE activity_no = 2").run();
+  await db.run("UPDATE contestants SET img_url = ',' || img_url || ',,' WHERE activity_no = 2");
 }
 
-function seedNotices(db: Db): void {
-  const insert = db.prepare('INSERT INTO contest_notices (name, main, sort) VALUES (?, ?, ?)');
+async function seedNotices(db: Queryable): Promise<void> {
   const notices: [string, string][] = [
     ['关于开展“优秀澜庭创业女性”和“优秀澜庭贤内助”推介活动的通知', '<p>为弘扬新时代澜庭优秀女性精神，经研究，决定在全市开展首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动。</p><p>请各乡镇、各商协会认真组织，广泛宣传。</p>'],
     ['亲友团点赞规则说明', '<p>加入亲友团后，您在鹿鸣通的每笔帮扶金额将转换成点赞数计入所属的亲友团中，一元等于一个赞。</p><p>每位用户只能加入一个亲友团，再次加入将发生替换。</p>'],
     ['参赛选手风采照片上传须知', '<p>参赛选手请上传3至9张本人风采照片，每位选手只能上传一次，请认真挑选。</p>'],
     ['活动进入公开推介阶段', '<p>本次活动已进入公开推介阶段，欢迎广大市民为心目中的优秀女性点赞。</p>'],
   ];
-  notices.forEach(([name, main], index) => insert.run(name, main, index));
+  for (const [index, [name, main]] of notices.entries()) await db.run('INSERT INTO contest_notices (name, main, sort) VALUES (?, ?, ?)', name, main, index);
 }
 
-function seedBanners(db: Db, filesDir: string): void {
-  const insert = db.prepare('INSERT INTO contest_banners (url, address, sort) VALUES (?, ?, ?)');
+async function seedBanners(db: Queryable, filesDir: string): Promise<void> {
   for (let k = 1; k <= 3; k++) {
     const url = ensurePicture(filesDir, `upload/vote/banner${k}.jpg`, 60600 + k, 750, 340);
-    insert.run(url, `https://example.org/lanting/contest-${k}.html`, k);
+    await db.run('INSERT INTO contest_banners (url, address, sort) VALUES (?, ?, ?)', url, `https://example.org/lanting/contest-${k}.html`, k);
   }
 }
 
-export function seedContest(db: Db, filesDir: string): void {
+export async function seedContest(db: Queryable, filesDir: string): Promise<void> {
   const deadline = new Date(now() + 45 * 86400000);
   deadline.setHours(18, 0, 0, 0);
-  db.prepare('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)').run(contestTitle, localTime(deadline.getTime()), 12876);
-  seedBanners(db, filesDir);
-  seedNotices(db);
-  seedContestants(db);
+  await db.run('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)', contestTitle, localTime(deadline.getTime()), 12876);
+  await seedBanners(db, filesDir);
+  await seedNotices(db);
+  await seedContestants(db);
 }

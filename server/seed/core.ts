@@ -1,8 +1,9 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { hashPassword } from '../passwords';
 import { regions } from '../../src/shop/regions';
 import { ensurePicture, randomSource } from './pictures';
 import { localTime, now } from '../clock';
+import { periodKeysOf } from '../data/periods';
 
 /** The demo account that the README names. */
 export const demoUser = { phone: '13800138000', password: '123456', name: '岚溪小林' };
@@ -49,13 +50,8 @@ function productContents(title: string, village: string, pictures: string[]): st
 const towns = regions[1]?.children ?? [];
 const districts = regions.slice(2).map((region) => region.text);
 
-function seedProducts(db: Db, filesDir: string, random: ReturnType<typeof randomSource>): void {
-  const insertType = db.prepare('INSERT INTO product_types (id, name) VALUES (?, ?)');
-  productTypes.forEach((type) => insertType.run(type.id, type.name));
-  const insertProduct = db.prepare(`INSERT INTO products
-    (id, title, type_id, pimg, xid, region_city, region_town, target_fen, open, ends_at, yf, yf_money_fen, d_time, contents, org, shopid, hot)
-    VALUES (@id, @title, @type, @pimg, @xid, @city, @town, @target, @open, @ends, @yf, @yfMoney, @dTime, @contents, @org, @shopid, @hot)`);
-  const insertPackage = db.prepare('INSERT INTO packages (product_id, url, price_fen, pnumber, pdesc) VALUES (?, ?, ?, ?, ?)');
+async function seedProducts(db: Queryable, filesDir: string, random: ReturnType<typeof randomSource>): Promise<void> {
+  for (const type of productTypes) await db.run('INSERT INTO product_types (id, name) VALUES (?, ?)', type.id, type.name);
   let id = 0;
   for (const type of productTypes) {
     for (const name of productNames[type.id] ?? []) {
@@ -66,38 +62,51 @@ function seedProducts(db: Db, filesDir: string, random: ReturnType<typeof random
       const village = random.pick(villages);
       const pictures = [1, 2, 3].map((k) => ensurePicture(filesDir, `upload/product/p${id}_${k}.jpg`, id * 10 + k, 480, 360));
       const freight = [0, 0, 800, 1000, 1250][id % 5] ?? 0;
-      insertProduct.run({
+      // Drawn in this order, so that the seed stays the same from run to run.
+      const target = random.int(20, 200) * 100_00;
+      const ends = id % 11 === 0 ? future(-3, 0) : future(random.int(0, 60), random.int(1, 23));
+      const dTime = `付款后${random.int(2, 7)}天内发货`;
+      const org = random.next() > 0.2 ? organisations.slice(0, random.int(1, 3)).map((org) => `[{"name":"${org}"}]|`).join('') : '';
+      await db.run(
+        `INSERT INTO products (id, title, type_id, pimg, xid, region_city, region_town, target_fen, open, ends_at, yf, yf_money_fen, d_time, contents, org, shopid, hot)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
-        title: `${town || city}${name}`,
-        type: type.id,
-        pimg: pictures.join(','),
-        xid: `${town || city}-${village}`,
+        `${town || city}${name}`,
+        type.id,
+        pictures.join(','),
+        `${town || city}-${village}`,
         city,
         town,
-        target: random.int(20, 200) * 100_00,
-        open: id % 11 === 0 ? 0 : 1,
-        ends: id % 11 === 0 ? future(-3, 0) : future(random.int(0, 60), random.int(1, 23)),
-        yf: freight === 0 ? '包邮' : '偏远地区不发货',
-        yfMoney: freight,
-        dTime: `付款后${random.int(2, 7)}天内发货`,
-        contents: productContents(name, village, pictures.slice(1)),
-        org: random.next() > 0.2 ? organisations.slice(0, random.int(1, 3)).map((org) => `[{"name":"${org}"}]|`).join('') : '',
-        shopid: 100 + (id % 7),
-        hot: id % 4 === 1 ? 1 : 0,
-      });
+        target,
+        id % 11 === 0 ? 0 : 1,
+        ends,
+        freight === 0 ? '包邮' : '偏远地区不发货',
+        freight,
+        dTime,
+        productContents(name, village, pictures.slice(1)),
+        org,
+        100 + (id % 7),
+        id % 4 === 1 ? 1 : 0,
+      );
       const packageCount = random.int(1, 4);
       for (let k = 1; k <= packageCount; k++) {
         const price = [1990, 3800, 4050, 6800, 9900, 12800, 19900][random.int(0, 6)] ?? 3800;
         const url = ensurePicture(filesDir, `upload/package/t${id}_${k}.jpg`, 5000 + id * 10 + k, 320, 320);
         const stock = k === 2 && id % 6 === 0 ? 0 : random.int(5, 300);
-        insertPackage.run(id, url, price * k, stock, `${name}${['尝鲜装', '家庭装', '礼盒装', '整箱装'][k - 1]}，新鲜直发，产地直供`);
+        await db.run(
+          'INSERT INTO packages (product_id, url, price_fen, pnumber, pdesc) VALUES (?, ?, ?, ?, ?)',
+          id,
+          url,
+          price * k,
+          stock,
+          `${name}${['尝鲜装', '家庭装', '礼盒装', '整箱装'][k - 1]}，新鲜直发，产地直供`,
+        );
       }
     }
   }
 }
 
-function seedContestants(db: Db, filesDir: string, random: ReturnType<typeof randomSource>): void {
-  const insert = db.prepare('INSERT INTO contestants (identity, activity_no, name, head, img_url) VALUES (?, ?, ?, ?, ?)');
+async function seedContestants(db: Queryable, filesDir: string, random: ReturnType<typeof randomSource>): Promise<void> {
   ensurePicture(filesDir, 'images/default_h.jpg', 999, 300, 300);
   let number = 0;
   for (const identity of [1, 2]) {
@@ -105,36 +114,30 @@ function seedContestants(db: Db, filesDir: string, random: ReturnType<typeof ran
       number += 1;
       const name = random.pick(surnames) + random.pick(givenNames);
       const noHead = number % 9 === 0;
-      const head = noHead ? [null, '', 'null'][number % 3] : ensurePicture(filesDir, `upload/contestant/h${number}.jpg`, 20000 + number, 300, 300);
+      const head = noHead ? ([null, '', 'null'][number % 3] ?? null) : ensurePicture(filesDir, `upload/contestant/h${number}.jpg`, 20000 + number, 300, 300);
       const photos = [1, 2, 3].map((n) => ensurePicture(filesDir, `upload/contestant/c${number}_${n}.jpg`, 30000 + number * 10 + n, 360, 480));
-      insert.run(identity, number, name, head, photos.join(','));
+      await db.run('INSERT INTO contestants (identity, activity_no, name, head, img_url) VALUES (?, ?, ?, ?, ?)', identity, number, name, head, photos.join(','));
     }
   }
 }
 
-function seedUsers(db: Db, filesDir: string, random: ReturnType<typeof randomSource>): void {
-  const insert = db.prepare('INSERT INTO users (phone, password_hash, name, wx_headimg, team_contestant_id) VALUES (?, ?, ?, ?, ?)');
-  const contestants = db.prepare('SELECT id FROM contestants').pluck().all() as number[];
-  insert.run(demoUser.phone, hashPassword(demoUser.password), demoUser.name, 'img/mtx.jpg', contestants[0] ?? null);
+async function seedUsers(db: Queryable, filesDir: string, random: ReturnType<typeof randomSource>): Promise<void> {
+  const insert = 'INSERT INTO users (phone, password_hash, name, wx_headimg, team_contestant_id) VALUES (?, ?, ?, ?, ?)';
+  const contestants = (await db.all<{ id: number }>('SELECT id FROM contestants ORDER BY id')).map((row) => row.id);
+  await db.run(insert, demoUser.phone, await hashPassword(demoUser.password), demoUser.name, 'img/mtx.jpg', contestants[0] ?? null);
   for (let k = 1; k <= 40; k++) {
     const avatar = k % 4 === 0 ? 'img/mtx.jpg' : ensurePicture(filesDir, `tp32/upload/avatar/u${k}.jpg`, 40000 + k, 160, 160).slice('tp32/'.length);
     const phone = `139${String(10_000_000 + k * 7919).slice(0, 8)}`;
-    insert.run(phone, null, random.pick(surnames) + random.pick(givenNames), avatar, random.pick(contestants));
+    await db.run(insert, phone, null, random.pick(surnames) + random.pick(givenNames), avatar, random.pick(contestants));
   }
 }
 
 /** Paid orders of the past, with every figure that they move. */
-function seedOrders(db: Db, random: ReturnType<typeof randomSource>): void {
-  const users = db.prepare('SELECT id, team_contestant_id AS team FROM users WHERE id > 1').all() as { id: number; team: number }[];
-  const packages = db.prepare('SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id').all() as {
-    id: number;
-    product: number;
-    price: number;
-    freight: number;
-  }[];
-  const insert = db.prepare(`INSERT INTO orders
-    (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)`);
+async function seedOrders(db: Queryable, random: ReturnType<typeof randomSource>): Promise<void> {
+  const users = await db.all<{ id: number; team: number }>('SELECT id, team_contestant_id AS team FROM users WHERE id > 1 ORDER BY id');
+  const packages = await db.all<{ id: number; product: number; price: number; freight: number }>(
+    'SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id',
+  );
   for (let k = 1; k <= 420; k++) {
     const user = random.pick(users);
     const pack = random.pick(packages);
@@ -142,7 +145,13 @@ function seedOrders(db: Db, random: ReturnType<typeof randomSource>): void {
     const total = pack.price * quantity + pack.freight;
     const express = random.int(0, 2);
     const time = past(random);
-    insert.run(
+    const bbs = random.pick(messages);
+    const channel = random.next() > 0.5 ? 'wxpay' : 'alipay';
+    const company = express === 0 ? '' : random.pick(['yuantong', 'shunfeng', 'zhongtong']);
+    await db.run(
+      `INSERT INTO orders
+        (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)`,
       `LT${time.replace(/\D/g, '')}${String(k).padStart(4, '0')}`,
       user.id,
       pack.product,
@@ -150,37 +159,56 @@ function seedOrders(db: Db, random: ReturnType<typeof randomSource>): void {
       quantity,
       total,
       pack.freight,
-      random.pick(messages),
-      random.next() > 0.5 ? 'wxpay' : 'alipay',
+      bbs,
+      channel,
       express,
       express === 0 ? '0' : `YT${9_800_000_000 + k * 37}`,
-      express === 0 ? '' : random.pick(['yuantong', 'shunfeng', 'zhongtong']),
+      company,
       user.team,
       time,
       time,
     );
   }
-  recountFigures(db);
+  await recountFigures(db);
 }
 
-/** Brings the figures that paid orders move in line with the orders: 1 point and 1 like per whole yuan. */
-export function recountFigures(db: Db): void {
-  db.exec(`
-    UPDATE products SET
-      raised_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.product_id = products.id AND o.state = 'paid'),
-      supports = (SELECT COUNT(*) FROM orders o WHERE o.product_id = products.id AND o.state = 'paid');
-    UPDATE users SET
-      axz = (SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders o WHERE o.user_id = users.id AND o.state = 'paid'),
-      bfcs = (SELECT COUNT(*) FROM orders o WHERE o.user_id = users.id AND o.state = 'paid');
-    UPDATE contestants SET
-      vote_num = (SELECT COALESCE(SUM(total_fen / 100), 0) FROM orders o WHERE o.contestant_id = contestants.id AND o.state = 'paid');
-  `);
+/**
+ * Brings every total that paid orders move in line with the orders that count (none waiting for
+ * a refund), to the fen: products, supporters per period, buyers per product, contestants' likes
+ * and the members of each supporter team.
+ */
+export async function recountFigures(db: Queryable): Promise<void> {
+  const counted = "o.state = 'paid' AND o.refund_due = 0";
+  await db.run(`UPDATE products SET
+    raised_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.product_id = products.id AND ${counted}),
+    supports = (SELECT COUNT(*) FROM orders o WHERE o.product_id = products.id AND ${counted})`);
+  await db.run(`UPDATE contestants SET
+    vote_fen = (SELECT COALESCE(SUM(total_fen), 0) FROM orders o WHERE o.contestant_id = contestants.id AND ${counted}),
+    team_members = (SELECT COUNT(*) FROM users u WHERE u.team_contestant_id = contestants.id)`);
+  await db.run('DELETE FROM product_buyers');
+  await db.run(`INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at)
+    SELECT o.product_id, o.user_id, SUM(o.total_fen), MIN(COALESCE(o.paid_at, o.addtime)) FROM orders o WHERE ${counted} AND o.product_id IS NOT NULL GROUP BY o.product_id, o.user_id`);
+  // The periods of a payment come from its local time (of the order, for one recorded without), worked out here rather than in SQL.
+  const totals = new Map<string, { period: string; userId: number; fen: number; orders: number }>();
+  for (const order of await db.all<{ user_id: number; total_fen: number; paid_at: string }>(`SELECT o.user_id, o.total_fen, COALESCE(o.paid_at, o.addtime) AS paid_at FROM orders o WHERE ${counted}`)) {
+    for (const period of periodKeysOf(order.paid_at)) {
+      const key = `${period}|${order.user_id}`;
+      const total = totals.get(key) ?? { period, userId: order.user_id, fen: 0, orders: 0 };
+      total.fen += order.total_fen;
+      total.orders += 1;
+      totals.set(key, total);
+    }
+  }
+  await db.run('DELETE FROM supporter_totals');
+  for (const total of totals.values()) {
+    await db.run('INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, ?)', total.period, total.userId, total.fen, total.orders);
+  }
 }
 
-export function seedCore(db: Db, filesDir: string): void {
+export async function seedCore(db: Queryable, filesDir: string): Promise<void> {
   const random = randomSource(20261223);
-  seedProducts(db, filesDir, random);
-  seedContestants(db, filesDir, random);
-  seedUsers(db, filesDir, random);
-  seedOrders(db, random);
+  await seedProducts(db, filesDir, random);
+  await seedContestants(db, filesDir, random);
+  await seedUsers(db, filesDir, random);
+  await seedOrders(db, random);
 }

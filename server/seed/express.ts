@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { regions } from '../../src/shop/regions';
 import { demoUser, recountFigures } from './core';
 import { randomSource } from './pictures';
@@ -97,22 +97,18 @@ function stageOf(order: PaidOrder, random: Random): Stage {
 }
 
 /** Waybills and scans for every shipped or completed order that has none yet, squeezed in before now. */
-function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Stage | 'none'>, fromId = 0): void {
-  const orders = db
-    .prepare(
+async function seedRoutes(db: Queryable, random: Random, now: number, stages: Map<number, Stage | 'none'>, fromId = 0): Promise<void> {
+  const orders = await db.all<PaidOrder>(
       `SELECT o.id, o.addtime, o.express_state, o.express_info, o.express_name, p.region_city AS city, p.region_town AS town, d.address_city
        FROM orders o LEFT JOIN products p ON p.id = o.product_id LEFT JOIN order_deliveries d ON d.order_id = o.id
        WHERE o.state = 'paid' AND o.express_state IN (1, 2) AND o.express_info <> '0' AND o.id >= ? ORDER BY o.id`,
-    )
-    .all(fromId) as PaidOrder[];
+      fromId,
+    );
   const names = new Map<string, string>(expressCompanies.map((company) => [company.code, company.name]));
-  const insertWaybill = db.prepare('INSERT OR IGNORE INTO express_waybills (com, num, state) VALUES (?, ?, ?)');
-  const insertPoint = db.prepare('INSERT INTO express_route_points (com, num, time, context) VALUES (?, ?, ?, ?)');
-  const setShipped = db.prepare('UPDATE orders SET delivery_time = ? WHERE id = ?');
   for (const order of orders) {
     const paid = parseLocal(order.addtime);
     const shipped = Math.max(Math.min(paid + random.int(4, 30) * hour, now - 20 * 60_000), paid);
-    setShipped.run(localTime(shipped), order.id);
+    await db.run('UPDATE orders SET delivery_time = ? WHERE id = ?', localTime(shipped), order.id);
     const stage = stages.get(order.id) ?? stageOf(order, random);
     if (stage === 'none') continue;
     const from = placeOf(order.city ?? '岚溪市', order.town || '澜庭街道');
@@ -122,8 +118,10 @@ function seedRoutes(db: Db, random: Random, now: number, stages: Map<number, Sta
     const room = now - 10 * 60_000 - shipped;
     const span = points.at(-1)?.offset ?? 0;
     const scale = span > room ? Math.max(room, 0) / span : 1;
-    insertWaybill.run(order.express_name, order.express_info, stageState[stage]);
-    for (const point of points) insertPoint.run(order.express_name, order.express_info, localTime(shipped + point.offset * scale), point.context);
+    await db.run('INSERT INTO express_waybills (com, num, state) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', order.express_name, order.express_info, stageState[stage]);
+    for (const point of points) {
+      await db.run('INSERT INTO express_route_points (com, num, time, context) VALUES (?, ?, ?, ?)', order.express_name, order.express_info, localTime(shipped + point.offset * scale), point.context);
+    }
   }
 }
 
@@ -135,27 +133,26 @@ interface DeliveryText {
 }
 
 /** Where the seeded orders of the other users went: somewhere in and around 岚溪市. */
-function seedDeliveries(db: Db, random: Random): void {
-  const orders = db
-    .prepare(
-      `SELECT o.id, u.name, a.id AS address, a.username, a.phone, a.address_city, a.address_info
-       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN addresses a ON a.id = u.default_address_id
-       WHERE o.state = 'paid' AND NOT EXISTS (SELECT 1 FROM order_deliveries d WHERE d.order_id = o.id)`,
-    )
-    .all() as ({ id: number; name: string; address: number | null } & Partial<DeliveryText>)[];
-  const insert = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
-  const link = db.prepare('UPDATE orders SET address_id = ? WHERE id = ? AND address_id IS NULL');
+async function seedDeliveries(db: Queryable, random: Random): Promise<void> {
+  const orders = await db.all<{ id: number; name: string; address: number | null } & DeliveryText>(
+    `SELECT o.id, u.name, a.id AS address, a.username, a.phone, a.address_city, a.address_info
+     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN addresses a ON a.id = u.default_address_id
+     WHERE o.state = 'paid' AND NOT EXISTS (SELECT 1 FROM order_deliveries d WHERE d.order_id = o.id)
+     ORDER BY o.paid_at, o.id`,
+  );
+  const insert = (id: number, text: DeliveryText) =>
+    db.run('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)', id, text.username, text.phone, text.address_city, text.address_info);
   for (const order of orders) {
     // Users with an address book had their parcels sent to its default entry.
-    if (order.address !== null && order.username !== undefined) {
-      insert.run(order.id, order.username, order.phone, order.address_city, order.address_info);
-      link.run(order.address, order.id);
+    if (order.address !== null) {
+      await insert(order.id, order);
+      await db.run('UPDATE orders SET address_id = ? WHERE id = ? AND address_id IS NULL', order.address, order.id);
       continue;
     }
     const city = random.next() > 0.3 ? `岚溪市${random.pick(cityTowns)}` : random.pick(districts);
     const phone = `1${random.pick(['35', '37', '58', '86', '39'])}${String(random.int(10_000_000, 99_999_999))}`;
     const place = `${random.pick(streets)}${random.int(1, 299)}号${random.pick(estates)}${random.int(1, 12)}栋${random.int(1, 6)}${String(random.int(1, 18)).padStart(2, '0')}室`;
-    insert.run(order.id, order.name || '王女士', phone, city, place);
+    await insert(order.id, { username: order.name || '王女士', phone, address_city: city, address_info: place });
   }
 }
 
@@ -181,55 +178,55 @@ const demoAddresses = {
   work: { city: '澜江区', info: '滨江路16号澜江创业大厦11楼' },
 };
 
-function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage | 'none'> {
+const insertDelivery = (db: Queryable, orderId: number, text: DeliveryText) =>
+  db.run('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)', orderId, text.username, text.phone, text.address_city, text.address_info);
+
+async function seedDemoOrders(db: Queryable, now: number): Promise<Map<number, Stage | 'none'>> {
   const stages = new Map<number, Stage | 'none'>();
-  const user = db.prepare('SELECT id, team_contestant_id AS team FROM users WHERE phone = ?').get(demoUser.phone) as { id: number; team: number | null } | undefined;
+  const user = await db.get<{ id: number; team: number | null }>('SELECT id, team_contestant_id AS team FROM users WHERE phone = ?', demoUser.phone);
   if (!user) return stages;
-  const packages = db
-    .prepare('SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id')
-    .all() as { id: number; product: number; price: number; freight: number }[];
-  const insert = db.prepare(`INSERT INTO orders
-    (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)`);
-  const deliver = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
-  const book = db
-    .prepare('SELECT id, username, phone, address_city, address_info FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id')
-    .all(user.id) as ({ id: number } & DeliveryText)[];
+  const packages = await db.all<{ id: number; product: number; price: number; freight: number }>(
+    'SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id',
+  );
+  const book = await db.all<{ id: number } & DeliveryText>('SELECT id, username, phone, address_city, address_info FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY id', user.id);
   const fallback = (address: { city: string; info: string }) => ({ id: null, username: demoUser.name, phone: demoUser.phone, address_city: address.city, address_info: address.info });
   const home = book[0] ?? fallback(demoAddresses.home);
   const work = book[1] ?? fallback(demoAddresses.work);
-  const linkAddress = db.prepare('UPDATE orders SET address_id = ? WHERE id = ?');
-  demoOrders.forEach((order, index) => {
+  for (const [index, order] of demoOrders.entries()) {
     const pack = packages[(index * 7 + 3) % packages.length];
-    if (!pack) return;
+    if (!pack) continue;
     const quantity = 1 + (index % 3 === 1 ? 1 : 0);
     const time = localTime(now - order.hoursAgo * hour);
     const company = expressCompanies[index % expressCompanies.length] ?? expressCompanies[0];
     const waybill = order.express === 0 ? '0' : `${company.prefix}${String(7_736_000_000 + index * 4_271)}`;
-    const result = insert.run(
-      `LT${time.replace(/\D/g, '')}${String(9000 + index)}`,
-      user.id,
-      pack.product,
-      pack.id,
-      quantity,
-      pack.price * quantity + pack.freight,
-      pack.freight,
-      ['给家里人尝尝', '', '支持家乡'][index % 3] ?? '',
-      index % 2 === 0 ? 'wxpay' : 'alipay',
-      order.express,
-      waybill,
-      order.express === 0 ? '' : company.code,
-      user.team,
-      time,
-      time,
-    );
-    const id = Number(result.lastInsertRowid);
     const address = order.home ? home : work;
-    deliver.run(id, address.username, address.phone, address.address_city, address.address_info);
-    linkAddress.run(address.id, id);
+    const id = Number(
+      await db.value(
+        `INSERT INTO orders
+          (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, bbs, channel, state, express_state, express_info, express_name, contestant_id, addtime, paid_at, address_id)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `LT${time.replace(/\D/g, '')}${String(9000 + index)}`,
+        user.id,
+        pack.product,
+        pack.id,
+        quantity,
+        pack.price * quantity + pack.freight,
+        pack.freight,
+        ['给家里人尝尝', '', '支持家乡'][index % 3] ?? '',
+        index % 2 === 0 ? 'wxpay' : 'alipay',
+        order.express,
+        waybill,
+        order.express === 0 ? '' : company.code,
+        user.team,
+        time,
+        time,
+        address.id,
+      ),
+    );
+    await insertDelivery(db, id, address);
     if (order.stage) stages.set(id, order.stage);
-  });
-  recountFigures(db);
+  }
+  await recountFigures(db);
   return stages;
 }
 
@@ -237,43 +234,56 @@ function seedDemoOrders(db: Db, random: Random, now: number): Map<number, Stage 
  * A user of one test's own (created when new) with three fresh orders: awaiting shipment, out for
  * delivery and completed, so that a test can confirm a receipt without touching shared data.
  */
-export function addTestOrders(db: Db, phone: string, name: string, now = clockNow()): string[] {
-  const random = randomSource(Number(phone.slice(-6)) || 1);
-  db.prepare("INSERT OR IGNORE INTO users (phone, name) VALUES (?, ?)").run(phone, name);
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-  const pack = db.prepare('SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id LIMIT 1 OFFSET 4').get() as
-    | { id: number; product: number; price: number; freight: number }
-    | undefined;
-  if (!pack) return [];
-  const insert = db.prepare(`INSERT INTO orders
-    (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime, paid_at)
-    VALUES (?, ?, ?, ?, 1, ?, ?, 'paid', ?, ?, ?, ?, ?)`);
-  const deliver = db.prepare('INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info) VALUES (?, ?, ?, ?, ?)');
-  const stages = new Map<number, Stage | 'none'>();
-  const numbers: string[] = [];
-  let firstId = 0;
-  ([[2, 'signed', 96], [1, 'delivering', 40], [0, undefined, 1]] as const).forEach(([express, stage, hoursAgo], k) => {
-    const time = localTime(now - hoursAgo * hour);
-    const number = `LX${phone}${clockNow().toString(36)}${k}`;
-    const result = insert.run(number, user, pack.product, pack.id, pack.price + pack.freight, pack.freight, express, express === 0 ? '0' : `ZT${phone}${k}`, express === 0 ? '' : 'zhongtong', time, time);
-    const id = Number(result.lastInsertRowid);
-    firstId ||= id;
-    deliver.run(id, name, phone, demoAddresses.work.city, demoAddresses.work.info);
-    if (stage) stages.set(id, stage);
-    numbers.push(number);
+export function addTestOrders(db: Queryable, phone: string, name: string, now = clockNow()): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const random = randomSource(Number(phone.slice(-6)) || 1);
+    await tx.run('INSERT INTO users (phone, name) VALUES (?, ?) ON CONFLICT DO NOTHING', phone, name);
+    const user = Number(await tx.value('SELECT id FROM users WHERE phone = ?', phone));
+    const pack = await tx.get<{ id: number; product: number; price: number; freight: number }>(
+      'SELECT p.id, p.product_id AS product, p.price_fen AS price, pr.yf_money_fen AS freight FROM packages p JOIN products pr ON pr.id = p.product_id ORDER BY p.id LIMIT 1 OFFSET 4',
+    );
+    if (!pack) return [];
+    const stages = new Map<number, Stage | 'none'>();
+    const numbers: string[] = [];
+    let firstId = 0;
+    for (const [k, [express, stage, hoursAgo]] of ([[2, 'signed', 96], [1, 'delivering', 40], [0, undefined, 1]] as const).entries()) {
+      const time = localTime(now - hoursAgo * hour);
+      const number = `LX${phone}${clockNow().toString(36)}${k}`;
+      const id = Number(
+        await tx.value(
+          `INSERT INTO orders
+            (out_trade_no, user_id, product_id, package_id, quantity, total_fen, yf_money_fen, state, express_state, express_info, express_name, addtime, paid_at)
+            VALUES (?, ?, ?, ?, 1, ?, ?, 'paid', ?, ?, ?, ?, ?) RETURNING id`,
+          number,
+          user,
+          pack.product,
+          pack.id,
+          pack.price + pack.freight,
+          pack.freight,
+          express,
+          express === 0 ? '0' : `ZT${phone}${k}`,
+          express === 0 ? '' : 'zhongtong',
+          time,
+          time,
+        ),
+      );
+      firstId ||= id;
+      await insertDelivery(tx, id, { username: name, phone, address_city: demoAddresses.work.city, address_info: demoAddresses.work.info });
+      if (stage) stages.set(id, stage);
+      numbers.push(number);
+    }
+    await seedRoutes(tx, random, now, stages, firstId);
+    await recountFigures(tx);
+    return numbers;
   });
-  seedRoutes(db, random, now, stages, firstId);
-  recountFigures(db);
-  return numbers;
 }
 
 /** Couriers, the demo user's orders, delivery addresses and the route of every parcel on its way or delivered. */
-export function seedExpress(db: Db, filesDir: string, now = clockNow()): void {
+export async function seedExpress(db: Queryable, filesDir: string, now = clockNow()): Promise<void> {
   void filesDir;
   const random = randomSource(20261224);
-  const insertCompany = db.prepare('INSERT OR IGNORE INTO express_companies (code, c_name) VALUES (?, ?)');
-  for (const company of expressCompanies) insertCompany.run(company.code, company.name);
-  const stages = seedDemoOrders(db, random, now);
-  seedDeliveries(db, random);
-  seedRoutes(db, random, now, stages);
+  for (const company of expressCompanies) await db.run('INSERT INTO express_companies (code, c_name) VALUES (?, ?) ON CONFLICT DO NOTHING', company.code, company.name);
+  const stages = await seedDemoOrders(db, now);
+  await seedDeliveries(db, random);
+  await seedRoutes(db, random, now, stages);
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from '../db';
+import type { Queryable } from '../db';
 import { ensurePicture } from './pictures';
 import { now } from '../clock';
 
@@ -89,19 +89,18 @@ function timeText(daysAgo: number, minute: number): string {
   return date.toISOString().slice(0, 16).replace('T', ' ');
 }
 
-export function seedHome(db: Db, filesDir: string): void {
-  const insertBanner = db.prepare('INSERT INTO banners (url, address, sort) VALUES (?, ?, ?)');
-  banners.forEach((banner, index) => {
+export async function seedHome(db: Queryable, filesDir: string): Promise<void> {
+  for (const [index, banner] of banners.entries()) {
     const picture = ensurePicture(filesDir, `upload/banner/b${index + 1}.jpg`, 70_000 + index, 750, 320);
     const address = `/upload/ad/${banner.page}.html`;
     writeFileAtomically(join(filesDir, address), bannerPage(banner.heading, banner.text, picture));
-    insertBanner.run(picture, address, index);
-  });
+    await db.run('INSERT INTO banners (url, address, sort) VALUES (?, ?, ?)', picture, address, index);
+  }
 
-  const insertNews = db.prepare('INSERT INTO news (tit, url, main, addtime, headline) VALUES (?, ?, ?, ?, ?)');
+  const insertNews = 'INSERT INTO news (tit, url, main, addtime, headline) VALUES (?, ?, ?, ?, ?)';
   // Oldest first, so that ids grow with time; the hostile article is among the newest.
   const count = newsTitles.length;
-  newsTitles.forEach((tit, index) => {
+  for (const [index, tit] of newsTitles.entries()) {
     const age = count - index;
     const picture = ensurePicture(filesDir, `upload/news/n${index + 1}.jpg`, 80_000 + index, 400, 300);
     const inner = ensurePicture(filesDir, `upload/news/n${index + 1}_body.jpg`, 81_000 + index, 640, 400);
@@ -112,8 +111,8 @@ export function seedHome(db: Db, filesDir: string): void {
       `<p>${paragraphs[(index + 2) % 4]}</p>`,
       `<p>${paragraphs[(index + 3) % 4]}</p>`,
     ].join('');
-    insertNews.run(tit, picture, main, timeText(age * 2 + 2, index), age <= 5 ? 1 : 0);
-  });
+    await db.run(insertNews, tit, picture, main, timeText(age * 2 + 2, index), age <= 5 ? 1 : 0);
+  }
   const hostilePicture = ensurePicture(filesDir, 'upload/news/n_notice.jpg', 82_000, 400, 300);
-  insertNews.run(hostileNews.tit, hostilePicture, hostileNews.main, timeText(3, 1), 0);
+  await db.run(insertNews, hostileNews.tit, hostilePicture, hostileNews.main, timeText(3, 1), 0);
 }

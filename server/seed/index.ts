@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { seedCore } from './core';
+import type { Db, Queryable } from '../db';
+import { recountFigures, seedCore } from './core';
 import { seedAccounts } from './accounts';
 import { seedHome } from './home';
 import { seedFavourites } from './favourites';
@@ -9,7 +9,7 @@ import { seedContest } from './contest';
 import { seedContestPages } from './contest-pages';
 
 /** Seeds in order; each runs once per database, so seeding again changes nothing. */
-const seeds: { name: string; run: (db: Db, filesDir: string) => void }[] = [
+const seeds: { name: string; run: (db: Queryable, filesDir: string) => Promise<void> }[] = [
   { name: 'core', run: seedCore },
   { name: 'accounts', run: seedAccounts },
   { name: 'home', run: seedHome },
@@ -18,15 +18,17 @@ const seeds: { name: string; run: (db: Db, filesDir: string) => void }[] = [
   { name: 'express', run: seedExpress },
   { name: 'contest', run: seedContest },
   { name: 'contest-pages', run: seedContestPages },
+  // Counts the paid orders of a database seeded before the totals were kept, once.
+  { name: 'totals', run: recountFigures },
 ];
 
-export function seed(db: Db, filesDir: string): void {
-  const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
+export async function seed(db: Db, filesDir: string): Promise<void> {
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((row) => row.name));
   for (const { name, run } of seeds) {
     if (done.has(name)) continue;
-    db.transaction(() => {
-      run(db, filesDir);
-      db.prepare('INSERT INTO seed_runs (name) VALUES (?)').run(name);
-    })();
+    await db.transaction(async (tx) => {
+      await run(tx, filesDir);
+      await tx.run('INSERT INTO seed_runs (name) VALUES (?)', name);
+    });
   }
 }

@@ -153,7 +153,7 @@ describe('menu and gates', () => {
     const { model, tabNotices } = await showSignedIn();
     app.store.set('wx_openid', 'wx-1');
     model.signOut();
-    expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'] });
+    expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'], proceed: 0 });
     await app.screen.open[0]?.answer(1);
     expect(app.store.signedIn()).toBe(true);
     model.signOut();
@@ -168,25 +168,58 @@ describe('menu and gates', () => {
     model.openOrders();
     expect(app.opened).toEqual(['login (plain)']);
   });
+
+  it.each([
+    ['a failed', (request: ReturnType<typeof app.http.last>) => request.fail('offline')],
+    ['a refused', (request: ReturnType<typeof app.http.last>) => request.answer('', 404)],
+    ['an accepted', (request: ReturnType<typeof app.http.last>) => request.answer('1')],
+  ])('sign-out ends the session on the server too; %s request changes nothing and shows nothing', async (_what, end) => {
+    const { model } = await showSignedIn();
+    model.signOut();
+    await app.screen.open[0]?.answer(0);
+    const request = app.http.last('user/logout');
+    expect(request).toMatchObject({ method: 'POST', fields: {} });
+    await end(request);
+    expect(app.screen.toasts()).toEqual(['退出成功']);
+    expect(app.store.signedIn()).toBe(false);
+    expect(app.opened).toEqual([]);
+  });
+
+  it('a session the server refused elsewhere shows the signed-out look and tells the home tab', async () => {
+    const { model, tabNotices } = await showSignedIn();
+    app.notices.send('session_ended', ['home'], () => undefined);
+    // The notice, then the one its handler sends.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.state).toMatchObject({ avatar: 'img/mtx.jpg', name: '登录/注册', axz: 0, bfcs: 0, settingsShown: false });
+    expect(tabNotices).toEqual(['index_user_tx', 'index_user_tx']);
+    expect(app.screen.toasts()).toEqual([]);
+  });
 });
 
 describe('contact page', () => {
-  it('drops its cover at once and shows the server text', async () => {
+  it('shows its placeholder until the server text has come, then the text', async () => {
     app = fakeApp();
     const model = createHomeContactUsPage(app.open('home_contact_us'));
     model.start();
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('loading');
     expect(app.http.last('user/index_contact_us')).toMatchObject({ timeout: 200000, fields: {} });
     expect(app.screen.waiting()).toBe('加载中...');
     await app.http.last('user/index_contact_us').answer(JSON.stringify({ main: '<p>电话</p>' }));
     expect(model.state.markup).toBe('<p>电话</p>');
+    expect(model.main.state.phase).toBe('shown');
   });
 
-  it.each([['null'], ['oops'], ['[]']])('answer %j leaves it empty', async (body) => {
+  it.each([
+    ['null', 'shown'],
+    ['[]', 'shown'],
+    ['oops', 'failed'],
+  ])('answer %j leaves it empty (%s)', async (body, phase) => {
     app = fakeApp();
     const model = createHomeContactUsPage(app.open('home_contact_us'));
     model.start();
     await app.http.last('user/index_contact_us').answer(body);
     expect(model.state.markup).toBe('');
+    expect(model.main.state.phase).toBe(phase);
   });
 });

@@ -4,6 +4,7 @@ import { avatarAddress, defaultAvatar } from '../net/pictures';
 import { checkUpdateOnDemand } from '../shell/update-check';
 import type { PageContext } from '../store/page-context';
 import type { PageId } from '../store/page-ids';
+import { forgetSignIn } from '../store/sign-out';
 
 const signedOutLook = { avatar: defaultAvatar, name: '登录/注册', axz: 0, bfcs: 0, settingsShown: false };
 
@@ -55,16 +56,20 @@ export function createHomePage(page: PageContext) {
     });
   }
 
+  function showSignedOut(): void {
+    Object.assign(state, signedOutLook);
+    page.notify('index_user_tx', ['index_a']);
+  }
+
   function signOut(): void {
-    const dialog = page.dialogs.confirm({ message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '确定要注销登录吗？', title: '系统提示：', buttons: ['注销', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice !== 0) return;
-      page.store.remove('login_phone');
-      page.store.remove('wx_openid');
-      page.store.set('user_tx', '');
-      Object.assign(state, signedOutLook);
-      page.notify('index_user_tx', ['index_a']);
+      forgetSignIn(page.store);
+      showSignedOut();
       page.dialogs.toast('退出成功');
+      // The server ends the session too; a server without the endpoint leaves the sign-out as it is.
+      page.net.send('user/logout', { failure: 'silent' });
     });
   }
 
@@ -75,6 +80,7 @@ export function createHomePage(page: PageContext) {
     start(): void {
       page.listen('update_user_info', load);
       page.listen('update_order', load);
+      page.listen('session_ended', showSignedOut);
       load();
     },
     tapAvatar: gated(() => undefined),

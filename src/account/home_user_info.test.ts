@@ -149,6 +149,7 @@ describe('WeChat binding switch', () => {
       timeout: 500000,
       fields: { openid: 'wx-7', phone: '13800138000', nickname: '山间小雨', wx_headimg: 'https://wx.example/head.jpg', sex: 2, unionid: 'union-wx-7' },
     });
+    expect(Object.keys(request.fields)).toEqual(['openid', 'phone', 'nickname', 'wx_headimg', 'sex', 'unionid']);
     await request.answer('whatever');
     expect(app.screen.toasts()).toEqual(['绑定成功']);
     expect(app.store.get('is_unionid')).toBe('1');

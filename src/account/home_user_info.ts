@@ -11,6 +11,12 @@ export const nicknameLength = 12;
 
 const profileReaders: PageId[] = ['home', 'index_a', 'home_user_info'];
 
+/** The binding's fields in the endpoint's order: the WeChat id, the phone, then the rest of the profile. */
+function bindingFields(profile: ReturnType<typeof profileFields>, phone: string) {
+  const { openid, nickname, wx_headimg, sex, unionid } = profile;
+  return { openid, phone, nickname, wx_headimg, sex, unionid };
+}
+
 /** The profile: nickname, WeChat binding and the way to the avatar page. */
 export function createHomeUserInfoPage(page: PageContext) {
   const state = reactive({ avatar: defaultAvatar, nickname: '', hintShown: false, weChatBound: false });
@@ -53,7 +59,7 @@ export function createHomeUserInfoPage(page: PageContext) {
 
   function bind(profile: WeChatProfile): void {
     page.net.send('user/new_wx_binding', {
-      fields: { ...profileFields(profile), phone: phone() },
+      fields: bindingFields(profileFields(profile), phone()),
       waiting: '加载中...',
       onAnswer() {
         page.dialogs.toast('绑定成功');

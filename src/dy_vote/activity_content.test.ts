@@ -23,10 +23,11 @@ describe.each([
     const request = app.http.last(endpoint);
     expect(request).toMatchObject({ method: 'GET', timeout: 20000, fields: { [field]: '4' } });
     expect(app.screen.waiting()).toBe('加载中...');
-    expect(model.content.state.covering).toBe(true);
+    expect(model.content.loading.state.phase).toBe('loading');
     await request.answer(JSON.stringify({ main: '<p>第一条<img src="upload/a.jpg"></p>' }));
     expect(app.screen.waiting()).toBeNull();
-    expect(model.content.state).toEqual({ main: '<p>第一条<img src="upload/a.jpg"></p>', covering: false });
+    expect(model.content.state).toEqual({ main: '<p>第一条<img src="upload/a.jpg"></p>' });
+    expect(model.content.loading.state.phase).toBe('shown');
   });
 
   it.each([
@@ -39,7 +40,8 @@ describe.each([
   ])('the absent record %s gives an empty box and the cover goes', async (body, main) => {
     const model = started();
     await app.http.last(endpoint).answer(body);
-    expect(model.content.state).toEqual({ main, covering: false });
+    expect(model.content.state).toEqual({ main });
+    expect(model.content.loading.state.phase).toBe('shown');
     expect(app.screen.toasts()).toEqual([]);
   });
 
@@ -48,12 +50,23 @@ describe.each([
     ['an empty body', (request: ReturnType<FakeApp['http']['last']>) => request.answer(''), []],
     ['a time-out', (request: ReturnType<FakeApp['http']['last']>) => request.fail('timeout'), ['服务器连接超时，请稍后再试']],
     ['an error status', (request: ReturnType<FakeApp['http']['last']>) => request.answer('{"main":"x"}', 500), ['服务器连接超时，请稍后再试']],
-  ])('%s closes the waiting indicator and leaves the cover over the empty box', async (_name, fail, toasts) => {
+  ])('%s closes the waiting indicator and offers the article again, by a tap and when the network comes back', async (_name, fail, toasts) => {
     const model = started();
     await fail(app.http.last(endpoint));
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(toasts);
-    expect(model.content.state).toEqual({ main: '', covering: true });
+    expect(model.content.state).toEqual({ main: '' });
+    expect(model.content.loading.state.phase).toBe('failed');
+
+    model.content.loading.retry();
+    expect(app.http.to(endpoint)).toHaveLength(2);
+    await fail(app.http.last(endpoint));
+    app.runtime.comeOnline();
+    expect(app.http.to(endpoint)).toHaveLength(3);
+    expect(app.http.last(endpoint).fields).toEqual({ [field]: '4' });
+    await app.http.last(endpoint).answer(JSON.stringify({ main: '<p>到了</p>' }));
+    expect(model.content.state).toEqual({ main: '<p>到了</p>' });
+    expect(model.content.loading.state.phase).toBe('shown');
   });
 
   it('with nothing stored the request goes without the field', () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asRecord, parseJson } from '../net/answer';
+import { createMainLoad } from '../net/main-load';
 import type { StoreKey } from '../store/keys';
 import type { PageContext } from '../store/page-context';
 
@@ -38,21 +39,21 @@ export function createContentBox(
   request: { endpoint: 'VoteIndex/active_content' | 'VoteIndex/notice_content'; field: 'active_id' | 'click_n_id'; key: StoreKey },
 ) {
   const picked = page.store.get(request.key);
-  // The loading cover stays over the empty box until an answer was shown; a failure leaves it.
-  const state = reactive({ main: '' as unknown, covering: true });
-  return {
-    state,
-    load(): void {
+  const state = reactive({ main: '' as unknown });
+  const loading = createMainLoad(page, {
+    content() {
       page.net.send(request.endpoint, {
         fields: picked === null ? {} : { [request.field]: picked },
         waiting: '加载中...',
         onAnswer(body) {
           const answer = readContentMain(body);
-          if (!answer) return;
+          if (!answer) return loading.failed('content');
           state.main = answer.main;
-          state.covering = false;
+          loading.shown('content');
         },
+        onFailure: () => loading.failed('content'),
       });
     },
-  };
+  });
+  return { state, loading, load: loading.start };
 }

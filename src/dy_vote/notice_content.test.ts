@@ -38,4 +38,22 @@ describe('notice page', () => {
     expect(wrapper.find('.rich-text').text()).toContain('请于月底前上传');
     expect(wrapper.find('.loading-cover').exists()).toBe(false);
   });
+
+  it('after a failed load offers a retry in place of the notice, which asks again', async () => {
+    app = fakeApp({ store: { click_n_id: '12' } });
+    const wrapper = mountNotice(app.open('dy_vote/notice_content'));
+    await settle();
+    // On its way: the placeholder, hidden from readers, with no retry to offer.
+    expect(wrapper.find('.loading-cover').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.find('.text-placeholder').exists()).toBe(true);
+    await app.http.last('VoteIndex/notice_content').fail('offline');
+    await settle();
+    const retry = wrapper.get('.loading-cover button');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    expect(wrapper.find('.text-placeholder').exists()).toBe(false);
+    await retry.trigger('click');
+    expect(app.http.to('VoteIndex/notice_content')).toHaveLength(2);
+    await settle();
+    expect(wrapper.find('.text-placeholder').exists()).toBe(true);
+  });
 });

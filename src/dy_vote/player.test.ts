@@ -50,7 +50,7 @@ describe('contestant page', () => {
     expect(app.http.last('VoteIndex/notice')).toMatchObject({ timeout: 20000, fields: {} });
     expect(app.screen.waiting()).toBe('加载中...');
     expect(model.state.title).toBe(title);
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe('loading');
   });
 
   it('the entrepreneur layout: rows, whole likes, rank, three text boxes, photos, share title; the cover goes', async () => {
@@ -64,7 +64,8 @@ describe('contestant page', () => {
       '公司及职务：绿源农业 董事长',
       '所属商协会：女企业家商会',
     ]);
-    expect(model.state).toMatchObject({ head: `${fakeHost}/upload/h1.jpg`, likes: '12', teamLikes: '12', teamPeople: '4', rank: '5', covering: false });
+    expect(model.state).toMatchObject({ head: `${fakeHost}/upload/h1.jpg`, likes: '12', teamLikes: '12', teamPeople: '4', rank: '5' });
+    expect(model.main.state.phase).toBe('shown');
     expect(model.state.texts.map((box) => [box.title, box.markup])).toEqual([
       ['个人简历', '<p>简历</p>'],
       ['主要成就及获奖情况', '<p>成就</p>'],
@@ -108,15 +109,28 @@ describe('contestant page', () => {
   });
 
   it.each([
-    ['a failure', (request: { fail: () => Promise<void> }) => request.fail(), ['服务器连接超时，请稍后再试']],
-    ['null', (request: { answer: (body: string) => Promise<void> }) => request.answer('null'), []],
-    ['a body that is not JSON', (request: { answer: (body: string) => Promise<void> }) => request.answer('<html>'), []],
-  ])('the record with %s: the cover stays', async (_name, end, toasts) => {
+    ['a failure', (request: { fail: () => Promise<void> }) => request.fail(), ['服务器连接超时，请稍后再试'], 'failed'],
+    ['a body that is not JSON', (request: { answer: (body: string) => Promise<void> }) => request.answer('<html>'), [], 'failed'],
+    ['null', (request: { answer: (body: string) => Promise<void> }) => request.answer('null'), [], 'absent'],
+    ['"null"', (request: { answer: (body: string) => Promise<void> }) => request.answer('"null"'), [], 'absent'],
+  ])('the record with %s: no contestant is shown (%s)', async (_name, end, toasts, phase) => {
     const model = opened();
     await end(app.http.last('VoteIndex/user_info') as never);
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(toasts);
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe(phase);
+    expect(model.state.rows).toEqual([]);
+  });
+
+  it('a failed record is asked again when the network comes back, and shown', async () => {
+    const model = opened({ user_id: '42', pdType: '0' });
+    await app.http.last('VoteIndex/user_info').fail('offline');
+    app.runtime.comeOnline();
+    expect(app.http.to('VoteIndex/user_info')).toHaveLength(2);
+    expect(app.http.last('VoteIndex/user_info').fields).toEqual({ uid: '42', identity: 1 });
+    await app.http.last('VoteIndex/user_info').answer(JSON.stringify(entrepreneur));
+    expect(model.main.state.phase).toBe('shown');
+    expect(model.state.likes).toBe('12');
   });
 
   it('an empty rank list shows "--"; a missing native place shows a space', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
 import type { ShareMessage } from '../platform/ports';
-import { asRecord, asRows, isAbsent, numberOf, parseJson, textOf } from '../net/answer';
+import { asRecord, asRows, numberOf, parseJson, textOf } from '../net/answer';
+import { createMainLoad } from '../net/main-load';
 import { contestantHeadAddress, picturePaths } from '../net/pictures';
 import { createSharer, sharePageAddress } from '../net/share';
 import { categoryOfPdType, identityOf } from './category';
@@ -57,7 +58,6 @@ export function createPlayerPage(page: PageContext) {
 
   const state = reactive({
     title: '选手详情页',
-    covering: true,
     refreshing: false,
     head: '',
     entrepreneur: true,
@@ -98,8 +98,8 @@ export function createPlayerPage(page: PageContext) {
         description: shareDescription,
         title: `为${textOf(record.commerce_name)}${entrepreneur ? '优秀创业女性' : '优秀贤内助'}${textOf(record.name)}点赞`,
       },
-      covering: false,
     });
+    main.shown('record');
   }
 
   function loadRecord(): void {
@@ -108,12 +108,16 @@ export function createPlayerPage(page: PageContext) {
       waiting: '加载中...',
       onAnswer(body) {
         const value = parseJson(body);
-        if (value === undefined || isAbsent(value)) return;
+        if (value === undefined) return main.failed('record');
         const record = asRecord(value);
         if (record) show(record);
+        else main.absent();
       },
+      onFailure: () => main.failed('record'),
     });
   }
+
+  const main = createMainLoad(page, { record: loadRecord });
 
   function loadNotices(): void {
     page.net.send('VoteIndex/notice', {
@@ -133,9 +137,10 @@ export function createPlayerPage(page: PageContext) {
 
   return {
     state,
+    main,
     start(): void {
       loadNotices();
-      loadRecord();
+      main.start();
       state.title = category === 0 ? '优秀澜庭创业女性详情页' : '优秀澜庭贤内助详情页';
       sharer.start();
     },
@@ -144,7 +149,7 @@ export function createPlayerPage(page: PageContext) {
       state.refreshing = true;
       page.timers.after(pullDownDelay, () => {
         state.photos = null;
-        loadRecord();
+        main.load('record');
         state.refreshing = false;
       });
     },

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, flush, type FakeApp } from '../platform/fake';
-import type { CompressOptions, MediaService, PickedPicture } from '../platform/ports';
+import type { CompressOptions, HttpRequest, MediaService, PickedPicture, UploadFile } from '../platform/ports';
 import { copyPathOf, createPlayerPicPage, uploadNameOf } from './player_pic';
 
 const picture = (name: string): PickedPicture => ({ blob: new Blob([name], { type: 'image/jpeg' }), name, url: `blob:${name}` });
+
+const filesOf = (request: HttpRequest) => (request.parts ?? []).filter((part): part is UploadFile => 'blob' in part);
+/** The parts of a multipart body in order: a file by its key, a text field as "name=value". */
+const partsOf = (request: HttpRequest) => (request.parts ?? []).map((part) => ('blob' in part ? part.key : `${part.key}=${part.value}`));
 
 let app: FakeApp;
 afterEach(() => expect(app.errors).toEqual([]));
@@ -81,15 +85,16 @@ describe('contestant photo upload', () => {
       return;
     }
     const request = app.http.last(`${fakeHost}//tp32/player_pic.php`);
-    expect(request.files?.map((file) => file.key)).toEqual(Array.from({ length: count }, (_, i) => `uper${i}`));
-    expect(request).toMatchObject({ method: 'POST', timeout: 0, fields: { phone: '13600000121' } });
+    // Every file is followed by the phone number: the form repeats it once per file.
+    expect(partsOf(request)).toEqual(Array.from({ length: count }, (_, i) => [`uper${i}`, 'phone=13600000121']).flat());
+    expect(request).toMatchObject({ method: 'POST', timeout: 0, fields: {} });
   });
 
   it('deleting one of four asks once; "否" keeps it, "是" removes it; the upload then carries uper0 to uper2 in order', async () => {
     const { model, pick } = opened();
     await pick('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
     model.remove(model.state.chosen[1]!);
-    expect(app.screen.open.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([['提示', '是否删除图片？', ['是', '否']]]);
+    expect(app.screen.open.map((dialog) => [dialog.title, dialog.message, dialog.buttons, dialog.proceed])).toEqual([['提示', '是否删除图片？', ['是', '否'], 0]]);
     await app.screen.open[0]!.answer(1);
     expect(model.state.chosen).toHaveLength(4);
     model.remove(model.state.chosen[1]!);
@@ -99,7 +104,7 @@ describe('contestant photo upload', () => {
     model.upload();
     expect(app.screen.waiting()).toBe('正在努力上传中，请稍后...');
     const request = app.http.last(`${fakeHost}//tp32/player_pic.php`);
-    const files = await Promise.all((request.files ?? []).map(async (file) => [file.key, file.name, await file.blob.text()]));
+    const files = await Promise.all(filesOf(request).map(async (file) => [file.key, file.name, await file.blob.text()]));
     expect(files).toEqual([
       ['uper0', '/F_CKJLB-a.jpg', 'small a.jpg'],
       ['uper1', '/F_CKJLB-c.jpg', 'small c.jpg'],
@@ -133,7 +138,7 @@ describe('contestant photo upload', () => {
     await pick('same.jpg', 'b.jpg');
     await pick('same.jpg');
     model.upload();
-    const names = app.http.last(`${fakeHost}//tp32/player_pic.php`).files?.map((file) => file.name);
+    const names = filesOf(app.http.last(`${fakeHost}//tp32/player_pic.php`)).map((file) => file.name);
     expect(names).toEqual(['/F_CKJLB-same.jpg', '/F_CKJLB-b.jpg', '/F_CKJLB-same.jpg']);
   });
 

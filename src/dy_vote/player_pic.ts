@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
-import type { Fields, PickedPicture, UploadFile } from '../platform/ports';
+import type { FormPart, PickedPicture } from '../platform/ports';
 
 /** Compression at quality 20 of 100, size and format left as they are. */
 export const compressSettings = { quality: 0.2 } as const;
@@ -60,16 +60,14 @@ export function createPlayerPicPage(page: PageContext) {
     if (count > uploadLimits.max) return page.dialogs.toast('最多只能上传9张照片哦~');
     if (count < uploadLimits.min) return page.dialogs.toast('至少上传3张照片哦~');
     if (state.uploading) return;
-    const files: UploadFile[] = state.chosen.map((picture, index) => ({
-      key: `uper${index}`,
-      name: uploadNameOf(picture.path),
-      blob: copies.get(picture.path) as Blob,
-    }));
-    const fields: Fields = phone ? { phone } : {};
+    // Each file is followed by the phone number, so the form carries it once per file.
+    const parts: FormPart[] = state.chosen.flatMap((picture, index) => [
+      { key: `uper${index}`, name: uploadNameOf(picture.path), blob: copies.get(picture.path) as Blob },
+      ...(phone ? [{ key: 'phone', value: phone }] : []),
+    ]);
     state.uploading = true;
     page.net.send('/tp32/player_pic.php', {
-      fields,
-      files,
+      parts,
       waiting: '正在努力上传中，请稍后...',
       onAnswer() {
         state.uploading = false;
@@ -93,7 +91,7 @@ export function createPlayerPicPage(page: PageContext) {
       page.follow(page.media.pickPictures({ multiple: true }), (pictures) => compressNext([...pictures]));
     },
     remove(picture: ChosenPicture): void {
-      const dialog = page.dialogs.confirm({ message: '是否删除图片？', title: '提示', buttons: ['是', '否'] });
+      const dialog = page.dialogs.confirm({ message: '是否删除图片？', title: '提示', buttons: ['是', '否'], proceed: 0 });
       page.follow(dialog, (choice) => {
         if (choice !== 0) return;
         const index = state.chosen.findIndex((entry) => entry.id === picture.id);

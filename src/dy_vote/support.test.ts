@@ -92,6 +92,7 @@ describe('supporter team page', () => {
       title: '温馨提示：',
       message: '确认加入 候选2 亲友团？如果已加入亲友团，再次加入亲友团将发生替换',
       buttons: ['否', '是'],
+      proceed: 1,
     });
     await dialog.answer(0);
     expect(app.http.to('VoteIndex/add_support')).toHaveLength(0);

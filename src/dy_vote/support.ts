@@ -23,6 +23,7 @@ export const joinConfirm = (name: string) => ({
   message: `确认加入 ${name} 亲友团？如果已加入亲友团，再次加入亲友团将发生替换`,
   title: '温馨提示：',
   buttons: ['否', '是'] as [string, string],
+  proceed: 1 as const,
 });
 
 /** The supporter team page: which team the user is in, the searchable candidates, joining and changing. */

@@ -26,6 +26,7 @@ export const endpoints = {
   'user/new_wx_binding': { timeout: 500000 },
   'user/unbind_wx': { timeout: 500000 },
   'user/updata_pic': { timeout: 0, method: 'POST' },
+  'user/logout': { timeout: 10000, method: 'POST' },
   'user/colleat_list': { timeout: 10000 },
   'user/colleat_del': { timeout: 20000 },
   'IndexSearchr/index_ad': { timeout: 20000 },

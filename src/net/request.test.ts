@@ -108,6 +108,47 @@ describe('request frame', () => {
       await app.http.last('product/get_product_detail').answer('[]');
     });
 
+    describe('an answer 401 (the server refused the session)', () => {
+      it.each([
+        ['signed in by password', { login_phone: '13800138000' }],
+        ['half-way through a WeChat sign-in', { wx_openid: 'wx1' }],
+      ])('%s: ends the request as failed without a toast, signs out as the user centre does and opens login', async (_how, signIn) => {
+        for (const [key, value] of Object.entries({ ...signIn, user_tx: 'http://x/a.jpg' })) app.store.set(key as never, value);
+        const home = app.open('home');
+        let endedLook = 0;
+        home.listen('session_ended', () => endedLook++);
+        const page = app.open('product_order');
+        const seen: string[] = [];
+        page.net.send('product/isAddress', { waiting: '加载中...', onFailure: () => seen.push('failed'), onAnswer: () => seen.push('answer') });
+        await app.http.last('product/isAddress').answer('', 401);
+        await Promise.resolve();
+        expect(seen).toEqual(['failed']);
+        expect(app.screen.toasts()).toEqual([]);
+        expect([app.store.get('login_phone'), app.store.get('wx_openid'), app.store.get('user_tx')]).toEqual([null, null, '']);
+        expect(endedLook).toBe(1);
+        expect(app.opened).toEqual(['login (plain)']);
+      });
+
+      it('several refused at once open login once; a later one while login is open opens nothing', async () => {
+        app.store.set('login_phone', '13800138000');
+        const page = app.open('product_order');
+        page.net.send('product/isAddress', {});
+        page.net.send('product/get_address_item', {});
+        page.net.send('VoteIndex/ss_qyt', {});
+        await app.http.last('product/isAddress').answer('', 401);
+        await app.http.last('product/get_address_item').answer('', 401);
+        await app.http.last('VoteIndex/ss_qyt').answer('', 401);
+        expect(app.opened).toEqual(['login (plain)']);
+      });
+
+      it('signed out already and login not open: opens it', async () => {
+        const page = app.open('index_rank');
+        page.net.send('NewRank/my_rank', {});
+        await app.http.last('NewRank/my_rank').answer('', 401);
+        expect(app.opened).toEqual(['login (plain)']);
+      });
+    });
+
     it('answers reaching a closed page are dropped', async () => {
       const page = app.open('news_content');
       const seen: string[] = [];

@@ -1,4 +1,4 @@
-import { HttpFailure, type Dialogs, type Fields, type HttpClient, type UploadFile } from '../platform/ports';
+import { HttpFailure, type Dialogs, type Fields, type FormPart, type HttpClient } from '../platform/ports';
 import type { AppStore } from '../store/keys';
 import type { PageId } from '../store/page-ids';
 import { isJson } from './answer';
@@ -19,7 +19,8 @@ export interface RequestOptions {
   /** "json": a body that is not JSON takes the failure path. Default "text". */
   answer?: 'text' | 'json';
   noCache?: boolean;
-  files?: UploadFile[];
+  /** A multipart body instead of the fields (uploads). */
+  parts?: FormPart[];
   /** Handles the body of an answer with a success status. */
   onAnswer?: (body: string) => void;
   /** Runs after the failure toast on no connection, time-out, error status or a non-JSON body for "json". */
@@ -33,6 +34,8 @@ interface FrameDeps {
   dialogs: Dialogs;
   /** False once the page closed: its answers are dropped. */
   isOpen: () => boolean;
+  /** The server answered 401: the session the request relied on is gone. */
+  sessionRefused: () => void;
   reportError: (error: unknown) => void;
 }
 
@@ -59,13 +62,14 @@ export class RequestFrame {
       fields: options.fields ?? {},
       timeout: rule.timeout,
       noCache: options.noCache,
-      files: options.files,
+      parts: options.parts,
     };
     http.send(request).then(
       (answer) => {
         settled();
         const ok = answer.status >= 200 && answer.status < 300;
-        if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
+        if (answer.status === 401) this.refused(options);
+        else if (!ok || (options.answer === 'json' && !isJson(answer.body))) this.fail(options);
         else this.finish(() => options.onAnswer?.(answer.body));
       },
       (error: unknown) => {
@@ -90,6 +94,15 @@ export class RequestFrame {
     if (base === 'host') return `${hostOf(apiBase)}/${endpoint}`;
     if (base === 'picture') return store.text('request_pic_url') + endpoint;
     return apiBase + endpoint;
+  }
+
+  /**
+   * No session, or another account's: not a connection failure, so no time-out toast. The page
+   * ends its request as on a failure, and the user is signed out and asked to sign in.
+   */
+  private refused(options: RequestOptions): void {
+    this.finish(() => options.onFailure?.());
+    this.deps.sessionRefused();
   }
 
   private fail(options: RequestOptions): void {

@@ -25,15 +25,23 @@ describe('news article', () => {
     expect(app.screen.waiting()).toBe('加载中...');
     await request.answer('{"tit":"标题","addtime":"2026-12-01 08:00","main":"<p>正文</p>"}');
     expect(app.screen.waiting()).toBeNull();
-    expect(article.state).toMatchObject({ title: '标题', time: '2026-12-01 08:00', body: '<p>正文</p>', shown: true });
+    expect(article.state).toMatchObject({ title: '标题', time: '2026-12-01 08:00', body: '<p>正文</p>' });
+    expect(article.main.state.phase).toBe('shown');
     expect(article.pictureBase).toBe(`${fakeHost}/`);
   });
 
-  it.each([['null'], ['"null"'], ['not json'], [''], ['[1,2]']])('an answer %j leaves the page empty, without a fault', async (body) => {
+  it.each([
+    ['null', 'absent'],
+    ['"null"', 'absent'],
+    ['[1,2]', 'absent'],
+    ['not json', 'failed'],
+    ['', 'failed'],
+  ])('an answer %j leaves the page empty (%s), without a fault', async (body, phase) => {
     const article = createNewsArticlePage(app.open('news_content'));
     article.start();
     await app.http.last('news/news_contents').answer(body);
-    expect(article.state).toMatchObject({ title: '', time: '', shown: false });
+    expect(article.state).toMatchObject({ title: '', time: '' });
+    expect(article.main.state.phase).toBe(phase);
     expect(app.screen.toasts()).toEqual([]);
     expect(app.screen.waiting()).toBeNull();
   });
@@ -42,16 +50,21 @@ describe('news article', () => {
     const article = createNewsArticlePage(app.open('news_content'));
     article.start();
     await app.http.last('news/news_contents').answer('{"tit":"null","addtime":null,"main":"null"}');
-    expect(article.state).toMatchObject({ title: '', time: '', shown: true });
+    expect(article.state).toMatchObject({ title: '', time: '' });
+    expect(article.main.state.phase).toBe('shown');
   });
 
-  it('a transport failure hides the waiting indicator and shows the toast', async () => {
+  it('a transport failure hides the waiting indicator and shows the toast; the article comes with the network', async () => {
     const article = createNewsArticlePage(app.open('news_content'));
     article.start();
     await app.http.last('news/news_contents').fail();
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
-    expect(article.state.shown).toBe(false);
+    expect(article.main.state.phase).toBe('failed');
+    app.runtime.comeOnline();
+    expect(app.http.to('news/news_contents')).toHaveLength(2);
+    await app.http.last('news/news_contents').answer('{"tit":"标题","addtime":"","main":""}');
+    expect(article.state.title).toBe('标题');
   });
 });
 

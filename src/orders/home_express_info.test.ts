@@ -29,7 +29,6 @@ describe('parcel tracking', () => {
     await answer(tracking());
     expect(app.screen.waiting()).toBeNull();
     expect(model.state).toMatchObject({
-      covering: false,
       noRoute: false,
       picture: `${fakeHost}/upload/package/t3_1.jpg`,
       companyName: '圆通速递',
@@ -72,7 +71,8 @@ describe('parcel tracking', () => {
   it('an empty route shows no points, but the picture, the express line and the state', async () => {
     const model = openTracking();
     await answer(tracking({ data: [], state: '1' }));
-    expect(model.state).toMatchObject({ noRoute: false, points: [], stateText: '正在揽件', companyName: '圆通速递', covering: false });
+    expect(model.state).toMatchObject({ noRoute: false, points: [], stateText: '正在揽件', companyName: '圆通速递' });
+    expect(model.main.state.phase).toBe('shown');
     expect(model.state.picture).toContain('t3_1.jpg');
   });
 
@@ -91,7 +91,8 @@ describe('parcel tracking', () => {
   ])('%s: the note replaces the top block, the points read before stay, the cover lifts', async (_name, body, kept) => {
     const model = openTracking();
     await answer(body);
-    expect(model.state).toMatchObject({ noRoute: true, covering: false, picture: '', stateText: '' });
+    expect(model.state).toMatchObject({ noRoute: true, picture: '', stateText: '' });
+    expect(model.main.state.phase).toBe('shown');
     expect(model.state.points).toHaveLength(kept);
   });
 
@@ -99,12 +100,15 @@ describe('parcel tracking', () => {
     ['a time-out', null],
     ['a body that is no JSON', '<html>'],
     ['an empty body', ''],
-  ])('%s keeps the cover and shows nothing else', async (_name, body) => {
+  ])('%s shows nothing of the route and offers it again', async (_name, body) => {
     const model = openTracking();
     if (body === null) await app.http.last('express/express_info').fail('timeout');
     else await answer(body);
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(body === null ? ['服务器连接超时，请稍后再试'] : []);
-    expect(model.state).toMatchObject({ covering: true, noRoute: false, points: [] });
+    expect(model.state).toMatchObject({ noRoute: false, points: [] });
+    expect(model.main.state.phase).toBe('failed');
+    model.main.retry();
+    expect(app.http.to('express/express_info')).toHaveLength(2);
   });
 });

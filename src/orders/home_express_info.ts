@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asRecord, isAbsent, parseJson, textOf } from '../net/answer';
 import { readBases } from '../net/bases';
+import { createMainLoad } from '../net/main-load';
 import { pictureAddress } from '../net/pictures';
 import type { PageContext } from '../store/page-context';
 
@@ -37,7 +38,6 @@ export function createHomeExpressInfoPage(page: PageContext) {
   const company = page.store.text('express_name');
   const packageId = page.store.text('express_pid');
   const state = reactive({
-    covering: true,
     /** The top block gave way to the note: the answer had no usable route or product. */
     noRoute: false,
     picture: '',
@@ -68,27 +68,31 @@ export function createHomeExpressInfoPage(page: PageContext) {
         companyName: textOf(express.c_name),
         expressLine: `快递:${waybill}`,
         stateText: (Object.hasOwn(stateTexts, code) ? stateTexts[code] : undefined) ?? returningText,
-        covering: false,
       });
     } catch (error) {
       if (!(error instanceof MissingPart)) throw error;
       // The scans read before the gap stay on the axis.
-      Object.assign(state, { points, noRoute: true, covering: false });
+      Object.assign(state, { points, noRoute: true });
     }
+    main.shown('route');
   }
 
-  function start(): void {
+  function load(): void {
     page.net.send('express/express_info', {
       fields: { com: company, num: waybill, pid: packageId },
       waiting: '加载中...',
       onAnswer: (body) => {
         const value = parseJson(body);
-        if (value !== undefined) show(value);
+        if (value === undefined) main.failed('route');
+        else show(value);
       },
+      onFailure: () => main.failed('route'),
     });
   }
 
-  return { state, start };
+  const main = createMainLoad(page, { route: load });
+
+  return { state, main, start: main.start };
 }
 
 export type HomeExpressInfoPage = ReturnType<typeof createHomeExpressInfoPage>;

@@ -29,13 +29,13 @@ describe('order detail', () => {
 
   it('asks for the order by its number with a waiting text and 1500 ms, then shows it and lifts the cover', async () => {
     const model = openDetail();
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe('loading');
     expect(model.state.detail).toMatchObject({ stateText: '等待卖家发货', receiver: '暂无信息', address: '暂无信息' });
     expect(app.http.last('express/get_ddh_info')).toMatchObject({ method: 'GET', timeout: 1500, fields: { ddh: 'LT20261221093000' } });
     expect(app.screen.waiting()).toBe('加载中...');
     await answer(JSON.stringify([detail()]));
     expect(app.screen.waiting()).toBeNull();
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('shown');
     expect(model.state.detail).toEqual({
       stateText: '卖家已发货',
       canConfirm: true,
@@ -90,7 +90,7 @@ describe('order detail', () => {
   it.each(['null', '"null"', '[]', '["null"]', '{}'])('no order (%s): the empty form, no buttons, and the cover lifts', async (body) => {
     const model = openDetail();
     await answer(body);
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('shown');
     expect(model.state.detail).toMatchObject({ receiver: '暂无信息', address: '暂无信息', canConfirm: false, canTrack: false });
   });
 
@@ -104,14 +104,20 @@ describe('order detail', () => {
     ['a time-out', null],
     ['a body that is no JSON', '<html>'],
     ['an empty body', ''],
-  ])('%s keeps the cover and the start texts', async (_name, body) => {
+  ])('%s offers the order again, by a tap and when the network comes back', async (_name, body) => {
     const model = openDetail();
     if (body === null) await app.http.last('express/get_ddh_info').fail('timeout');
     else await answer(body);
     expect(app.screen.waiting()).toBeNull();
     expect(app.screen.toasts()).toEqual(body === null ? ['服务器连接超时，请稍后再试'] : []);
-    expect(model.state.covering).toBe(true);
-    expect(model.state.detail.stateText).toBe('等待卖家发货');
+    expect(model.main.state.phase).toBe('failed');
+    model.main.retry();
+    await app.http.last('express/get_ddh_info').fail('offline');
+    app.runtime.comeOnline();
+    expect(app.http.to('express/get_ddh_info').map((request) => request.fields)).toEqual(Array(3).fill({ ddh: 'LT20261221093000' }));
+    await answer(JSON.stringify([detail()]));
+    expect(model.main.state.phase).toBe('shown');
+    expect(model.state.detail.stateText).toBe('卖家已发货');
   });
 
   it('the package opens the product with click_id = pid_data; "查看物流" stores the package id as express_pid', async () => {
@@ -130,7 +136,7 @@ describe('order detail', () => {
       const model = openDetail();
       await answer(JSON.stringify([detail()]));
       model.confirmReceipt();
-      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'] });
+      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'], proceed: 0 });
       await app.screen.open[0]!.answer(choice);
       return model;
     };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asRecord, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
+import { createMainLoad } from '../net/main-load';
 import type { PageContext } from '../store/page-context';
 import { deliveryStateOf, fenText, goodsText, packageOf, type OrderPackage } from './order-record';
 
@@ -65,7 +66,7 @@ function detailOf(record: AnyRecord, pictureBase: string): OrderDetail {
 
 /** One order: delivery state, address, package, amounts; confirm receipt, open the product or the tracking. */
 export function createHomeOrderContentPage(page: PageContext) {
-  const state = reactive({ covering: true, detail: emptyDetail() });
+  const state = reactive({ detail: emptyDetail() });
   // The selection as the order list left it. A reload keeps it: by then `click_id` may name the
   // product opened from here, and `user_ddh` an order paid meanwhile.
   const keys = {
@@ -81,17 +82,20 @@ export function createHomeOrderContentPage(page: PageContext) {
       waiting: '加载中...',
       onAnswer: (body) => {
         const value = parseJson(body);
-        if (value === undefined) return;
+        if (value === undefined) return main.failed('detail');
         const record = Array.isArray(value) ? asRecord(value[0]) : undefined;
         // No such order (null, "null", an empty list): the empty form, with nothing to confirm or track.
-        const detail = record ? detailOf(record, keys.bases.picture) : { ...emptyDetail(), canConfirm: false, canTrack: false };
-        Object.assign(state, { detail, covering: false });
+        state.detail = record ? detailOf(record, keys.bases.picture) : { ...emptyDetail(), canConfirm: false, canTrack: false };
+        main.shown('detail');
       },
+      onFailure: () => main.failed('detail'),
     });
   }
 
+  const main = createMainLoad(page, { detail: load });
+
   function confirmReceipt(): void {
-    const dialog = page.dialogs.confirm({ message: '确定要确认收货吗？', title: '系统提示：', buttons: ['确认', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '确定要确认收货吗？', title: '系统提示：', buttons: ['确认', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice !== 0) return;
       page.net.send('Express/ok_order', {
@@ -99,7 +103,7 @@ export function createHomeOrderContentPage(page: PageContext) {
         waiting: '加载中...',
         onAnswer: (body) => {
           if (parseJson(body) === undefined) return;
-          load();
+          main.load('detail');
           page.dialogs.toast('操作成功');
         },
       });
@@ -116,7 +120,7 @@ export function createHomeOrderContentPage(page: PageContext) {
     page.pages.open('home_express_info');
   }
 
-  return { state, start: load, confirmReceipt, openProduct, openTracking };
+  return { state, main, start: main.start, confirmReceipt, openProduct, openTracking };
 }
 
 export type HomeOrderContentPage = ReturnType<typeof createHomeOrderContentPage>;

@@ -185,7 +185,7 @@ describe('order list', () => {
       model.selectTab(2);
       await answerPage(JSON.stringify([order(42, '1'), order(43, '1')]));
       model.confirmReceipt(model.list.rows[0]!);
-      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'] });
+      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确定要确认收货吗？', buttons: ['确认', '取消'], proceed: 0 });
       return model;
     };
 

@@ -94,7 +94,7 @@ export function createHomeOrderListPage(page: PageContext) {
   }
 
   function confirmReceipt(row: OrderRow): void {
-    const dialog = page.dialogs.confirm({ message: '确定要确认收货吗？', title: '系统提示：', buttons: ['确认', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '确定要确认收货吗？', title: '系统提示：', buttons: ['确认', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice !== 0) return;
       page.net.send('Express/ok_order', {

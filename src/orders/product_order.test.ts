@@ -65,12 +65,12 @@ const orderData = JSON.stringify({ channel: 'wxpay', out_trade_no: 'LT2026122308
 afterEach(() => expect(app.errors).toEqual([]));
 
 describe('opening the order form', () => {
-  it('loads packages and the default address, chooses the first package and covers the form until the address shows', async () => {
+  it('loads packages and the default address, chooses the first package and covers the form until both have come', async () => {
     const model = await openForm();
     expect(app.http.last('product/product_order_tc_list')).toMatchObject({ method: 'GET', fields: { id: '7' }, timeout: 20000 });
     expect(app.http.last('product/get_address_item')).toMatchObject({ method: 'GET', fields: { uphone: phone }, timeout: 20000 });
     expect(app.screen.log).toContain('waiting:加载中...');
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe('loading');
 
     await app.http.last('product/product_order_tc_list').answer(JSON.stringify(packages));
     expect(model.state.packages.map((row) => [row.picture, row.price, row.pnumber])).toEqual([
@@ -78,11 +78,13 @@ describe('opening the order form', () => {
       [`${fakeHost}/upload/package/t7_2.jpg`, '19.9', '0'],
       [`${fakeHost}/upload/package/t7_3.jpg`, '0.1', '100'],
     ]);
-    expect(model.state).toMatchObject({ chosen: 0, stockMark: '5', quantity: '1', freight: '12.5', totalText: '53', capitals: '伍拾叁元整', covering: true });
+    expect(model.state).toMatchObject({ chosen: 0, stockMark: '5', quantity: '1', freight: '12.5', totalText: '53', capitals: '伍拾叁元整' });
+    expect(model.main.state.phase).toBe('loading');
 
     await app.http.last('product/get_address_item').answer(JSON.stringify(address));
     expect(model.state.address).toEqual({ receiver: '收货人：林晓红 (13900571234)', address: '收货地址：浙江省 丽水市 莲都区溪畔路88号' });
-    expect(model.state).toMatchObject({ addressId: '31', covering: false, offered: ['wxpay', 'alipay'], channel: 'wxpay' });
+    expect(model.state).toMatchObject({ addressId: '31', offered: ['wxpay', 'alipay'], channel: 'wxpay' });
+    expect(model.main.state.phase).toBe('shown');
   });
 
   it.each([
@@ -90,17 +92,36 @@ describe('opening the order form', () => {
     ['the text "null"', '"null"'],
   ])('an address answer of %s asks for an address and uncovers the form', async (_case, body) => {
     const model = await openForm();
+    await app.http.last('product/product_order_tc_list').answer(JSON.stringify(packages));
     await app.http.last('product/get_address_item').answer(body);
-    expect(model.state).toMatchObject({ address: null, addressId: '', covering: false });
+    expect(model.state).toMatchObject({ address: null, addressId: '' });
+    expect(model.main.state.phase).toBe('shown');
   });
 
-  it('keeps the cover after a failed address request and the form as it was after a failed package request', async () => {
+  it.each([
+    ['the packages', 'product/product_order_tc_list'],
+    ['the address', 'product/get_address_item'],
+  ] as const)('a failed request for %s keeps the form covered and offers again only what failed', async (_name, failing) => {
+    const model = await openForm();
+    const other = failing === 'product/get_address_item' ? 'product/product_order_tc_list' : 'product/get_address_item';
+    await app.http.last(failing).fail('offline');
+    await app.http.last(other).answer(JSON.stringify(other === 'product/get_address_item' ? address : packages));
+    expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
+    expect(app.screen.waiting()).toBeNull();
+    expect(model.main.state.phase).toBe('failed');
+
+    app.runtime.comeOnline();
+    expect(app.http.to(failing)).toHaveLength(2);
+    expect(app.http.to(other)).toHaveLength(1);
+    await app.http.last(failing).answer(JSON.stringify(failing === 'product/get_address_item' ? address : packages));
+    expect(model.main.state.phase).toBe('shown');
+    expect(model.state).toMatchObject({ addressId: '31', chosen: 0, totalText: '53' });
+  });
+
+  it('a failed package request leaves the form as it was', async () => {
     const model = await openForm();
     await app.http.last('product/product_order_tc_list').fail();
-    await app.http.last('product/get_address_item').fail();
-    expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试', '服务器连接超时，请稍后再试']);
-    expect(model.state).toMatchObject({ covering: true, packages: [], chosen: -1, totalText: '', capitals: '' });
-    expect(app.screen.waiting()).toBeNull();
+    expect(model.state).toMatchObject({ packages: [], chosen: -1, totalText: '', capitals: '' });
   });
 
   it('a package answer that is not JSON changes nothing; an empty list leaves no valid total', async () => {
@@ -202,7 +223,7 @@ describe('quantity and totals', () => {
 });
 
 describe('paying', () => {
-  it('sends the eleven fields in their order, pays, names the contestant and, on the button, stores, notifies and returns', async () => {
+  it('sends the eleven fields in their order, pays, names the contestant and, on the button, stores, notifies, returns and closes', async () => {
     const model = await loadedForm();
     const heard: string[] = [];
     app.open('product').listen('update_order', () => heard.push('product'));
@@ -246,7 +267,7 @@ describe('paying', () => {
     await settle();
     expect(app.store.get('user_ddh')).toBe('LT2026122308300012345');
     expect(heard.sort()).toEqual(['home', 'product']);
-    expect(app.opened).toEqual(['product']);
+    expect(app.opened).toEqual(['product', 'close product_order']);
     expect(app.screen.toasts()).toEqual([]);
   });
 
@@ -275,7 +296,7 @@ describe('paying', () => {
     expect(thanks).toMatchObject({ title: '系统提示：', message: '购买成功！感谢您为岚溪乡村振兴作出贡献！', buttons: ['确 定'] });
     await thanks?.answer(0);
     expect(app.store.get('user_ddh')).toBe('LT9');
-    expect(app.opened).toEqual(['product']);
+    expect(app.opened).toEqual(['product', 'close product_order']);
   });
 
   it('closing the thank-you dialog another way does nothing', async () => {
@@ -306,7 +327,7 @@ describe('paying', () => {
     ] as const) {
       model.pay();
       await app.http.last('product/isAddress').answer('{"isk":0,"out_trade_no":""}');
-      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '', message: '请添加收货地址', buttons: ['取消', '确定'] });
+      expect(app.screen.open[0]).toMatchObject({ kind: 'confirm', title: '', message: '请添加收货地址', buttons: ['取消', '确定'], proceed: 1 });
       await app.screen.open[0]?.answer(choice);
       expect(app.opened).toEqual(opened);
     }

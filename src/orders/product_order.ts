@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asRecord, asRows, isAbsent, numberOf, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
+import { createMainLoad } from '../net/main-load';
 import type { PaymentChannelId } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 import { orderTotals } from './money';
@@ -57,7 +58,6 @@ export function createProductOrderPage(page: PageContext) {
   const pictureBase = readBases(page.store).picture;
 
   const state = reactive({
-    covering: true,
     packages: [] as PackageView[],
     chosen: -1,
     /** units left of the chosen package, as text */
@@ -97,7 +97,7 @@ export function createProductOrderPage(page: PageContext) {
 
   function showPackages(body: string): void {
     const value = parseJson(body);
-    if (value === undefined) return;
+    if (value === undefined) return main.failed('packages');
     state.packages = asRows(value).map((row) => ({
       id: textOf(row.id),
       picture: pictureBase + textOf(row.url),
@@ -113,6 +113,16 @@ export function createProductOrderPage(page: PageContext) {
     }
     state.freight = page.store.text('yf_money');
     computeTotals();
+    main.shown('packages');
+  }
+
+  function loadPackages(): void {
+    page.net.send('product/product_order_tc_list', {
+      fields: { id: productId },
+      waiting: waitingText,
+      onAnswer: showPackages,
+      onFailure: () => main.failed('packages'),
+    });
   }
 
   function showAddress(record: AnyRecord): void {
@@ -126,14 +136,18 @@ export function createProductOrderPage(page: PageContext) {
       waiting: waitingText,
       onAnswer(body) {
         const value = parseJson(body);
-        if (value === undefined) return;
+        if (value === undefined) return main.failed('address');
         const record = asRecord(value);
         if (isAbsent(value) || !record) state.address = null;
         else showAddress(record);
-        state.covering = false;
+        main.shown('address');
       },
+      onFailure: () => main.failed('address'),
     });
   }
+
+  // Packages and address are the form: until both have come it shows its placeholder.
+  const main = createMainLoad(page, { packages: loadPackages, address: loadAddress });
 
   function askForChannels(): void {
     page.follow(
@@ -149,10 +163,10 @@ export function createProductOrderPage(page: PageContext) {
   }
 
   function start(): void {
-    page.net.send('product/product_order_tc_list', { fields: { id: productId }, waiting: waitingText, onAnswer: showPackages });
+    main.load('packages');
     askForChannels();
-    loadAddress();
-    page.listen('update_address', loadAddress);
+    main.load('address');
+    page.listen('update_address', () => main.load('address'));
     page.listen('select_update_address', () => {
       const record = asRecord(parseJson(page.store.text('address_data')));
       if (record) showAddress(record);
@@ -198,6 +212,9 @@ export function createProductOrderPage(page: PageContext) {
       page.store.set('user_ddh', tradeNo);
       page.notify('update_order', ['product', 'home']);
       page.pages.open('product');
+      // The purchase is over: a form left under the product page, with its stale stock and a live
+      // "确认支付", would be where the back key lands, and its next tap a new order.
+      page.pages.close();
     });
   }
 
@@ -281,7 +298,7 @@ export function createProductOrderPage(page: PageContext) {
         const check = asRecord(parseJson(body));
         if (!check) return endPayment();
         if (numberOf(check.isk, 0) === 0) {
-          const dialog = page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'] });
+          const dialog = page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'], proceed: 1 });
           page.follow(dialog, (choice) => {
             endPayment();
             if (choice !== 1) return;
@@ -297,6 +314,7 @@ export function createProductOrderPage(page: PageContext) {
 
   return {
     state,
+    main,
     start,
     minus,
     plus,

@@ -19,8 +19,8 @@ export interface HttpRequest {
   timeout: number;
   /** Ask the server not to answer from a cache. */
   noCache?: boolean;
-  /** Multipart body instead of form fields (uploads). */
-  files?: UploadFile[];
+  /** Multipart body of these parts, in this order, instead of form fields (uploads). */
+  parts?: FormPart[];
 }
 
 export interface UploadFile {
@@ -28,6 +28,9 @@ export interface UploadFile {
   name: string;
   blob: Blob;
 }
+
+/** One part of a multipart body: a file, or a text field (a name may come more than once). */
+export type FormPart = UploadFile | { key: string; value: string };
 
 export interface HttpAnswer {
   status: number;
@@ -47,8 +50,12 @@ export class HttpFailure extends Error {
 
 export interface Dialogs {
   alert(options: { message: string; title: string; button: string }): Promise<'button' | 'dismissed'>;
-  /** Resolves to the index of the pressed button, or -1 when dismissed. */
-  confirm(options: { message: string; title: string; buttons: [string, string] }): Promise<number>;
+  /**
+   * Buttons in screen order; `proceed` is the index of the one that goes on with the action (it
+   * carries the brand colour, the other backs out). Resolves to the index of the pressed button,
+   * or -1 when dismissed.
+   */
+  confirm(options: { message: string; title: string; buttons: [string, string]; proceed: 0 | 1 }): Promise<number>;
   toast(text: string): void;
   showWaiting(text: string, options?: { box?: boolean }): void;
   hideWaiting(): void;
@@ -70,6 +77,8 @@ export interface Runtime {
   onBackKey(handler: () => void): void;
   /** Called when the app goes to the background. */
   onPause(handler: () => void): () => void;
+  /** Called when the phone has a network again after it had none; returns the way to stop listening. */
+  onOnline(handler: () => void): () => void;
 }
 
 export interface Clock {
@@ -143,8 +152,18 @@ export interface MediaService {
   compress(picture: Blob, options: CompressOptions): Promise<Blob>;
 }
 
+/**
+ * What the app was showing, kept across a reload of the page; a new start of the app (another
+ * window, or the app's own restart) begins without it.
+ */
+export interface ReloadMemory {
+  read(): string | null;
+  write(text: string): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
+  reloadMemory: ReloadMemory;
   http: HttpClient;
   dialogs: Dialogs;
   runtime: Runtime;

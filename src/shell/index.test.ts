@@ -31,7 +31,7 @@ describe('launch page start-up', () => {
   it('the back key asks to quit; only "是的" quits', async () => {
     startIndex();
     app.backKey('index')?.();
-    expect(app.screen.open[0]).toMatchObject({ title: '退出提示', message: '退出应用？', buttons: ['是的', '取消'] });
+    expect(app.screen.open[0]).toMatchObject({ title: '退出提示', message: '退出应用？', buttons: ['是的', '取消'], proceed: 0 });
     await app.screen.open[0]?.answer(1);
     expect(app.runtime.calls).toEqual([]);
     app.backKey('index')?.();
@@ -102,7 +102,7 @@ describe('update check', () => {
 
     checkUpdateOnDemand(home);
     await app.http.last('user/ios_update_vesion').answer('{"is_update":"1","alert_txt":"ignored","ios_url":"ios-store"}');
-    expect(app.screen.open[0]).toMatchObject({ title: '更新提醒：', message: '发现新版本,是否更新？', buttons: ['立即更新', '以后更新'] });
+    expect(app.screen.open[0]).toMatchObject({ title: '更新提醒：', message: '发现新版本,是否更新？', buttons: ['立即更新', '以后更新'], proceed: 0 });
     await app.screen.open[0]?.answer(0);
     expect(app.runtime.calls).toEqual(['open:ios-store']);
   });

@@ -15,7 +15,7 @@ export function createIndexPage(page: PageContext) {
   const state = reactive({ built: false, selected: 0 });
 
   function askToQuit(): void {
-    const dialog = page.dialogs.confirm({ message: '退出应用？', title: '退出提示', buttons: ['是的', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '退出应用？', title: '退出提示', buttons: ['是的', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice === 0) page.runtime.quit();
     });

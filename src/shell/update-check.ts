@@ -62,7 +62,7 @@ export function checkUpdateOnDemand(page: PageContext): void {
   send(page, '检查更新中...', (answer) => {
     if (!answer) return;
     if (!answer.due) return page.dialogs.toast('您当前已是最新版本');
-    const dialog = page.dialogs.confirm({ message: '发现新版本,是否更新？', title: '更新提醒：', buttons: ['立即更新', '以后更新'] });
+    const dialog = page.dialogs.confirm({ message: '发现新版本,是否更新？', title: '更新提醒：', buttons: ['立即更新', '以后更新'], proceed: 0 });
     page.follow(dialog, (choice) => {
       if (choice === 0) page.runtime.openAddress(downloadAddress(page, answer));
     });

@@ -109,7 +109,7 @@ describe('favourites page', () => {
       await loadPage(page(3));
       model.remove(model.list.rows[rowIndex]!);
       const dialog = app.screen.open[0]!;
-      expect(dialog).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确认删除该条记录？', buttons: ['确认', '取消'] });
+      expect(dialog).toMatchObject({ kind: 'confirm', title: '系统提示：', message: '确认删除该条记录？', buttons: ['确认', '取消'], proceed: 0 });
       await dialog.answer(0);
       expect(app.http.last('user/colleat_del')).toMatchObject({ fields: { phone: '13800138000', id: String(rowIndex + 1) }, timeout: 20000 });
       expect(app.screen.waiting()).toBe('加载中...');

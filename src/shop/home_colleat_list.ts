@@ -71,7 +71,7 @@ export function createFavouritesPage(page: PageContext) {
   function remove(row: FavouriteRow): void {
     if (state.confirming) return;
     state.confirming = true;
-    const dialog = page.dialogs.confirm({ message: '确认删除该条记录？', title: '系统提示：', buttons: ['确认', '取消'] });
+    const dialog = page.dialogs.confirm({ message: '确认删除该条记录？', title: '系统提示：', buttons: ['确认', '取消'], proceed: 0 });
     page.follow(dialog, (choice) => {
       state.confirming = false;
       if (choice !== 0) return;

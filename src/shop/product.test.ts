@@ -59,13 +59,13 @@ describe('product page', () => {
     vi.useRealTimers();
   });
 
-  it('on start asks detail and top three with the waiting text, the favourite state without, and uncovers', () => {
+  it('on start asks detail and top three with the waiting text, the favourite state without, and shows its placeholder', () => {
     const model = openProduct();
     expect(app.http.last('product/get_product_detail')).toMatchObject({ method: 'GET', fields: { id: '7' }, timeout: 20000 });
     expect(app.http.last('product/product_top_three')).toMatchObject({ fields: { pid: '7' }, timeout: 20000 });
     expect(app.http.last('product/is_coll')).toMatchObject({ fields: { phone: '13800138000', pid: '7' }, timeout: 20000 });
     expect(app.screen.log.filter((line) => line.startsWith('waiting'))).toEqual(['waiting:加载中...', 'waiting:加载中...']);
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('loading');
     expect(app.http.to('product/product_order_list')).toHaveLength(0);
   });
 
@@ -95,6 +95,10 @@ describe('product page', () => {
     expect(app.store.get('shopid')).toBe('103');
     expect(app.store.get('yf_money')).toBe('12.5');
     expect(app.screen.waiting()).toBeNull();
+    // The top three is the other half of the page.
+    expect(model.main.state.phase).toBe('loading');
+    await app.http.last('product/product_top_three').answer('[]');
+    expect(model.main.state.phase).toBe('shown');
   });
 
   it.each([
@@ -150,25 +154,42 @@ describe('product page', () => {
   });
 
   it.each([
-    ['JSON null', 'null'],
-    ['an empty array', '[]'],
-    ['not JSON', '<html>'],
-    ['an empty body', ''],
-    ['an object', '{"title":"x"}'],
-    ['an array of null', '[null]'],
-  ])('a detail answer of %s keeps the placeholders and the stored keys of the last product', async (_name, body) => {
+    ['JSON null', 'null', 'absent'],
+    ['an empty array', '[]', 'absent'],
+    ['an object', '{"title":"x"}', 'absent'],
+    ['an array of null', '[null]', 'absent'],
+    ['not JSON', '<html>', 'failed'],
+    ['an empty body', '', 'failed'],
+  ])('a detail answer of %s shows no product (%s) and keeps the stored keys of the last product', async (_name, body, phase) => {
     const model = openProduct({ l_title: '上一个', shopid: '9', yf_money: '3' });
     await app.http.last('product/get_product_detail').answer(body);
-    expect(model.state).toMatchObject({ title: '', progress: 0, figures: { target: '0', raised: '0', supports: '0' }, organisations: [] });
+    await app.http.last('product/product_top_three').answer('[]');
+    expect(model.main.state.phase).toBe(phase);
+    expect(model.state).toMatchObject({ title: '', organisations: [] });
     expect([app.store.get('l_title'), app.store.get('shopid'), app.store.get('yf_money')]).toEqual(['上一个', '9', '3']);
     expect(app.screen.toasts()).toEqual([]);
   });
 
-  it('a failed detail shows the failure toast and keeps the placeholders', async () => {
+  it.each([
+    ['the detail', 'product/get_product_detail'],
+    ['the top three', 'product/product_top_three'],
+  ] as const)('a failed request for %s shows the toast, offers the page again, and asks again when the network comes back', async (_name, failing) => {
     const model = openProduct();
-    await app.http.last('product/get_product_detail').fail();
+    const other = failing === 'product/get_product_detail' ? 'product/product_top_three' : 'product/get_product_detail';
+    await app.http.last(failing).fail('offline');
+    await app.http.last(other).answer(other === 'product/get_product_detail' ? JSON.stringify([detail()]) : '[]');
     expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
-    expect(model.state.title).toBe('');
+    expect(model.main.state.phase).toBe('failed');
+
+    model.main.retry();
+    expect(app.http.to(failing)).toHaveLength(2);
+    await app.http.last(failing).fail('offline');
+    app.runtime.comeOnline();
+    expect(app.http.to(failing)).toHaveLength(3);
+    expect(app.http.to(other)).toHaveLength(1);
+    await app.http.last(failing).answer(failing === 'product/get_product_detail' ? JSON.stringify([detail()]) : '[]');
+    expect(model.main.state.phase).toBe('shown');
+    expect(model.state.title).toBe('高山土鸡蛋');
   });
 
   it('the description fold: "查看全文", then "收起详情" and "展开全文" in turn; packages switch once per tap', () => {
@@ -364,10 +385,23 @@ describe('product page', () => {
   it.each([
     ['signed in', '13800138000', ['product_order']],
     ['signed out', '', ['login (plain)']],
-  ])('buy %s, without waiting for the detail', (_name, phone, opened) => {
+  ])('buy %s, once the detail has come', async (_name, phone, opened) => {
     const model = openProduct({ login_phone: phone });
+    await answerDetail(undefined);
     model.buy();
     expect(app.opened).toEqual(opened);
+  });
+
+  it.each([
+    ['on its way', async () => {}],
+    ['failed', () => app.http.last('product/get_product_detail').fail()],
+    ['absent', () => app.http.last('product/get_product_detail').answer('null')],
+  ])('buy does nothing while the detail is %s: the stored keys are another product\'s', async (_name, end) => {
+    const model = openProduct({ l_title: '上一个', shopid: '9', yf_money: '9' });
+    await end();
+    model.buy();
+    expect(app.opened).toEqual([]);
+    expect(app.store.get('l_title')).toBe('上一个');
   });
 
   it('"完整榜单" opens the ranking', () => {

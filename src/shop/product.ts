@@ -2,6 +2,7 @@ import Big from 'big.js';
 import { computed, reactive } from 'vue';
 import { asRecord, asRows, numberOf, parseJson, sameCode, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
+import { createMainLoad } from '../net/main-load';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar, pictureAddress, picturePaths } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';
@@ -100,7 +101,6 @@ export function createProductPage(page: PageContext) {
   const bases = readBases(page.store);
 
   const state = reactive({
-    covering: true,
     title: '',
     /** False once the detail said the product can no longer be bought. */
     open: true,
@@ -124,6 +124,9 @@ export function createProductPage(page: PageContext) {
   });
   const sharer = createSharer(page);
   let toggling = false;
+  // The order form reads the keys that this product's detail writes: until they are written the
+  // stored ones are another product's.
+  let detailShown = false;
 
   const view = {
     descriptionLabel: computed(() => descriptionLabels[state.description]),
@@ -162,9 +165,9 @@ export function createProductPage(page: PageContext) {
 
   function showDetail(body: string): void {
     const value = parseJson(body);
-    if (value === undefined) return;
+    if (value === undefined) return main.failed('detail');
     const record = Array.isArray(value) ? asRecord(value[0]) : undefined;
-    if (!record) return;
+    if (!record) return main.absent();
     // Everything is read first, so that an odd record never leaves the page half changed.
     const title = textOf(record.title);
     const next = {
@@ -193,14 +196,17 @@ export function createProductPage(page: PageContext) {
     page.store.set('l_title', title);
     page.store.set('shopid', textOf(record.shopid));
     page.store.set('yf_money', textOf(record.yf_money));
+    detailShown = true;
+    main.shown('detail');
   }
 
   function showTopThree(body: string): void {
     const value = parseJson(body);
-    if (!Array.isArray(value)) return;
-    // Rank 1 stands in the middle, rank 2 on the left, rank 3 on the right.
+    if (value === undefined) return main.failed('topThree');
+    // Rank 1 stands in the middle, rank 2 on the left, rank 3 on the right; anything but a list
+    // of entries leaves every slot vacant.
     const slotOfRank = [1, 0, 2];
-    value.slice(0, 3).forEach((entry, rank) => {
+    (Array.isArray(value) ? value : []).slice(0, 3).forEach((entry, rank) => {
       const person = personOf(asRecord(entry)?.user);
       const slot = state.slots[slotOfRank[rank] ?? 0];
       if (!person || !slot) return;
@@ -208,15 +214,29 @@ export function createProductPage(page: PageContext) {
       slot.avatar = avatarAddress(bases.avatar, person.wx_headimg) || defaultAvatar;
       slot.name = textOf(person.name);
     });
+    main.shown('topThree');
   }
 
   function loadDetail(): void {
-    page.net.send('product/get_product_detail', { fields: { id: productId }, waiting: waitingText, onAnswer: showDetail });
+    page.net.send('product/get_product_detail', {
+      fields: { id: productId },
+      waiting: waitingText,
+      onAnswer: showDetail,
+      onFailure: () => main.failed('detail'),
+    });
   }
 
   function loadTopThree(): void {
-    page.net.send('product/product_top_three', { fields: { pid: productId }, waiting: waitingText, onAnswer: showTopThree });
+    page.net.send('product/product_top_three', {
+      fields: { pid: productId },
+      waiting: waitingText,
+      onAnswer: showTopThree,
+      onFailure: () => main.failed('topThree'),
+    });
   }
+
+  // Detail and top three are the page: until both have come it shows its placeholder.
+  const main = createMainLoad(page, { detail: loadDetail, topThree: loadTopThree });
 
   function loadFavourite(): void {
     page.net.send('product/is_coll', {
@@ -232,13 +252,10 @@ export function createProductPage(page: PageContext) {
     page.listen('update_order', () => {
       state.organisations = [];
       supports.reset();
-      loadDetail();
-      loadTopThree();
+      main.start();
     });
     supports.load();
-    loadDetail();
-    loadTopThree();
-    state.covering = false;
+    main.start();
     sharer.start();
     loadFavourite();
   }
@@ -280,6 +297,7 @@ export function createProductPage(page: PageContext) {
   return {
     state,
     view,
+    main,
     supports,
     start,
     toggleFavourite,
@@ -300,7 +318,7 @@ export function createProductPage(page: PageContext) {
       page.pages.open('product_rank');
     },
     buy() {
-      if (!state.open) return;
+      if (!state.open || !detailShown) return;
       if (page.store.signedIn()) page.pages.open('product_order');
       else page.pages.open('login', { plain: true });
     },

@@ -1,14 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 
-/** Every key the app keeps in the persistent store, under its exact name. */
-export const storeKeys = [
-  'request_url',
-  'request_pic_url',
-  'request_tx',
-  'login_phone',
-  'wx_openid',
-  'user_tx',
-  'is_unionid',
+/** The keys by which one page hands its selection to the page it opens. */
+export const selectionKeys = [
   'click_id',
   'l_title',
   'shopid',
@@ -27,6 +20,11 @@ export const storeKeys = [
   'user_id',
   'pdType',
 ] as const;
+
+export type SelectionKey = (typeof selectionKeys)[number];
+
+/** Every key the app keeps in the persistent store, under its exact name: the bases, the user, the selections. */
+export const storeKeys = ['request_url', 'request_pic_url', 'request_tx', 'login_phone', 'wx_openid', 'user_tx', 'is_unionid', ...selectionKeys] as const;
 
 export type StoreKey = (typeof storeKeys)[number];
 

@@ -6,7 +6,9 @@ export type NoticeName =
   | 'index_user_tx'
   | 'update_address'
   | 'select_update_address'
-  | 'update_qyt';
+  | 'update_qyt'
+  /** The server refused the session: the user centre shows its signed-out look. */
+  | 'session_ended';
 
 type Handler = (data: Record<string, never>) => void;
 

@@ -5,6 +5,7 @@ import type { AppStore } from './keys';
 import type { NoticeName, Notices } from './notices';
 import type { PageId } from './page-ids';
 import { PageTimers } from './page-timers';
+import { forgetSignIn, holdsSignIn } from './sign-out';
 
 export interface OpenOptions {
   /** The stack's plain opening: no waiting text, no slide-in (the sign-in gate). */
@@ -77,7 +78,17 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
     }
   };
   const timers = new PageTimers(platform.clock, guard);
-  const net = new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, reportError });
+  const pages = deps.opener(id);
+  // Several requests may be refused at once: the first signs out and opens `login`, the others find it done.
+  const sessionRefused = () => {
+    const signedIn = holdsSignIn(store);
+    if (signedIn) {
+      forgetSignIn(store);
+      notices.send('session_ended', ['home'], reportError);
+    }
+    if (signedIn || !pages.isOpen('login')) pages.open('login', { plain: true });
+  };
+  const net = new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, sessionRefused, reportError });
   const context: PageContext = {
     id,
     store,
@@ -90,7 +101,7 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
     media: platform.media,
     settings: deps.settings,
     net,
-    pages: deps.opener(id),
+    pages,
     listen: (name, handler) => notices.listen(id, name, handler),
     notify: (name, targets) => notices.send(name, targets, reportError),
     onBackKey: (handler) => (backHandler = handler),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { fakeApp, flush } from '../platform/fake';
+import { fakeApp, flush, memoryReload } from '../platform/fake';
 import type { Platform } from '../platform/ports';
 import { AppStore } from './keys';
 import { Notices } from './notices';
@@ -9,24 +9,36 @@ import { PageStack } from './page-stack';
 
 const View = defineComponent({ render: () => null });
 
-function makeStack(whenIdle?: (task: () => void) => void) {
+function makeStack(whenIdle?: (task: () => void) => void, reloadMemory = memoryReload()) {
   const app = fakeApp();
   const loads: PageId[] = [];
-  const platform = { dialogs: app.screen.dialogs, clock: { setTimeout, clearTimeout, setInterval, clearInterval, now: Date.now } } as unknown as Platform;
+  /** What each page found in the store when its view was asked for. */
+  const foundAtLoad: [PageId, string | null][] = [];
+  const platform = {
+    dialogs: app.screen.dialogs,
+    clock: { setTimeout, clearTimeout, setInterval, clearInterval, now: Date.now },
+    reloadMemory,
+  } as unknown as Platform;
   const notices = new Notices();
   const errors: unknown[] = [];
+  const store = new AppStore(app.backing);
   const stack = new PageStack(
-    { platform, store: new AppStore(app.backing), notices, settings: {} as never, reportError: (error) => errors.push(error) },
+    { platform, store, notices, settings: {} as never, reportError: (error) => errors.push(error) },
     async (id) => {
       loads.push(id);
+      foundAtLoad.push([id, store.get('click_id')]);
       return View;
     },
     app.screen.dialogs,
     whenIdle,
   );
   stack.start('index', View);
-  return { stack, loads, screen: app.screen, notices, errors };
+  return { stack, loads, screen: app.screen, notices, errors, store, reloadMemory, foundAtLoad };
 }
+
+/** The ids a reload memory names, with the product each page opened on. */
+const remembered = (memory: { text: string | null }) =>
+  (JSON.parse(memory.text ?? '[]') as { id: PageId; selection: { click_id: string | null } }[]).map((page) => [page.id, page.selection.click_id]);
 
 const order = (stack: PageStack) => [...stack.order];
 
@@ -154,6 +166,79 @@ describe('page stack', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toEqual(['update_qyt']);
     expect(ticks).toBe(before);
+  });
+});
+
+describe('reload', () => {
+  it('the pages over the start page are remembered front last, each with the selection it opened on', async () => {
+    const { stack, store, reloadMemory } = makeStack();
+    stack.preload('dy_vote/index');
+    store.set('click_id', '5');
+    stack.open('product');
+    await flush();
+    stack.open('product_order');
+    store.set('click_id', '9');
+    await flush();
+    stack.open('home_order_list');
+    await flush();
+    // A page behind the start page (preloaded) is not on show.
+    expect(remembered(reloadMemory)).toEqual([
+      ['product', '5'],
+      ['product_order', '9'],
+      ['home_order_list', '9'],
+    ]);
+    // Brought to the front again, a page keeps the selection it opened on.
+    stack.open('product');
+    stack.close('product_order');
+    expect(remembered(reloadMemory)).toEqual([
+      ['home_order_list', '9'],
+      ['product', '5'],
+    ]);
+  });
+
+  it('after a reload the remembered pages open again in order on their selections, behind the waiting box; the store then holds what it held', async () => {
+    const before = makeStack();
+    before.store.set('click_id', '5');
+    before.store.remove('address_data');
+    before.stack.open('product');
+    await flush();
+    before.store.set('click_id', '77');
+    before.store.set('address_data', '{"id":"3"}');
+    before.stack.open('home_order_content');
+    await flush();
+
+    const after = makeStack(undefined, memoryReload(before.reloadMemory.text));
+    after.store.set('click_id', '77');
+    after.store.set('address_data', '{"id":"3"}');
+    const reopened = after.stack.reopenRemembered();
+    expect(after.screen.waiting()).toBe('加载中...');
+    await reopened;
+    expect(after.foundAtLoad).toEqual([
+      ['product', '5'],
+      ['home_order_content', '77'],
+    ]);
+    expect(order(after.stack)).toEqual(['index', 'product', 'home_order_content']);
+    expect(after.stack.entries.map((entry) => entry.enter)).toEqual(['none', 'none', 'none']);
+    expect(after.screen.waiting()).toBeNull();
+    expect([after.store.get('click_id'), after.store.get('address_data')]).toEqual(['77', '{"id":"3"}']);
+    // Back from the top page goes where it went before the reload.
+    after.stack.back();
+    expect(order(after.stack)).toEqual(['index', 'product']);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['no JSON', '[{'],
+    ['no list', '{"id":"product"}'],
+    ['an unknown page', '[{"id":"nowhere","selection":{}}]'],
+    ['the start page', '[{"id":"index","selection":{}}]'],
+    ['a selection that is not whole', '[{"id":"product","selection":{"click_id":"5"}}]'],
+  ])('a memory holding %s opens nothing', async (_name, text) => {
+    const { stack, loads, screen } = makeStack(undefined, memoryReload(text));
+    await stack.reopenRemembered();
+    expect(loads).toEqual([]);
+    expect(order(stack)).toEqual(['index']);
+    expect(screen.waiting()).toBeNull();
   });
 });
 

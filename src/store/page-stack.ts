@@ -1,7 +1,8 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { markRaw, nextTick, reactive, type Component } from 'vue';
 import type { Dialogs } from '../platform/ports';
 import { createPageContext, type ContextDeps, type OpenOptions, type PageHandle, type PageOpener } from './page-context';
 import type { PageId } from './page-ids';
+import { applySelection, readRemembered, selectionOf, writeRemembered, type RememberedPage, type Selection } from './stack-memory';
 
 export type EnterAnimation = 'slide' | 'pop' | 'none';
 
@@ -14,6 +15,8 @@ export interface StackEntry {
   enter: EnterAnimation;
   /** Changes each time the page is brought to the front, to replay its entrance. */
   shownCount: number;
+  /** The selection keys as they were when the page opened: a reload opens it on them again. */
+  selection: Selection;
 }
 
 export const pageLoadingText = '加载中...';
@@ -37,6 +40,8 @@ export class PageStack {
   /** Pages whose view is loading, and how each is to be shown when it has loaded. */
   private readonly loading = new Map<PageId, LoadPlan>();
   private startId: PageId | undefined;
+  /** The pages that were open when the app was last shown in this window, as the start found them. */
+  private beforeReload: RememberedPage[] = [];
 
   /**
    * @param whenIdle runs background work (preloads, hidden tab views) once the first screen has what it needs;
@@ -50,6 +55,8 @@ export class PageStack {
   ) {}
 
   start(id: PageId, view: Component): void {
+    // Read before the start page itself is noted down over it.
+    this.beforeReload = readRemembered(this.deps.platform.reloadMemory.read());
     this.startId = id;
     this.add(this.entry(id, view, 'none'), 'front');
   }
@@ -80,7 +87,10 @@ export class PageStack {
     const enter = options.plain ? 'none' : 'slide';
     if (existing) return this.bringToFront(existing, enter);
     const pending = this.loading.get(id);
-    if (!pending) return this.load(id, { showWaiting: !options.plain, enter, preload: false });
+    if (!pending) {
+      void this.load(id, { showWaiting: !options.plain, enter, preload: false });
+      return;
+    }
     // Tapped while it was still preloading: show it as soon as it has loaded.
     if (pending.preload) {
       Object.assign(pending, { preload: false, enter });
@@ -95,7 +105,7 @@ export class PageStack {
   preload(id: PageId): void {
     this.whenIdle(() => {
       if (this.find(id) || this.loading.has(id)) return;
-      this.load(id, { showWaiting: false, enter: 'none', preload: true });
+      void this.load(id, { showWaiting: false, enter: 'none', preload: true });
     });
   }
 
@@ -104,12 +114,35 @@ export class PageStack {
     if (index < 0 || id === this.startId) return;
     const [entry] = this.entries.splice(index, 1);
     this.order.splice(this.order.indexOf(id), 1);
+    this.remember();
     entry?.handle.end();
     for (const [tabId, tab] of this.tabs) {
       if (tab.owner !== id) continue;
       tab.handle.end();
       this.tabs.delete(tabId);
     }
+  }
+
+  /**
+   * After a reload: the pages that were open over the start page open again, in their order, each
+   * on the selection it first opened with; then the store holds the selection it held before.
+   * The waiting box covers the screen meanwhile, so that no tap writes keys in between.
+   */
+  async reopenRemembered(): Promise<void> {
+    const pages = this.beforeReload;
+    this.beforeReload = [];
+    if (pages.length === 0) return;
+    const current = selectionOf(this.deps.store);
+    this.dialogs.showWaiting(pageLoadingText, { box: true });
+    for (const { id, selection } of pages) {
+      if (this.isOpen(id)) continue;
+      applySelection(this.deps.store, selection);
+      await this.load(id, { showWaiting: false, enter: 'none', preload: false });
+      // The page's view has been set up: its model has read its keys.
+      await nextTick();
+    }
+    applySelection(this.deps.store, current);
+    this.dialogs.hideWaiting();
   }
 
   showStart(popIn: boolean): void {
@@ -138,23 +171,38 @@ export class PageStack {
     this.order.push(entry.id);
     entry.enter = enter;
     entry.shownCount += 1;
+    this.remember();
   }
 
   private sendBehindStart(entry: StackEntry): void {
     this.order.splice(this.order.indexOf(entry.id), 1);
     this.order.unshift(entry.id);
+    this.remember();
   }
 
   private add(entry: StackEntry, where: 'front' | 'back'): void {
     this.entries.push(entry);
     if (where === 'front') this.order.push(entry.id);
     else this.order.unshift(entry.id);
+    this.remember();
   }
 
-  private load(id: PageId, how: LoadPlan): void {
+  /** Notes the pages over the start page, front last, for a reload. */
+  private remember(): void {
+    if (!this.startId) return;
+    const above = this.order.slice(this.order.indexOf(this.startId) + 1);
+    const pages = above.flatMap((id) => {
+      const entry = this.find(id);
+      return entry ? [{ id, selection: entry.selection }] : [];
+    });
+    this.deps.platform.reloadMemory.write(writeRemembered(pages));
+  }
+
+  /** Resolves once the page is on the stack, or its view failed to load. */
+  private load(id: PageId, how: LoadPlan): Promise<void> {
     this.loading.set(id, how);
     if (how.showWaiting) this.dialogs.showWaiting(pageLoadingText, { box: true });
-    this.loadView(id).then(
+    return this.loadView(id).then(
       (view) => {
         this.loading.delete(id);
         if (how.showWaiting) this.dialogs.hideWaiting();
@@ -172,7 +220,8 @@ export class PageStack {
   }
 
   private entry(id: PageId, view: Component, enter: EnterAnimation): StackEntry {
-    return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0 };
+    const selection = selectionOf(this.deps.store);
+    return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0, selection };
   }
 
   private createHandle(id: PageId): PageHandle {

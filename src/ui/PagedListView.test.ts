@@ -37,6 +37,8 @@ describe('paged list view', () => {
     // The empty state's component loads with the first empty list.
     await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据~'), { timeout: 20_000 });
     expect(wrapper.text()).not.toContain('没有更多数据');
+    // The picture beside the text is decoration: present, with an empty alt for screen readers.
+    expect(wrapper.find('.van-empty img').attributes('alt')).toBe('');
   });
 
   it.each([false, true])('an added page renders its own rows only; a row taken out or replaced shows at once (in blocks of their own: %s)', async (skipFarRows) => {

@@ -9,6 +9,8 @@ export interface QueuedDialog {
   title: string;
   /** One button for an alert, two for a confirm, in screen order. */
   buttons: string[];
+  /** The button that goes on with the action, in the brand colour. */
+  proceed: number;
   answer: (choice: number) => void;
 }
 
@@ -19,8 +21,8 @@ export function createScreenDialogs() {
     waiting: null as null | { text: string; box: boolean },
   });
 
-  function enqueue(message: string, title: string, buttons: string[]): Promise<number> {
-    return new Promise((resolve) => state.queue.push({ message, title, buttons, answer: resolve }));
+  function enqueue(message: string, title: string, buttons: string[], proceed = 0): Promise<number> {
+    return new Promise((resolve) => state.queue.push({ message, title, buttons, proceed, answer: resolve }));
   }
 
   /** The user answered the dialog in front: a button index, or -1 when it was dismissed. */
@@ -31,7 +33,7 @@ export function createScreenDialogs() {
 
   const dialogs: Dialogs = {
     alert: async ({ message, title, button }) => ((await enqueue(message, title, [button])) === 0 ? 'button' : 'dismissed'),
-    confirm: ({ message, title, buttons }) => enqueue(message, title, [...buttons]),
+    confirm: ({ message, title, buttons, proceed }) => enqueue(message, title, [...buttons], proceed),
     toast: (text) => void loadToast().then((showToast) => showToast({ message: text, position: 'middle', duration: 2000 })),
     showWaiting: (text, options) => void (state.waiting = { text, box: options?.box ?? false }),
     hideWaiting: () => void (state.waiting = null),

@@ -8,10 +8,12 @@ function formOf(fields: HttpRequest['fields']): URLSearchParams {
 
 function bodyOf(request: HttpRequest): BodyInit | undefined {
   if (request.method === 'GET') return undefined;
-  if (!request.files?.length) return formOf(request.fields);
+  if (!request.parts?.length) return formOf(request.fields);
   const data = new FormData();
-  for (const [name, value] of Object.entries(request.fields)) data.append(name, String(value));
-  for (const file of request.files) data.append(file.key, file.blob, file.name);
+  for (const part of request.parts) {
+    if ('blob' in part) data.append(part.key, part.blob, part.name);
+    else data.append(part.key, part.value);
+  }
   return data;
 }
 
@@ -22,8 +24,20 @@ function urlOf(request: HttpRequest): string {
   return request.url + (request.url.includes('?') ? '&' : '?') + query;
 }
 
+/**
+ * Whether requests to the server carry its cookies (the session): a server on the page's own
+ * origin gets them as any same-origin request does; one on another origin only when asked to.
+ */
+export function credentialsFor(serverHost: string, pageOrigin: string): RequestCredentials {
+  try {
+    return new URL(serverHost).origin === pageOrigin ? 'same-origin' : 'include';
+  } catch {
+    return 'same-origin';
+  }
+}
+
 /** HTTP over fetch: form-encoded fields, a time-out per request, the body as text. */
-export function fetchHttp(isOnline: () => boolean = () => navigator.onLine): HttpClient {
+export function fetchHttp(isOnline: () => boolean = () => navigator.onLine, credentials: RequestCredentials = 'same-origin'): HttpClient {
   return {
     async send(request) {
       if (!isOnline()) throw new HttpFailure('offline');
@@ -36,7 +50,7 @@ export function fetchHttp(isOnline: () => boolean = () => navigator.onLine): Htt
           body: bodyOf(request),
           signal: abort.signal,
           cache: request.noCache ? 'no-store' : 'default',
-          credentials: 'omit',
+          credentials,
         });
         return { status: response.status, body: await response.text() };
       } catch {

@@ -4,21 +4,26 @@ import type { Platform } from '../ports';
 import { sandboxServices } from '../sandbox';
 import { browserClock } from './clock';
 import type { ScreenDialogs } from './dialogs';
-import { fetchHttp } from './http';
+import { credentialsFor, fetchHttp } from './http';
 import { browserMedia } from './media';
+import { sessionReloadMemory } from './reload-memory';
 import { browserRuntime } from './runtime';
 import { localStore } from './store';
 
-export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDialogs, onQuit: () => void): Platform {
+export function createBrowserPlatform(settings: BuildSettings, screen: ScreenDialogs): Platform {
+  const credentials = credentialsFor(settings.serverHost, location.origin);
   const phoneServices =
     settings.phoneServices === 'sandbox'
-      ? sandboxServices()
+      ? sandboxServices(settings.serverHost, credentials)
       : { wechat: missingWeChat, payment: missingPayment, share: missingShare };
+  const reloadMemory = sessionReloadMemory();
   return {
     store: localStore(),
-    http: fetchHttp(),
+    reloadMemory,
+    http: fetchHttp(() => navigator.onLine, credentials),
     dialogs: screen.dialogs,
-    runtime: browserRuntime({ onQuit }),
+    // The app's own restart is a new start: it does not come back to the pages of before.
+    runtime: browserRuntime({ beforeRestart: reloadMemory.forget }),
     clock: browserClock,
     media: browserMedia,
     ...phoneServices,

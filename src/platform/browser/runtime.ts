@@ -27,12 +27,29 @@ export function networkTypeOf(online: boolean, connection: NetworkInformation | 
   }
 }
 
+/** How long a quit waits for the browser to start leaving before it takes the way back for impossible. */
+const leaveWait = 1500;
+
+/**
+ * Quitting in a browser leaves the app the way back would: past the app's own history entries to
+ * the page before it. A tab that opened on the app has no page before it: the app starts again.
+ */
+function quitByHistory(appEntries: number, restart: () => void): void {
+  if (history.length <= appEntries) return restart();
+  // A way back that turns out not to lead anywhere leaves the app where it was: it starts again instead.
+  const fallback = setTimeout(restart, leaveWait);
+  const leaving = () => clearTimeout(fallback);
+  window.addEventListener('beforeunload', leaving, { once: true });
+  window.addEventListener('pagehide', leaving, { once: true });
+  history.go(-appEntries);
+}
+
 /**
  * The browser as the phone's runtime. The back key is the browser's back: one history
  * entry is kept above the app's, so going back never leaves the app by itself.
  * The browser has no splash screen to close.
  */
-export function browserRuntime(options: { onQuit: () => void }): Runtime {
+export function browserRuntime(options: { beforeRestart: () => void }): Runtime {
   const backHandlers: (() => void)[] = [];
   const guardEntry = () => history.pushState({ appGuard: true }, '');
   if (!history.state?.appGuard) guardEntry();
@@ -40,19 +57,28 @@ export function browserRuntime(options: { onQuit: () => void }): Runtime {
     guardEntry();
     backHandlers.forEach((handler) => handler());
   });
+  const restart = () => {
+    options.beforeRestart();
+    location.reload();
+  };
   return {
     versionName,
     versionCode,
     os: osOf(navigator.userAgent),
     networkType: () => networkTypeOf(navigator.onLine, (navigator as { connection?: NetworkInformation }).connection),
-    quit: options.onQuit,
-    restart: () => location.reload(),
+    // The app's entries: the one it was opened on and the guard above it.
+    quit: () => quitByHistory(2, restart),
+    restart,
     openAddress: (url) => void window.open(url, '_blank', 'noopener'),
     onBackKey: (handler) => void backHandlers.push(handler),
     onPause(handler) {
       const listener = () => document.visibilityState === 'hidden' && handler();
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
+    },
+    onOnline(handler) {
+      window.addEventListener('online', handler);
+      return () => window.removeEventListener('online', handler);
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   type HttpRequest,
   type KeyValueStore,
   type Platform,
+  type ReloadMemory,
   type Runtime,
 } from '../ports';
 import { missingPayment, missingShare, missingWeChat } from '../missing';
@@ -29,6 +30,16 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     set: (key, value) => void values.set(key, value),
     remove: (key) => void values.delete(key),
   };
+}
+
+/** A reload memory that lives as long as the test's object; `text` is what it holds. */
+export function memoryReload(text: string | null = null): ReloadMemory & { text: string | null } {
+  const memory = {
+    text,
+    read: () => memory.text,
+    write: (value: string) => void (memory.text = value),
+  };
+  return memory;
 }
 
 /** A request the page sent, waiting for the test to answer it. */
@@ -88,9 +99,9 @@ export function fakeHttp(apiBase: string) {
 
 export function fakeDialogs() {
   const log: string[] = [];
-  const open: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; answer: (choice: number) => Promise<void> }[] = [];
+  const open: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; proceed: number; answer: (choice: number) => Promise<void> }[] = [];
   let waiting: string | null = null;
-  const enqueue = (kind: 'alert' | 'confirm', message: string, title: string, buttons: string[]) =>
+  const enqueue = (kind: 'alert' | 'confirm', message: string, title: string, buttons: string[], proceed = 0) =>
     new Promise<number>((resolve) => {
       log.push(`${kind}:${title}:${message}`);
       const dialog = {
@@ -98,6 +109,7 @@ export function fakeDialogs() {
         message,
         title,
         buttons,
+        proceed,
         async answer(choice: number) {
           open.splice(open.indexOf(dialog), 1);
           resolve(choice);
@@ -108,7 +120,7 @@ export function fakeDialogs() {
     });
   const dialogs: Dialogs = {
     alert: async ({ message, title, button }) => ((await enqueue('alert', message, title, [button])) === 0 ? 'button' : 'dismissed'),
-    confirm: ({ message, title, buttons }) => enqueue('confirm', message, title, [...buttons]),
+    confirm: ({ message, title, buttons, proceed }) => enqueue('confirm', message, title, [...buttons], proceed),
     toast: (text) => void log.push(`toast:${text}`),
     showWaiting: (text) => void ((waiting = text), log.push(`waiting:${text}`)),
     hideWaiting: () => void (waiting = null),
@@ -125,6 +137,7 @@ export function fakeDialogs() {
 export function fakeRuntime(overrides: Partial<Runtime> = {}) {
   const calls: string[] = [];
   let backKey: (() => void) | undefined;
+  const onlineHandlers = new Set<() => void>();
   const runtime: Runtime = {
     versionName: '1.0.7',
     versionCode: 4,
@@ -135,9 +148,21 @@ export function fakeRuntime(overrides: Partial<Runtime> = {}) {
     openAddress: (url) => void calls.push(`open:${url}`),
     onBackKey: (handler) => void (backKey = handler),
     onPause: () => () => undefined,
+    onOnline(handler) {
+      onlineHandlers.add(handler);
+      return () => onlineHandlers.delete(handler);
+    },
     ...overrides,
   };
-  return { runtime, calls, pressBack: () => backKey?.() };
+  return {
+    runtime,
+    calls,
+    pressBack: () => backKey?.(),
+    /** The network comes back. */
+    comeOnline: () => [...onlineHandlers].forEach((handler) => handler()),
+    /** How many are listening for the network to come back. */
+    onlineListeners: () => onlineHandlers.size,
+  };
 }
 
 export const realClock: Clock = {
@@ -181,6 +206,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
     payment: missingPayment,
     share: missingShare,
     media: { pickPictures: () => Promise.resolve([]), compress: (blob) => Promise.resolve(blob) },
+    reloadMemory: memoryReload(),
     ...options.platform,
   };
   const store = new AppStore(backing);
@@ -188,6 +214,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const errors: unknown[] = [];
   const opened: string[] = [];
   const handles = new Map<PageId, ReturnType<typeof createPageContext>>();
+  /** Pages opened by others and not closed since: open, as the stack would count them. */
+  const shown = new Set<PageId>();
   /** Work the pages left for when the first screen is idle; the test says when that is. */
   const idleTasks: (() => void)[] = [];
 
@@ -199,14 +227,18 @@ export function fakeApp(options: FakeAppOptions = {}) {
       settings: fakeSettings,
       reportError: (error) => errors.push(error),
       opener: (self): PageOpener => ({
-        open: (target, how) => void opened.push(how?.plain ? `${target} (plain)` : target),
+        open: (target, how) => {
+          shown.add(target);
+          opened.push(how?.plain ? `${target} (plain)` : target);
+        },
         preload: (target) => void opened.push(`preload ${target}`),
         close: () => {
           opened.push(`close ${self}`);
+          shown.delete(self);
           handles.get(self)?.end();
         },
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
-        isOpen: (target) => handles.has(target),
+        isOpen: (target) => handles.has(target) || shown.has(target),
         embed: (target) => context(target),
         whenIdle: (task) => void idleTasks.push(task),
       }),

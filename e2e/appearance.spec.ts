@@ -1,0 +1,216 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { brandColour, colourAt, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+
+const api = '/tp32/index.php/home/';
+const demoBuyer = '13800138000';
+const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
+
+async function launchAs(app: Page, phone?: string): Promise<void> {
+  if (phone) await signIn(app, phone);
+  await setUpdateAnswer(app, uniqueTag(), false);
+  await launch(app);
+}
+
+async function openContest(app: Page): Promise<Locator> {
+  await launchAs(app);
+  await pageOf(app, 'index_a').getByText('活动', { exact: true }).click();
+  const shell = pageOf(app, 'dy_vote/index');
+  await expect(shell).toBeVisible();
+  return shell;
+}
+
+async function openContestant(app: Page): Promise<Locator> {
+  await openContest(app);
+  await pageOf(app, 'dy_vote/index_b').locator('.contestant-card').first().click();
+  return pageOf(app, 'dy_vote/player');
+}
+
+/** Headings and buttons that end on a line holding a single Chinese character. */
+function loneCharacterLines(): string[] {
+  const ideograph = /\p{Script=Han}/u;
+  const found: string[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, button, [role="button"], .van-button__text')) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        if (!ideograph.test(node.data[i]!)) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getClientRects()[0];
+        if (box) lines.set(Math.round(box.top), (lines.get(Math.round(box.top)) ?? '') + node.data[i]);
+      }
+    }
+    const last = [...lines].sort((a, b) => a[0] - b[0]).at(-1)?.[1] ?? '';
+    if (lines.size > 1 && last.length < 2) found.push(`${element.textContent?.trim()} → ${last}`);
+  }
+  return found;
+}
+
+/** Shown Chinese text that is italic in a font the browser would slant by itself. */
+function slantedChinese(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('body *')]
+    .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+    .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && /\p{Script=Han}/u.test(node.textContent ?? '')))
+    .filter((element) => {
+      const style = getComputedStyle(element);
+      return style.fontStyle !== 'normal' && style.fontSynthesisStyle !== 'none';
+    })
+    .map((element) => element.textContent?.trim() ?? '');
+}
+
+/** Progress bars narrower than the place their parent gives them. */
+function shortProgressBars(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.product-progress')]
+    .filter((bar) => bar.checkVisibility({ visibilityProperty: true }))
+    .filter((bar) => {
+      const parent = bar.parentElement!;
+      const style = getComputedStyle(parent);
+      const room = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return Math.abs(bar.getBoundingClientRect().width - room) > 0.5;
+    })
+    .map((bar) => `${bar.textContent} in ${bar.parentElement!.className}: ${bar.getBoundingClientRect().width}`);
+}
+
+async function touch(app: Page): Promise<CDPSession> {
+  return app.context().newCDPSession(app);
+}
+
+test.describe('how the screens look', () => {
+  test('the banner strips of the contest ranking and activity tabs move, and a tap opens the banner on show', async ({ app }) => {
+    const banners: { address: string }[] = await (await app.request.get(`${api}VoteIndex/index_ad`)).json();
+    expect(banners.length).toBeGreaterThan(1);
+    // The banners' outside pages, which the web page shows in its frame.
+    await app.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>活动</h1>' }));
+    const shell = await openContest(app);
+    for (const [tab, id] of [
+      ['排行榜', 'dy_vote/rank'],
+      ['活动详情', 'dy_vote/activity'],
+    ] as const) {
+      await shell.locator('.van-tabbar').getByText(tab).click();
+      const strip = pageOf(app, id).locator('.contest-banners__swipe');
+      await expect(strip).toBeVisible();
+      // The slide in view: the one whose left edge is the strip's.
+      const shownSlide = () =>
+        strip.evaluate((swipe) => {
+          const left = swipe.getBoundingClientRect().left;
+          return [...swipe.querySelectorAll('.van-swipe-item')].findIndex((item) => Math.abs(item.getBoundingClientRect().left - left) < 1);
+        });
+      const litDot = () => strip.evaluate((swipe) => [...swipe.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+      await expect.poll(shownSlide).toBeGreaterThan(0);
+
+      // A finger on the strip holds it still: the slide under it is the one the lit dot names.
+      const box = (await strip.boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await touch(app);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      const shown = await shownSlide();
+      expect(await litDot()).toBe(shown);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await expect(pageOf(app, 'webAd')).toBeVisible();
+      expect(await app.evaluate(() => localStorage.getItem('ad_url'))).toBe(banners[shown]!.address);
+      await pageOf(app, 'webAd').getByLabel('返回').click();
+      await expect(pageOf(app, 'webAd')).toHaveCount(0);
+    }
+  });
+
+  test('the raised "点赞" button of the contestant page lies above the cards', async ({ app }) => {
+    const player = await openContestant(app);
+    const like = player.locator('.player-bar__like span');
+    await expect(player.getByText('总点赞数')).toBeVisible();
+    await expect(player.locator('.loading-cover')).toHaveCount(0);
+    const circle = (await like.boundingBox())!;
+    // The top of the circle rises above the bar, over the scrolling cards.
+    const onTop = await app.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.player-bar__like')?.textContent, { x: circle.x + circle.width / 2, y: circle.y + 6 });
+    expect(onTop).toBe('点赞');
+  });
+
+  test('the notice line of the contestant page moves on after a tap', async ({ app }) => {
+    const player = await openContestant(app);
+    const line = player.locator('.player-notices__line');
+    await expect(line).toBeVisible();
+    const place = (await player.locator('.player-notices__window').boundingBox())!;
+    // The tap leaves the pointer resting on the line; a title it hit opens its notice, which the back key closes.
+    const hitTitle = app.evaluate(() => new Promise<boolean>((resolve) => document.addEventListener('click', (event) => resolve((event.target as Element).closest('.player-notices__item') !== null), { once: true, capture: true })));
+    await app.mouse.click(place.x + place.width / 2, place.y + place.height / 2);
+    const notice = pageOf(app, 'dy_vote/notice_content');
+    if (await hitTitle) {
+      await expect(notice).toBeVisible();
+      await app.goBack();
+    }
+    await expect(notice).toHaveCount(0);
+    const offset = () => line.evaluate((element) => getComputedStyle(element).transform);
+    const first = await offset();
+    await expect.poll(offset).not.toBe(first);
+  });
+
+  test('no character stands alone on the last line of a heading or button', async ({ app }) => {
+    const shell = await openContest(app);
+    await expect(pageOf(app, 'dy_vote/index_b').getByText('点击了解并加入亲友团！')).toBeVisible();
+    expect(await app.evaluate(loneCharacterLines)).toEqual([]);
+    await shell.getByLabel('返回').first().click();
+    await pageOf(app, 'index_a').locator('.home-tab__ticker').click();
+    const news = pageOf(app, 'news_list');
+    await expect(news.locator('.news-list__title').first()).toBeVisible();
+    expect(await app.evaluate(loneCharacterLines)).toEqual([]);
+  });
+
+  test('Chinese text is never slanted by the browser', async ({ app }) => {
+    const shell = await openContest(app);
+    await shell.locator('.van-tabbar').getByText('排行榜').click();
+    await expect(pageOf(app, 'dy_vote/rank').getByText(/^\d+号$/).first()).toBeVisible();
+    expect(await app.evaluate(slantedChinese)).toEqual([]);
+  });
+
+  test('titles sit in the middle of their header', async ({ app }) => {
+    await launchAs(app);
+    await app.locator('[data-page="index"] > .tab-shell > .van-tabbar').getByText('排行榜').click();
+    const header = pageOf(app, 'index_rank').locator('.page-header');
+    const [bar, title] = await Promise.all([header.boundingBox(), header.locator('.page-header__title').evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const box = range.getBoundingClientRect();
+      return { x: box.x, width: box.width };
+    })]);
+    expect(Math.abs(title.x + title.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThan(1);
+  });
+
+  test('pulling the home tab down opens a red gap under the red header', async ({ app }) => {
+    await launchAs(app);
+    const home = pageOf(app, 'index_a');
+    const banner = home.locator('.home-tab__banners');
+    await expect(banner.locator('.van-swipe')).toBeVisible();
+    const header = (await home.locator('.home-tab__header').boundingBox())!;
+    const start = (await banner.boundingBox())!;
+    const cdp = await touch(app);
+    const x = start.x + start.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: start.y + 20 }] });
+    for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: start.y + 20 + step * 12 }] });
+    await expect(home.getByText('释放即可刷新...')).toBeVisible();
+    const pulled = (await banner.boundingBox())!;
+    // The band between the header and the banner, above the pull's words and beside them.
+    const gap = [header.y + header.height + 2, (header.y + header.height + pulled.y) / 2];
+    for (const y of gap) expect(await colourAt(app, 8, y)).toBe(brandColour);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  });
+
+  test('progress bars run to the end of their place', async ({ app }) => {
+    await launchAs(app, demoBuyer);
+    const home = pageOf(app, 'index_a');
+    await expect(home.locator('.home-tab__hot-card .product-progress').first()).toBeVisible();
+    await expect(home.locator('.product-item .product-progress').first()).toBeVisible();
+    expect(await app.evaluate(shortProgressBars)).toEqual([]);
+    await home.locator('.home-tab__hot-card').first().click();
+    await expect(pageOf(app, 'product').locator('.product-summary .product-progress')).toBeVisible();
+    expect(await app.evaluate(shortProgressBars)).toEqual([]);
+    await pageOf(app, 'product').getByLabel('返回').click();
+    await app.locator('[data-page="index"] > .tab-shell > .van-tabbar').getByText('我的').click();
+    await pageOf(app, 'home').getByText('我的收藏').click();
+    await expect(pageOf(app, 'home_colleat_list').locator('.product-progress').first()).toBeVisible();
+    expect(await app.evaluate(shortProgressBars)).toEqual([]);
+  });
+});

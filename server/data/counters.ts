@@ -1,0 +1,43 @@
+import type { Queryable } from '../db';
+
+/** A bound on attempts: at most `max` in each window of `windowMs`. */
+export interface Bound {
+  scope: string;
+  max: number;
+  windowMs: number;
+}
+
+/** Counters older than this are of no window any more. */
+const longestWindowMs = 86_400_000;
+
+/** Attempts counted in the key's current window. */
+export async function attemptsIn(db: Queryable, bound: Bound, key: string, now: number): Promise<number> {
+  const count = await db.value<number>('SELECT count FROM rate_counters WHERE scope = ? AND key = ? AND window_start > ?', bound.scope, key, now - bound.windowMs);
+  return Number(count ?? 0);
+}
+
+/** Counts one attempt and tells how many the key's window now holds; a window that has passed starts again. */
+export async function countAttempt(db: Queryable, bound: Bound, key: string, now: number): Promise<number> {
+  const passed = now - bound.windowMs;
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM rate_counters WHERE window_start <= ?', now - longestWindowMs);
+    const count = await tx.value<number>(
+      `INSERT INTO rate_counters (scope, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         count = CASE WHEN rate_counters.window_start <= ? THEN 1 ELSE rate_counters.count + 1 END,
+         window_start = CASE WHEN rate_counters.window_start <= ? THEN excluded.window_start ELSE rate_counters.window_start END
+       RETURNING count`,
+      bound.scope,
+      key,
+      now,
+      passed,
+      passed,
+    );
+    return Number(count);
+  });
+}
+
+/** Whether the key still has an attempt left in its window. */
+export async function withinBound(db: Queryable, bound: Bound, key: string, now: number): Promise<boolean> {
+  return (await attemptsIn(db, bound, key, now)) < bound.max;
+}

@@ -1,0 +1,311 @@
+import { randomInt } from 'node:crypto';
+import type { Queryable } from '../db';
+import { localTime, now as clockNow } from '../clock';
+import { periodKeysOf } from './periods';
+
+export const orderRules = {
+  /** How long a payment order holds its units. */
+  holdMs: 15 * 60_000,
+  /** How long an order number from the address check may still get a payment order. */
+  pendingLifetimeMs: 24 * 3_600_000,
+};
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  state: 'pending' | 'paid';
+  product_id: number | null;
+  package_id: number | null;
+  quantity: number | null;
+  total_fen: number | null;
+  address_id: number | null;
+  channel: string | null;
+  /** Local time the order number was issued. */
+  addtime: string;
+}
+
+/** "LT", the local time to the second and six random digits. */
+function newTradeNo(): string {
+  const now = new Date(clockNow());
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `LT${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+}
+
+/**
+ * A pending order for the user, with an order number that no other order has. The user's order
+ * numbers that expired without a payment order go at the same time.
+ */
+export async function issueOrder(db: Queryable, userId: number, now = clockNow()): Promise<string> {
+  await db.run(
+    "DELETE FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL AND addtime < ?",
+    userId,
+    localTime(now - orderRules.pendingLifetimeMs),
+  );
+  for (;;) {
+    const tradeNo = newTradeNo();
+    const id = await db.value(
+      "INSERT INTO orders (out_trade_no, user_id, state, addtime) VALUES (?, ?, 'pending', ?) ON CONFLICT (out_trade_no) DO NOTHING RETURNING id",
+      tradeNo,
+      userId,
+      localTime(now),
+    );
+    if (id !== undefined) return tradeNo;
+  }
+}
+
+export function orderByTradeNo(db: Queryable, tradeNo: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime FROM orders WHERE out_trade_no = ?', tradeNo);
+}
+
+/** Whether the order number is too old for a payment order. */
+export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addtime < localTime(now - orderRules.pendingLifetimeMs);
+
+/**
+ * Claims a package's row before its holds are counted, so that holds and sales of one package
+ * happen one after another wherever requests run.
+ */
+async function claimPackage(db: Queryable, packageId: number): Promise<void> {
+  await db.run('UPDATE packages SET pnumber = pnumber WHERE id = ?', packageId);
+}
+
+/** Units of the package held by unexpired payment orders other than `exceptOrder`. */
+async function heldUnits(db: Queryable, packageId: number, exceptOrder: number, now: number): Promise<number> {
+  const held = await db.value(
+    "SELECT COALESCE(SUM(quantity), 0) FROM orders WHERE package_id = ? AND state = 'pending' AND hold_until > ? AND id <> ?",
+    packageId,
+    now,
+    exceptOrder,
+  );
+  return Number(held);
+}
+
+export type Channel = 'alipay' | 'wxpay';
+
+/** What a payment order names, checked against the records. */
+export interface PaymentOrder {
+  orderId: number;
+  tradeNo: string;
+  channel: Channel;
+  productId: number;
+  packageId: number;
+  quantity: number;
+  totalFen: number;
+  freightFen: number;
+  addressId: number | null;
+  bbs: string;
+  title: string;
+  subject: string;
+}
+
+export type HoldResult = 'held' | 'not enough stock' | 'order already paid';
+
+/**
+ * Fills the pending order with what the payment order named and holds its units for a while,
+ * when the package's stock less the units other payment orders hold covers them. A payment order
+ * asked again for the same order number replaces its own earlier hold.
+ */
+export function placeHold(db: Queryable, order: PaymentOrder, now = clockNow()): Promise<HoldResult> {
+  return db.transaction(async (tx): Promise<HoldResult> => {
+    await claimPackage(tx, order.packageId);
+    const stock = Number(await tx.value('SELECT pnumber FROM packages WHERE id = ?', order.packageId));
+    if (stock - (await heldUnits(tx, order.packageId, order.orderId, now)) < order.quantity) return 'not enough stock';
+    const filled = await fill(tx, order, now);
+    return filled ? 'held' : 'order already paid';
+  });
+}
+
+async function fill(db: Queryable, order: PaymentOrder, now: number): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE orders SET product_id = ?, package_id = ?, quantity = ?, total_fen = ?, yf_money_fen = ?, address_id = ?, bbs = ?,
+       channel = ?, l_title = ?, ordered_at = ?, hold_until = ?
+     WHERE id = ? AND state = 'pending'`,
+    order.productId,
+    order.packageId,
+    order.quantity,
+    order.totalFen,
+    order.freightFen,
+    order.addressId,
+    order.bbs,
+    order.channel,
+    order.title,
+    localTime(now),
+    now + orderRules.holdMs,
+    order.orderId,
+  );
+  return result.changes === 1;
+}
+
+/** `refund`: the payment is recorded, but its units had gone; it counts nowhere and waits for its refund. */
+export type SettleResult = 'paid' | 'refund' | 'unknown' | 'settled' | 'mismatch';
+
+export interface PaymentNotice {
+  tradeNo: string;
+  totalFen: number;
+  channel: string;
+}
+
+/**
+ * Settles an order as the payment provider reports it, exactly once per order number, in one
+ * transaction: the order is paid; its units leave the stock, unless they have gone to payment
+ * orders that hold them or were sold (the order then waits for its refund); and the amount is
+ * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
+ * An unknown, settled or mismatched notice changes nothing.
+ */
+export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+  return db.transaction(async (tx): Promise<SettleResult> => {
+    const order = await orderByTradeNo(tx, notice.tradeNo);
+    if (!order) return 'unknown';
+    if (order.state === 'paid') return 'settled';
+    const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
+    if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
+    if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
+    const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
+    const paidAt = localTime(now);
+    const marked = await tx.run(
+      "UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ?, hold_until = NULL WHERE id = ? AND state = 'pending'",
+      paidAt,
+      contestant,
+      order.id,
+    );
+    if (marked.changes !== 1) return 'settled';
+    await claimPackage(tx, packageId);
+    const held = await heldUnits(tx, packageId, order.id, now);
+    const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
+    if (taken.changes !== 1) {
+      await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
+      return 'refund';
+    }
+    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt });
+    if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
+    return 'paid';
+  });
+}
+
+/** Moves every total that a paid order counts in. */
+async function credit(db: Queryable, paid: { userId: number; productId: number; contestant: number | null; totalFen: number; paidAt: string }): Promise<void> {
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', paid.totalFen, paid.productId);
+  for (const period of periodKeysOf(paid.paidAt)) {
+    await db.run(
+      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, 1)
+       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + 1`,
+      period,
+      paid.userId,
+      paid.totalFen,
+    );
+  }
+  await db.run(
+    `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
+    paid.productId,
+    paid.userId,
+    paid.totalFen,
+    paid.paidAt,
+  );
+  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', paid.totalFen, paid.contestant);
+}
+
+export interface RefundRow {
+  out_trade_no: string;
+  total_fen: number;
+  channel: string;
+  paid_at: string;
+  phone: string | null;
+}
+
+/** The paid orders whose units had gone when their payment arrived, oldest payment first: the operator refunds them. */
+export function ordersDueRefund(db: Queryable, limit: number, offset: number): Promise<RefundRow[]> {
+  return db.all<RefundRow>(
+    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
+}
+
+/** Keeps where the parcel goes as the address stood when the order was paid. */
+async function recordDelivery(db: Queryable, orderId: number, addressId: number): Promise<void> {
+  await db.run(
+    `INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info)
+     SELECT ?, username, phone, address_city, address_info FROM addresses WHERE id = ?
+     ON CONFLICT DO NOTHING`,
+    orderId,
+    addressId,
+  );
+}
+
+export async function orderExists(db: Queryable, tradeNo: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM orders WHERE out_trade_no = ?', tradeNo)) !== undefined;
+}
+
+/** A paid order as the order list and the order detail show it. */
+export interface PaidOrderRow {
+  id: number;
+  out_trade_no: string;
+  pid: number | null;
+  rid: number | null;
+  express_info: string;
+  express_name: string;
+  express_state: number;
+  addtime: string;
+  delivery_time: string | null;
+  quantity: number | null;
+  total_fen: number | null;
+  yf_money_fen: number | null;
+  url: string | null;
+  price_fen: number | null;
+  pdesc: string | null;
+  title: string | null;
+}
+
+const paidOrderColumns = `o.id, o.out_trade_no, o.product_id AS pid, o.package_id AS rid, o.express_info, o.express_name,
+  o.express_state, o.addtime, o.delivery_time, o.quantity, o.total_fen, o.yf_money_fen,
+  pk.url, pk.price_fen, pk.pdesc, p.title`;
+const paidOrderJoins = 'LEFT JOIN packages pk ON pk.id = o.package_id LEFT JOIN products p ON p.id = o.product_id';
+
+/** A page of the user's paid orders, newest first; `expressState` null for every state. */
+export function paidOrdersOf(db: Queryable, userId: number, expressState: number | null, limit: number, offset: number): Promise<PaidOrderRow[]> {
+  const byState = expressState === null ? '' : 'AND o.express_state = ?';
+  const stateValues = expressState === null ? [] : [expressState];
+  return db.all<PaidOrderRow>(
+    `SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins}
+     WHERE o.user_id = ? AND o.state = 'paid' ${byState}
+     ORDER BY o.addtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    ...stateValues,
+    limit,
+    offset,
+  );
+}
+
+export function paidOrderByTradeNo(db: Queryable, tradeNo: string): Promise<PaidOrderRow | undefined> {
+  return db.get<PaidOrderRow>(`SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins} WHERE o.out_trade_no = ? AND o.state = 'paid'`, tradeNo);
+}
+
+export interface DeliveryRow {
+  username: string;
+  phone: string;
+  address_city: string;
+  address_info: string;
+}
+
+/**
+ * Where the parcel went as recorded at payment, else the address book entry the order names
+ * (deleted entries are only marked, so they still answer).
+ */
+export async function deliveryOf(db: Queryable, orderId: number): Promise<DeliveryRow | undefined> {
+  return (
+    (await db.get<DeliveryRow>('SELECT username, phone, address_city, address_info FROM order_deliveries WHERE order_id = ?', orderId)) ??
+    db.get<DeliveryRow>(
+      'SELECT a.username, a.phone, a.address_city, a.address_info FROM orders o JOIN addresses a ON a.id = o.address_id AND a.user_id = o.user_id WHERE o.id = ?',
+      orderId,
+    )
+  );
+}
+
+/** Receipt can be confirmed once, for a paid order that has been shipped. */
+export async function confirmReceipt(db: Queryable, order: { id: number } | { tradeNo: string }): Promise<boolean> {
+  const [column, value] = 'id' in order ? ['id', order.id] : ['out_trade_no', order.tradeNo];
+  const result = await db.run(`UPDATE orders SET express_state = 2 WHERE ${column} = ? AND state = 'paid' AND express_state = 1`, value);
+  return result.changes === 1;
+}

@@ -1,0 +1,95 @@
+import type { Queryable } from '../db';
+import { containing } from './like';
+
+/*
+ * Rankings read their rows off the index of the totals they rank by and number them by their
+ * place in that order; a place of its own is one plus the entries ahead of it. Ties go by
+ * contestant number, or to the older account.
+ */
+
+export interface ContestantRankRow {
+  id: number;
+  rowno: number;
+  head: string | null;
+  name: string;
+  activity_no: number;
+  commerce_name: string;
+  /** Likes in fen. */
+  vote_fen: number;
+}
+
+const contestantColumns = 'c.id, c.head, c.name, c.activity_no, c.commerce_name, c.vote_fen';
+/** Contestants of the category ahead of `c`. */
+const contestantsAhead = `(SELECT COUNT(*) FROM contestants r WHERE r.identity = c.identity
+  AND (r.vote_fen > c.vote_fen OR (r.vote_fen = c.vote_fen AND r.activity_no < c.activity_no)))`;
+
+/** A page of a category's ranking; a key word keeps the names that hold it, or the number it is. */
+export async function contestantRanking(db: Queryable, identity: number, keyWord: string, limit: number, offset: number): Promise<ContestantRankRow[]> {
+  if (keyWord === '') {
+    const rows = await db.all<Omit<ContestantRankRow, 'rowno'>>(
+      `SELECT ${contestantColumns} FROM contestants c WHERE c.identity = ? ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+      identity,
+      limit,
+      offset,
+    );
+    return rows.map((row, index) => ({ ...row, rowno: offset + index + 1 }));
+  }
+  const number = /^\d{1,9}$/.test(keyWord) ? Number(keyWord) : -1;
+  const rows = await db.all<ContestantRankRow>(
+    `SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c
+     WHERE c.identity = ? AND (c.name LIKE ? ESCAPE '\\' OR c.activity_no = ?)
+     ORDER BY c.vote_fen DESC, c.activity_no LIMIT ? OFFSET ?`,
+    identity,
+    containing(keyWord),
+    number,
+    limit,
+    offset,
+  );
+  return rows.map((row) => ({ ...row, rowno: Number(row.rowno) }));
+}
+
+/** The ranking entry of the contestant who signs in with this phone, within the category. */
+export async function contestantRankOf(db: Queryable, identity: number, phone: string): Promise<ContestantRankRow | undefined> {
+  const row = await db.get<ContestantRankRow>(`SELECT ${contestantColumns}, 1 + ${contestantsAhead} AS rowno FROM contestants c WHERE c.identity = ? AND c.phone = ?`, identity, phone);
+  return row && { ...row, rowno: Number(row.rowno) };
+}
+
+/** The place of a contestant within her category. */
+export async function contestantPlace(db: Queryable, contestantId: number): Promise<number | undefined> {
+  const ahead = await db.value(`SELECT ${contestantsAhead} FROM contestants c WHERE c.id = ?`, contestantId);
+  return ahead === undefined ? undefined : Number(ahead) + 1;
+}
+
+export interface SupporterRankRow {
+  rank: number;
+  /** 爱乡值 of the period, in fen. */
+  total_fen: number;
+  wx_headimg: string;
+  name: string;
+}
+
+/** A page of the supporters of a period (a key of supporter_totals), most paid first. */
+export async function supporterRanking(db: Queryable, period: string, limit: number, offset: number): Promise<SupporterRankRow[]> {
+  const rows = await db.all<Omit<SupporterRankRow, 'rank'>>(
+    `SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id
+     WHERE t.period = ? AND t.total_fen > 0 ORDER BY t.total_fen DESC, t.user_id LIMIT ? OFFSET ?`,
+    period,
+    limit,
+    offset,
+  );
+  return rows.map((row, index) => ({ ...row, rank: offset + index + 1 }));
+}
+
+/** The user's place among the supporters of a period, or undefined when the user paid nothing in it. */
+export async function supporterRankOf(db: Queryable, period: string, userId: number): Promise<SupporterRankRow | undefined> {
+  const own = await db.get<Omit<SupporterRankRow, 'rank'>>(
+    'SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = ? AND t.user_id = ? AND t.total_fen > 0',
+    period,
+    userId,
+  );
+  if (!own) return undefined;
+  // Two ranges of the ranking index: more paid, and as much paid by an older account.
+  const more = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen > ?', period, own.total_fen);
+  const asMuch = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen = ? AND user_id < ?', period, own.total_fen, userId);
+  return { ...own, rank: Number(more) + Number(asMuch) + 1 };
+}

@@ -1,0 +1,62 @@
+import type { Queryable } from '../db';
+
+/** The account a live session signs in, as the guarded endpoints compare it. */
+export interface SessionAccount {
+  userId: number;
+  phone: string | null;
+  /** The account's WeChat id now. */
+  accountOpenid: string | null;
+  /** The WeChat id whose sign-in made the session, if a WeChat sign-in did. */
+  signInOpenid: string | null;
+  expiresAt: number;
+}
+
+/** Sessions one account keeps at most: a new sign-in ends the oldest beyond these. */
+export const sessionsPerAccount = 10;
+
+export async function findSession(db: Queryable, idHash: string, now: number): Promise<SessionAccount | undefined> {
+  const row = await db.get<{ user_id: number; phone: string | null; account_openid: string | null; sign_in_openid: string | null; expires_at: number }>(
+    `SELECT s.user_id, u.phone, u.wx_openid AS account_openid, s.wx_openid AS sign_in_openid, s.expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = ? AND s.expires_at > ?`,
+    idHash,
+    now,
+  );
+  return row && { userId: row.user_id, phone: row.phone, accountOpenid: row.account_openid, signInOpenid: row.sign_in_openid, expiresAt: Number(row.expires_at) };
+}
+
+export async function createSession(
+  db: Queryable,
+  session: { idHash: string; userId: number; signInOpenid: string | null; now: number; expiresAt: number },
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', session.now);
+    await tx.run(
+      'INSERT INTO sessions (id_hash, user_id, wx_openid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      session.idHash,
+      session.userId,
+      session.signInOpenid,
+      session.now,
+      session.expiresAt,
+    );
+    await tx.run(
+      `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
+         (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id_hash LIMIT ?)`,
+      session.userId,
+      session.userId,
+      sessionsPerAccount,
+    );
+  });
+}
+
+export async function renewSession(db: Queryable, idHash: string, expiresAt: number): Promise<void> {
+  await db.run('UPDATE sessions SET expires_at = ? WHERE id_hash = ?', expiresAt, idHash);
+}
+
+export async function deleteSession(db: Queryable, idHash: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE id_hash = ?', idHash);
+}
+
+/** Ends every session of an account (its password was reset). */
+export async function deleteSessionsOf(db: Queryable, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+}

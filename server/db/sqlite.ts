@@ -1,0 +1,199 @@
+import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { localTime } from '../clock';
+import type { Db, Param, Queryable, RunResult } from './database';
+import { Mutex } from './mutex';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Bound on the distinct SQL texts kept prepared, against a caller that builds texts freely. */
+const preparedLimit = 500;
+
+/** Applies the migrations the database has not seen yet, in file-name order, each in its own transaction. */
+function migrate(connection: Database.Database): void {
+  connection.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set((connection.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name));
+  const pending = readdirSync(migrationsDir)
+    .filter((name) => name.endsWith('.sql') && !applied.has(name))
+    .sort();
+  for (const name of pending) {
+    connection.transaction(() => {
+      connection.exec(readFileSync(join(migrationsDir, name), 'utf8'));
+      connection.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, localTime());
+    })();
+  }
+}
+
+const settle = <T>(work: () => T): Promise<T> => {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+};
+
+/** The statements of one connection, run at once. */
+class Connection {
+  private readonly statements = { objects: new Map<string, Statement>(), arrays: new Map<string, Statement>() };
+
+  constructor(readonly raw: Database.Database) {}
+
+  private prepared(sql: string, shape: 'objects' | 'arrays' = 'objects'): Statement {
+    const cache = this.statements[shape];
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= preparedLimit) cache.clear();
+      statement = this.raw.prepare(sql);
+      if (shape === 'arrays') statement.raw(true);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all = (sql: string, params: Param[]) => this.prepared(sql).all(...params);
+  arrays = (sql: string, params: Param[]) => this.prepared(sql, 'arrays').all(...params);
+  get = (sql: string, params: Param[]) => this.prepared(sql).get(...params);
+  value = (sql: string, params: Param[]) => (this.prepared(sql, 'arrays').get(...params) as unknown[] | undefined)?.[0];
+  run = (sql: string, params: Param[]): RunResult => ({ changes: this.prepared(sql).run(...params).changes });
+  exec = (sql: string) => void this.raw.exec(sql);
+}
+
+/** The statement methods of a handle; `through` says when a statement may run. */
+abstract class Statements {
+  constructor(protected readonly connection: Connection) {}
+
+  protected abstract through<T>(work: () => T): Promise<T>;
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.through(() => this.connection.all(sql, params) as T[]);
+  }
+
+  arrays<T extends unknown[]>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.through(() => this.connection.arrays(sql, params) as T[]);
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.through(() => this.connection.get(sql, params) as T | undefined);
+  }
+
+  value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.through(() => this.connection.value(sql, params) as T | undefined);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<RunResult> {
+    return this.through(() => this.connection.run(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.through(() => this.connection.exec(sql));
+  }
+}
+
+/**
+ * SQLite through better-sqlite3, on one connection. Its statements run at once on the calling
+ * thread; what needs care is a transaction whose work awaits between its statements: another
+ * request's statement would then run inside it, and be committed or rolled back with it. So a
+ * transaction holds a lock from BEGIN to COMMIT, and while it is held every other statement waits
+ * its turn. With no transaction open a statement runs at once, without waiting for anything.
+ */
+class SqliteDb extends Statements implements Db {
+  private readonly lock = new Mutex();
+  /** The transaction whose work is running, as seen from inside that work. */
+  private readonly inside = new AsyncLocalStorage<object>();
+  /** The transaction that holds the lock. */
+  private open: object | undefined;
+
+  private insideOpenTransaction(): boolean {
+    return this.open !== undefined && this.inside.getStore() === this.open;
+  }
+
+  /** A statement of the outer handle runs at once, or after the open transaction. */
+  protected through<T>(work: () => T): Promise<T> {
+    if (!this.lock.isLocked) return settle(work);
+    if (this.insideOpenTransaction()) {
+      return Promise.reject(new Error('a statement on the database handle inside its open transaction: use the transaction handle'));
+    }
+    return this.lock.withLock(work);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    if (this.insideOpenTransaction()) throw new Error('a transaction on the database handle inside its open transaction: use the transaction handle');
+    await this.lock.lock();
+    const token = {};
+    this.open = token;
+    try {
+      // IMMEDIATE: another connection to the same file waits here instead of reading stale rows.
+      this.connection.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run(token, () => work(new SqliteTransaction(this.connection, () => this.open === token, 0)));
+        this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.connection.raw.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.open = undefined;
+      this.lock.unlock();
+    }
+  }
+
+  async isSound(): Promise<boolean> {
+    return (await this.value<string>('PRAGMA integrity_check')) === 'ok';
+  }
+
+  async tableNames(): Promise<string[]> {
+    const rows = await this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    return rows.map((row) => row.name);
+  }
+
+  close(): Promise<void> {
+    return this.lock.withLock(() => void this.connection.raw.close());
+  }
+}
+
+/** The handle a transaction's work runs its statements through; dead once the transaction ends. */
+class SqliteTransaction extends Statements implements Queryable {
+  constructor(
+    connection: Connection,
+    private readonly isOpen: () => boolean,
+    private readonly depth: number,
+  ) {
+    super(connection);
+  }
+
+  protected through<T>(work: () => T): Promise<T> {
+    if (!this.isOpen()) return Promise.reject(new Error('a statement on a transaction that has ended'));
+    return settle(work);
+  }
+
+  /** A savepoint inside the transaction: its work is undone alone when it throws. */
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const name = `nested_${this.depth + 1}`;
+    await this.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(new SqliteTransaction(this.connection, this.isOpen, this.depth + 1));
+      await this.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      await this.exec(`ROLLBACK TO ${name}`);
+      await this.exec(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+}
+
+/** Opens (or creates) a SQLite database file, or ":memory:", with its migrations applied. */
+export function openSqlite(file: string): Db {
+  const connection = new Database(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  migrate(connection);
+  return new SqliteDb(new Connection(connection));
+}

@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { now } from '../clock';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { createGrant, spendGrant } from '../data/wechat-grants';
+import { hashOf, sentByTheApp } from './session';
+
+export const grantCookie = 'lt_wx_grant';
+export const grantLifetimeMs = 10 * 60_000;
+
+/**
+ * What the server can check of a WeChat sign-in. The protocol sends a WeChat id and a profile
+ * that the client could have made up; the sandbox WeChat service, when it authorises, gives this
+ * client a one-time grant for the id it hands out, and the sign-in and the binding spend it. A
+ * real deployment checks the code WeChat hands the app with WeChat's own service instead.
+ */
+export interface WeChatGrants {
+  give(reply: FastifyReply, openid: string): Promise<void>;
+  /** Spends this client's grant for the WeChat id: true when it had a live one. */
+  spend(request: FastifyRequest, reply: FastifyReply, openid: string): Promise<boolean>;
+}
+
+export function createWeChatGrants(db: Db, config: ServerConfig): WeChatGrants {
+  const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure: config.publicOrigin.startsWith('https:') } as const;
+  return {
+    async give(reply, openid) {
+      const id = randomBytes(32).toString('base64url');
+      const time = now();
+      await createGrant(db, { idHash: hashOf(id), openid, now: time, expiresAt: time + grantLifetimeMs });
+      reply.setCookie(grantCookie, id, { ...cookieOptions, maxAge: grantLifetimeMs / 1000 });
+    },
+    async spend(request, reply, openid) {
+      const id = request.cookies[grantCookie];
+      if (id === undefined || id.length > 64 || !sentByTheApp(request, config.allowedOrigins)) return false;
+      reply.clearCookie(grantCookie, cookieOptions);
+      return spendGrant(db, hashOf(id), openid, now());
+    },
+  };
+}
