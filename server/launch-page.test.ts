@@ -19,23 +19,22 @@ beforeAll(async () => {
   const clientDir = join(root, 'client');
   mkdirSync(clientDir, { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), built);
-  db = openDatabase(':memory:');
+  db = await openDatabase(':memory:');
   app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: join(root, 'files') }), log: false }, db);
 });
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  db.prepare('DELETE FROM banners').run();
+beforeEach(async () => {
+  await db.run('DELETE FROM banners');
 });
 
-function setBanners(...banners: [url: string, sort: number][]): void {
-  const insert = db.prepare("INSERT INTO banners (url, address, sort) VALUES (?, '/upload/page.html', ?)");
-  for (const [url, sort] of banners) insert.run(url, sort);
+async function setBanners(...banners: [url: string, sort: number][]): Promise<void> {
+  for (const [url, sort] of banners) await db.run("INSERT INTO banners (url, address, sort) VALUES (?, '/upload/page.html', ?)", url, sort);
 }
 
 async function launchDocument(url = '/', accepted = 'br, gzip'): Promise<string> {
@@ -59,7 +58,7 @@ describe('the launch document names the first banner picture for preloading', ()
     ['/', 'identity', undefined],
     ['/?source=home-screen', 'gzip;q=0, br;q=0.5', 'br'],
   ])('%s with accept-encoding %s', async (url, accepted, encoding) => {
-    setBanners(['upload/banner/b2.jpg', 2], ['upload/banner/b1.jpg', 1]);
+    await setBanners(['upload/banner/b2.jpg', 2], ['upload/banner/b1.jpg', 1]);
     const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
     expect(answer.headers['content-encoding']).toBe(encoding);
     const html = await launchDocument(url, accepted);
@@ -70,16 +69,16 @@ describe('the launch document names the first banner picture for preloading', ()
 
   it('follows the banners as they change, and is the built file when there are none', async () => {
     expect(await launchDocument()).toBe(built);
-    setBanners(['upload/banner/b3.jpg', 0]);
+    await setBanners(['upload/banner/b3.jpg', 0]);
     expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b3.jpg"')]);
-    db.prepare("UPDATE banners SET url = 'upload/banner/b4.jpg'").run();
+    await db.run("UPDATE banners SET url = 'upload/banner/b4.jpg'");
     expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b4.jpg"')]);
   });
 
   it.each(['//elsewhere.example/x.jpg', 'https://elsewhere.example/x.jpg', '../server/var/app.db', 'upload/a" onload="alert(1).jpg'])(
     'names no picture whose path is not a plain path on this server: %s',
     async (url) => {
-      setBanners([url, 0]);
+      await setBanners([url, 0]);
       expect(await launchDocument()).toBe(built);
     },
   );
