@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
@@ -7,7 +6,6 @@ import { whenIdle } from './platform/browser/idle';
 import { registerOfflineShell } from './platform/browser/offline-shell';
 import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
 import { closeOnEscape } from './platform/browser/escape-key';
-import { scrollByMouseDrag } from './platform/browser/mouse-drag';
 import AppRoot from './shell/AppRoot.vue';
 import { loadDialogView } from './ui/AppOverlays.vue';
 import IndexView from './shell/index.vue';
@@ -31,7 +29,6 @@ platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
 closeOnEscape(screen.dismiss);
-scrollByMouseDrag();
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
@@ -41,3 +38,10 @@ void stack.reopenRemembered();
 // Not needed for the first screen, but at hand for the first failure: loaded once the first screen has started.
 setTimeout(() => void Promise.all([loadDialogView(), loadToast()]).catch(reportError));
 whenIdle(() => registerOfflineShell(reportError));
+// With a mouse, a drag does what a finger does (Vant's touch pieces through the touch emulator, the
+// scrolling areas through mouse-drag.ts); a phone has none and never loads them.
+if (matchMedia('(any-pointer: fine)').matches) {
+  void Promise.all([import('./platform/browser/mouse-drag'), import('@vant/touch-emulator')])
+    .then(([drag]) => drag.scrollByMouseDrag())
+    .catch(reportError);
+}
