@@ -32,18 +32,24 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** Vant components of the first screen: each is named from its own folder and ships with the entry. */
+const firstScreenVant = new Set(['Badge', 'Icon', 'List', 'Loading', 'Progress', 'PullRefresh', 'Swipe', 'SwipeItem', 'Tabbar', 'TabbarItem']);
+
 /**
- * Vant's resolver imports every component from the package's index. The index then lands in the
- * first chunk that imports it, the entry, and takes along every component any page uses (pickers,
- * tabs, cells, dialogs): each is named from its own folder instead, so it goes with the chunks that use it.
+ * Vant's resolver imports every component from the package's index, which then lands in the entry
+ * with every component any page uses. The first screen's components are named from their own
+ * folders instead; all others from one module of the app (src/ui/vant-pages.ts), so that they load
+ * as one chunk after the first screen rather than as many small files with each page.
  */
 function vantComponents(): ComponentResolver {
   const vant = VantResolver();
+  const laterModule = resolve('src/ui/vant-pages.ts');
   return {
     type: 'component',
     resolve(name) {
       const found = vant.resolve(name);
-      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string') return found;
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found;
+      if (!firstScreenVant.has(found.name ?? '')) return { name: found.name, from: laterModule };
       return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
     },
   };

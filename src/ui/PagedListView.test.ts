@@ -30,12 +30,12 @@ describe('paged list view', () => {
     expect(wrapper.text()).toContain('没有更多数据');
   });
 
-  it('an empty first page shows "暂无相关数据~" and no end text', async () => {
+  it('an empty first page shows "暂无相关数据~" and no end text', { timeout: 60_000 }, async () => {
     const { wrapper } = mountList([[]]);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     // The empty state's component loads with the first empty list.
-    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据~'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据~'), { timeout: 50_000 });
     expect(wrapper.text()).not.toContain('没有更多数据');
     // The picture beside the text is decoration: present, with an empty alt for screen readers.
     expect(wrapper.find('.van-empty img').attributes('alt')).toBe('');

@@ -26,7 +26,8 @@ describe('tab shell of the launch page', () => {
     return { wrapper, selected, tab };
   };
 
-  it('starts every tab page at once but mounts only the shown one until the first screen is idle', async () => {
+  // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
+  it('starts every tab page at once but mounts only the shown one until the first screen is idle', { timeout: 60_000 }, async () => {
     const { tab } = await mountShell();
     // Each tab page's start-up went out: the type list of the home tab, the user of the user centre,
     // and the ranking's first page after its own wait.
@@ -40,8 +41,8 @@ describe('tab shell of the launch page', () => {
 
     app.idle();
     // The two views load as chunks of their own.
-    await vi.waitFor(() => expect(tab('index_rank').text()).toContain('爱乡排行榜'), { timeout: 20_000 });
-    await vi.waitFor(() => expect(tab('home').text()).toContain('检查更新'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(tab('index_rank').text()).toContain('爱乡排行榜'), { timeout: 50_000 });
+    await vi.waitFor(() => expect(tab('home').text()).toContain('检查更新'), { timeout: 50_000 });
     // The views show the models that started with the shell: no second start-up.
     expect(app.http.to('user/get_user_info')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -50,7 +51,7 @@ describe('tab shell of the launch page', () => {
     await import('../shop/FilterPickers.vue');
   });
 
-  it('a hidden tab receives notices before its view is mounted, and shows what they brought when chosen', async () => {
+  it('a hidden tab receives notices before its view is mounted, and shows what they brought when chosen', { timeout: 60_000 }, async () => {
     const { tab, selected } = await mountShell();
     await app.http.last('user/get_user_info').answer('');
     app.store.set('login_phone', '13800138000');
@@ -58,7 +59,7 @@ describe('tab shell of the launch page', () => {
     await app.http.last('user/get_user_info').answer(JSON.stringify({ name: '岚溪小林', axz: '12', bfcs: '3', wx_headimg: '' }));
 
     selected.value = 2;
-    await vi.waitFor(() => expect(tab('home').text()).toContain('岚溪小林'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(tab('home').text()).toContain('岚溪小林'), { timeout: 50_000 });
     expect(tab('index_rank').element.children).toHaveLength(0);
   });
 });

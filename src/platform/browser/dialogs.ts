@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { Dialogs } from '../ports';
 
-/** Vant's toast is no part of the first screen: it loads right after it (main.ts) or with the first toast. */
-export const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([toast]) => toast.showToast);
+/** Vant's toast is no part of the first screen: it loads once the first screen is idle (main.ts) or with the first toast. */
+export const loadToast = () => import('../../ui/vant-pages').then((vant) => vant.showToast);
 
 export interface QueuedDialog {
   message: string;

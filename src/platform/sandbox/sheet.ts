@@ -11,7 +11,7 @@ export interface SheetChoice {
  */
 export async function chooseFromSheet(title: string, choices: SheetChoice[], description?: string): Promise<number> {
   // The sheet loads when the demo first asks something, not with the app.
-  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]);
+  const { ActionSheet } = await import('../../ui/vant-pages');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'sandbox-sheet';
