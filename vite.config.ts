@@ -65,9 +65,8 @@ export default defineConfig({
     // Installable app: a manifest and a service worker that keeps the app shell (HTML, chunks,
     // styles, the pictures in public/) for launches without a network. Server answers, payment
     // pages, uploads and the share page always go to the network: nothing caches them.
-    // The app registers the worker itself, once its first screen is idle (offline-shell.ts).
     VitePWA({
-      injectRegister: false,
+      injectRegister: 'inline',
       registerType: 'autoUpdate',
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
       manifest: {

@@ -3,7 +3,6 @@ import 'vant/es/style/base.css';
 import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
-import { registerOfflineShell } from './platform/browser/offline-shell';
 import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
 import { closeOnEscape } from './platform/browser/escape-key';
 import AppRoot from './shell/AppRoot.vue';
@@ -39,11 +38,8 @@ void stack.reopenRemembered();
 // The sliders show the first answers: loaded once the first screen has started. The dialog and the
 // toast, with the Vant components of every later page, once it is idle; the first use does not wait for that.
 setTimeout(() => void loadSliders().catch(reportError));
-whenIdle(() => {
-  // The product page is where the home tab leads most: its code is at hand before the first tap on a product.
-  void Promise.all([loadDialogView(), loadToast(), loadPageView('product')]).catch(reportError);
-  registerOfflineShell(reportError);
-});
+// The product page is where the home tab leads most: its code is at hand before the first tap on a product.
+whenIdle(() => void Promise.all([loadDialogView(), loadToast(), loadPageView('product')]).catch(reportError));
 // With a mouse, a drag does what a finger does (Vant's touch pieces through the touch emulator, the
 // scrolling areas through mouse-drag.ts); a phone has none and never loads them.
 if (matchMedia('(any-pointer: fine)').matches) {

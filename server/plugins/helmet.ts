@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 
 /**
- * The hashes of the inline scripts the build put into the launch document: the only inline
- * scripts the policy lets run. The app's own build has none (it registers its service worker
- * from its script), so none runs.
+ * The hashes of the inline scripts the build put into the launch document (the service worker's
+ * registration): the only inline script the policy lets run.
  */
 export function inlineScriptHashes(clientDir: string): string[] {
   const launch = join(clientDir, 'index.html');
