@@ -3,7 +3,7 @@
 // Targets are printed beside the figures; nothing here fails on a missed target.
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { allChunks, entryBudget, kb, startPageBudget, startPageBytes } from './start-page-bytes';
+import { allChunks, entryGoal, kb, startPageBudget, startPageBytes } from './start-page-bytes';
 import { measureLaunch, measureProductFlow, type LaunchRuns, type PageFigures, type Throttling } from './lighthouse';
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
@@ -76,8 +76,8 @@ function printLaunch(launch: LaunchRuns): void {
     table([
       ['run', ...columns.map((measure) => measure.label + measure.unit), 'note'],
       ...launch.runs.map((page) => [page.page.replace('launch, ', ''), ...figures(page), page.note ?? '']),
-      ['median', ...spreads.map((figure, index) => fixed(figure?.median, columns[index]!.digits))],
-      ['range', ...spreads.map((figure, index) => (figure ? `${fixed(figure.min, columns[index]!.digits)}–${fixed(figure.max, columns[index]!.digits)}` : '—'))],
+      ['median', ...spreads.map((figure, index) => fixed(figure?.median, columns[index]!.digits)), ''],
+      ['range', ...spreads.map((figure, index) => (figure ? `${fixed(figure.min, columns[index]!.digits)}–${fixed(figure.max, columns[index]!.digits)}` : '—')), ''],
     ]),
   );
   const hinted = launch.runs.find((page) => page.hints?.length);
@@ -139,8 +139,8 @@ async function main(): Promise<void> {
     section('largest chunks of the build (gzipped)');
     console.log(table([['file', 'raw', 'gzip'], ...allChunks(server.distDir).slice(0, 12).map((file) => [file.file, kb(file.raw), kb(file.gzip)])]));
 
-    console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} brotli (budget ${kb(entryBudget)})`);
-    note('entry script, brotli', kb(bytes.entry.brotli), `≤ ${kb(entryBudget)}`);
+    console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes) brotli (goal ${kb(entryGoal)})`);
+    note('entry script, brotli', `${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes)`, `≤ ${kb(entryGoal)}`);
 
     section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
     console.log(machineLoad());

@@ -12,7 +12,7 @@ test.describe('start page weight', () => {
     expect(bytes.total, `start page files:\n${listing}`).toBeLessThanOrEqual(startPageBudget);
   });
 
-  test(`the entry script is at most ${kb(entryBudget)} brotli`, () => {
+  test(`the entry script stays within ${kb(entryBudget)} brotli`, () => {
     const { entry } = startPageBytes(distDir);
     expect(entry.brotli, `${entry.file}: ${entry.brotli} bytes brotli`).toBeLessThanOrEqual(entryBudget);
   });

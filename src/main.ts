@@ -7,7 +7,6 @@ import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
 import { closeOnEscape } from './platform/browser/escape-key';
 import AppRoot from './shell/AppRoot.vue';
 import { loadDialogView } from './ui/AppOverlays.vue';
-import { loadSliders } from './ui/sliders';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
@@ -35,10 +34,9 @@ app.config.errorHandler = reportError;
 app.mount('#app');
 // The launch page has started (bases written, tabs built): the pages open before a reload come back.
 void stack.reopenRemembered();
-// The sliders show the first answers: loaded once the first screen has started. The dialog and the
-// toast, with the Vant components of every later page, once it is idle; the first use does not wait for that.
-setTimeout(() => void loadSliders().catch(reportError));
-// The product page is where the home tab leads most: its code is at hand before the first tap on a product.
+// Once the first screen is idle: the dialog and the toast, with the Vant components of every later
+// page (their first use does not wait for that), and the code of the product page, where the home
+// tab leads most.
 whenIdle(() => void Promise.all([loadDialogView(), loadToast(), loadPageView('product')]).catch(reportError));
 // With a mouse, a drag does what a finger does (Vant's touch pieces through the touch emulator, the
 // scrolling areas through mouse-drag.ts); a phone has none and never loads them.
