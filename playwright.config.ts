@@ -1,15 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { createServer } from 'node:net';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { freePort } from './scripts/free-port';
 
 // Workers inherit the port chosen once by the main process.
 process.env.E2E_PORT ??= String(await freePort());

@@ -89,7 +89,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,gif,jpg,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|sandbox|upload|images)\//, /^\/updateapp\.html/],
+        // The operator console is a site of its own under /admin/: the app shell never stands in for it.
+        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|sandbox|upload|images|admin)\//, /^\/admin$/, /^\/updateapp\.html/],
         cleanupOutdatedCaches: true,
         // The first launch is taken over at once, so the very next launch works offline.
         clientsClaim: true,
@@ -107,7 +108,16 @@ export default defineConfig({
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the run starts.
+    projects: [
+      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'console', include: ['admin/src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server:sqlite', include: ['server/**/*.test.ts'], exclude: ['server/db/postgres.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server:postgres', include: ['server/**/*.test.ts'], exclude: ['server/db/sqlite.test.ts'], globalSetup: ['server/test-postgres-setup.ts'] },
+      },
+    ],
   },
 });

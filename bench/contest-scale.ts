@@ -32,7 +32,7 @@ export async function measureContestScale(seconds: number, connections = 50): Pr
   // Seeded pictures are the same every run: keep them between runs.
   const filesDir = join(tmpdir(), 'lanting-bench-files');
   const config = configFromEnv({ ...process.env, VAR_DIR: varDir, CLIENT_DIR: clientDir, FILES_DIR: filesDir, LOG: 'off', PORT: '0', HOST: '127.0.0.1' });
-  const db = await openDatabase(config.databaseFile);
+  const db = await openDatabase(config.database, config.pool);
   const started = Date.now();
   await seed(db, filesDir);
   const set = await buildLargeSet(db, await hashPassword(benchBuyer.password));

@@ -10,6 +10,7 @@ import { measureListAppend, type ListAppendResult } from './list-append';
 import { growProductList, startBenchServer } from './server';
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
+import { measureScaleOut, scaleOutTarget } from './scale-out';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -117,9 +118,39 @@ async function contestScale(): Promise<void> {
   note('large set: detail under ranking load / alone', share, `≥ ${detailUnderRanking * 100} %`);
 }
 
+/** The large set on 1, 2 and 4 instances on PostgreSQL behind nginx, beside SQLite; `npm run bench -- scale-out` runs this alone. */
+async function scaleOut(): Promise<void> {
+  section(`scale-out: the large set behind nginx, ${loadSeconds} s per endpoint at 100 connections, then settles at 64 at once`);
+  const { buildSeconds, results } = await measureScaleOut(loadSeconds);
+  console.log(`data set built in ${buildSeconds.postgres.toFixed(1)} s on PostgreSQL, ${buildSeconds.sqlite.toFixed(1)} s on SQLite`);
+  const endpoints = results[0]!.loads.map((load) => load.endpoint.split('?')[0]!);
+  const cell = (load: LoadResult | undefined) => (load?.note ? load.note : `${fixed(load?.requestsPerSecond)} / ${fixed(load?.p99Ms)}`);
+  console.log(
+    table([
+      ['setup', ...endpoints.map((endpoint) => `${endpoint} req/s / p99 ms`), 'settles/s / p99 ms', 'errors', 'load before'],
+      ...results.map((result) => [
+        `${result.engine} × ${result.instances}`,
+        ...result.loads.map(cell),
+        `${fixed(result.settlesPerSecond)} / ${fixed(result.settleP99Ms)}`,
+        String(result.loads.reduce((sum, load) => sum + (load.errors ?? 0) + (load.non2xx ?? 0), 0) + (result.settleFailures ?? 0)),
+        result.loadBefore.toFixed(1),
+      ]),
+    ]),
+  );
+  const postgres = (instances: number) => results.find((result) => result.engine === 'PostgreSQL' && result.instances === instances);
+  for (const [k, endpoint] of endpoints.entries()) {
+    const one = postgres(1)?.loads[k]?.requestsPerSecond;
+    const four = postgres(4)?.loads[k]?.requestsPerSecond;
+    note(`scale-out ${endpoint}: 4 instances / 1`, one && four ? `${(four / one).toFixed(2)} (${fixed(one)} → ${fixed(four)} req/s)` : '—', `≥ ${scaleOutTarget}`);
+  }
+  const settles = [1, 2, 4].map((instances) => fixed(postgres(instances)?.settlesPerSecond)).join(' / ');
+  note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
+}
+
 async function main(): Promise<void> {
-  if (process.argv.includes('contest-scale')) {
-    await contestScale();
+  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut]] as const) {
+    if (!process.argv.includes(name)) continue;
+    await run();
     section('summary');
     console.log(table([['measure', 'figure', 'target'], ...summary]));
     return;
@@ -214,6 +245,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   await contestScale();
+  await scaleOut();
   section('summary');
   console.log(table([['measure', 'figure', 'target'], ...summary]));
   console.log(`\nbench took ${Math.round((Date.now() - started) / 1000)} s`);

@@ -86,5 +86,5 @@ export async function buildLargeSet(db: Db, passwordHash: string): Promise<Large
     const productId = Number(await tx.value("SELECT product_id FROM orders WHERE state = 'paid' GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1"));
     const contestantId = Number(await tx.value('SELECT team_contestant_id FROM users GROUP BY team_contestant_id ORDER BY COUNT(*) DESC LIMIT 1'));
     return { productId, contestantId };
-  });
+  }, { statementTimeoutMs: 0 });
 }

@@ -22,11 +22,11 @@ interface AutocannonJson {
   non2xx: number;
 }
 
-function runAutocannon(url: string, seconds: number, connections: number, headers: Record<string, string>): Promise<AutocannonJson> {
+function runAutocannon(url: string, seconds: number, connections: number, headers: Record<string, string>, workers: number): Promise<AutocannonJson> {
   const bin = resolve('node_modules', '.bin', 'autocannon');
   const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}:${value}`]);
   return new Promise((done, fail) => {
-    const child = spawn(bin, ['-c', String(connections), '-d', String(seconds), ...headerArgs, '-j', url], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(bin, ['-c', String(connections), '-d', String(seconds), ...(workers > 1 ? ['-w', String(workers)] : []), ...headerArgs, '-j', url], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (data: Buffer) => (out += data.toString()));
@@ -45,15 +45,18 @@ function runAutocannon(url: string, seconds: number, connections: number, header
   });
 }
 
-/** `endpoint` is the path under the API base with its query, e.g. `product/get_product_detail?id=1`; `headers` go with every request. */
-export async function loadEndpoint(api: string, endpoint: string, seconds = 5, connections = 10, headers: Record<string, string> = {}): Promise<LoadResult> {
+/**
+ * `endpoint` is the path under the API base with its query, e.g. `product/get_product_detail?id=1`;
+ * `headers` go with every request; `workers` threads of autocannon send them, for loads one thread cannot make.
+ */
+export async function loadEndpoint(api: string, endpoint: string, seconds = 5, connections = 10, headers: Record<string, string> = {}, workers = 1): Promise<LoadResult> {
   const url = api + endpoint;
   const probe = await fetch(url, { headers }).catch(() => null);
   if (!probe) return { endpoint, note: 'no answer' };
   if (probe.status === 404) return { endpoint, note: 'not there yet (404)' };
   if (!probe.ok) return { endpoint, note: `answers ${probe.status}` };
   await probe.arrayBuffer();
-  const result = await withinTime(`load on ${endpoint}`, (seconds + 30) * 1000, runAutocannon(url, seconds, connections, headers));
+  const result = await withinTime(`load on ${endpoint}`, (seconds + 30) * 1000, runAutocannon(url, seconds, connections, headers, workers));
   return {
     endpoint,
     requestsPerSecond: result.requests.average,

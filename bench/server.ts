@@ -42,7 +42,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     FILES_DIR: filesDir,
     LOG: 'off',
   });
-  const db = await openDatabase(config.databaseFile);
+  const db = await openDatabase(config.database, config.pool);
   await seed(db, config.filesDir);
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });

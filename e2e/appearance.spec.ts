@@ -134,10 +134,16 @@ test.describe('how the screens look', () => {
     await expect(line).toBeVisible();
     const place = (await player.locator('.player-notices__window').boundingBox())!;
     // The tap leaves the pointer resting on the line; a title it hit opens its notice, which the back key closes.
-    const hitTitle = app.evaluate(() => new Promise<boolean>((resolve) => document.addEventListener('click', (event) => resolve((event.target as Element).closest('.player-notices__item') !== null), { once: true, capture: true })));
+    // The listener is in place before the tap: a busy browser could otherwise see the tap first.
+    type Watched = { hitTitle?: Promise<boolean> };
+    await app.evaluate(() => {
+      (window as Watched).hitTitle = new Promise<boolean>((resolve) =>
+        document.addEventListener('click', (event) => resolve((event.target as Element).closest('.player-notices__item') !== null), { once: true, capture: true }),
+      );
+    });
     await app.mouse.click(place.x + place.width / 2, place.y + place.height / 2);
     const notice = pageOf(app, 'dy_vote/notice_content');
-    if (await hitTitle) {
+    if (await app.evaluate(() => (window as Watched).hitTitle)) {
       await expect(notice).toBeVisible();
       await app.goBack();
     }

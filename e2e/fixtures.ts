@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -15,13 +15,20 @@ function shiftDate(offset: number): void {
   });
 }
 
+async function onTheRunsClock(context: BrowserContext): Promise<BrowserContext> {
+  if (clockOffsetMs !== 0) await context.addInitScript(shiftDate, clockOffsetMs);
+  return context;
+}
+
 /** Playwright's test, with every browser context on the run's clock. */
 export const clockedTest = base.extend({
   context: async ({ context }, use) => {
-    if (clockOffsetMs !== 0) await context.addInitScript(shiftDate, clockOffsetMs);
-    await use(context);
+    await use(await onTheRunsClock(context));
   },
 });
+
+/** One more browser context on the run's clock, such as a buyer's phone beside the operator's desktop in one test. */
+export const clockedContext = async (browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> => onTheRunsClock(await browser.newContext(options));
 
 /**
  * What the browser logs when the content policy kept an inline event handler from running. Chrome

@@ -1,26 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, testPassword, uniqueTag } from './fixtures';
-
-const api = '/tp32/index.php/home/';
-
-async function apiGet(request: APIRequestContext, path: string, params: Record<string, string>): Promise<string> {
-  const answer = await request.get(api + path, { params });
-  expect(answer.status(), path).toBe(200);
-  return answer.text();
-}
-
-/** A user of its own for each test: registered with the sandbox SMS code, in a supporter team. */
-async function newBuyer(request: APIRequestContext, contestantId: number): Promise<{ phone: string; contestant: string }> {
-  const phone = `15${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await apiGet(request, 'tel/send_message', { phone, action_data: 'reg' });
-  const code = await (await request.get('/sandbox/sms_code', { params: { phone } })).text();
-  expect(code).toMatch(/^\d{6}$/);
-  expect((await apiGet(request, 'tel/checkSMSCode', { phone, verify: code, password: testPassword, action_data: 'reg' })).trim()).toBe('0');
-  const joined = await request.post(api + 'VoteIndex/add_support', { form: { phone, qyt_id: String(contestantId) } });
-  expect(joined.ok()).toBe(true);
-  const team = JSON.parse(await apiGet(request, 'VoteIndex/ss_qyt', { phone })) as { name: string };
-  return { phone, contestant: team.name };
-}
+import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { apiGet, newBuyer } from './shop-steps';
 
 async function productFigures(request: APIRequestContext, id: number) {
   const [detail] = JSON.parse(await apiGet(request, 'product/get_product_detail', { id: String(id) })) as { title: string; ycje: number; bfcs: number }[];

@@ -1,35 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectDialogButtons, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectDialogButtons, launch, signIn, test, uniqueTag } from './fixtures';
+import { cards, launchSignedIn, openOrderList, tabBar, uniquePhone } from './shop-steps';
 
 const demoPhone = '13800138000';
 const api = '/tp32/index.php/home/';
-
-/** A phone number no other test uses. */
-function uniquePhone(): string {
-  return `177${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`;
-}
-
-async function launchSignedIn(app: Page, phone: string): Promise<void> {
-  await setUpdateAnswer(app, uniqueTag(), false);
-  await signIn(app, phone);
-  await launch(app);
-}
-
-const tabBar = (app: Page) => app.locator('.van-tabbar').first();
-const orderList = (app: Page) => app.locator('[data-page="home_order_list"]');
-
-/** Through the user centre's "我的订单", as a user gets there. */
-async function openOrderList(app: Page): Promise<Locator> {
-  await tabBar(app).getByText('我的').click();
-  const entry = app.locator('[data-page="home"]').getByText('我的订单');
-  await expect(entry).toBeVisible();
-  await entry.click();
-  const page = orderList(app);
-  await expect(page.getByRole('heading', { name: '助力记录' })).toBeVisible();
-  return page;
-}
-
-const cards = (page: Locator) => page.locator('.order-card');
 
 test.describe('orders and tracking', () => {
   test('the demo user’s orders by tab, an order’s detail and its parcel’s route', async ({ app }) => {

@@ -1,4 +1,5 @@
-// Builds the client into a folder of its own and serves it from a fresh database, for one test run.
+// Builds the client and the operator console into folders of their own and serves them from a fresh
+// database with the demo's operator, for one test run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -6,12 +7,15 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
+import { seedDemoOperator } from '../server/seed/operator';
 
 const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
 rmSync(runDir, { recursive: true, force: true });
 mkdirSync(runDir, { recursive: true });
 const clientDir = join(runDir, 'dist');
+const consoleDir = join(runDir, 'dist-admin');
 await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn', build: { outDir: consoleDir, emptyOutDir: true } });
 
 const config = configFromEnv({
   ...process.env,
@@ -25,12 +29,14 @@ const config = configFromEnv({
   VAR_DIR: runDir,
   DATABASE_FILE: join(runDir, 'app.db'),
   CLIENT_DIR: clientDir,
+  CONSOLE_DIR: consoleDir,
   // Seeded pictures are the same every run: keep them between runs.
   FILES_DIR: resolve('.e2e', 'files'),
   LOG: 'off',
 });
-const db = await openDatabase(config.databaseFile);
+const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
+await seedDemoOperator(db);
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });
 console.log(`test server on ${config.port}`);

@@ -18,7 +18,7 @@ describe('bounds per phone and per client address', () => {
   const server = useTestServer({
     env: { WRONG_PASSWORDS_PER_ADDRESS: '10', SMS_PER_ADDRESS: '10', WECHAT_ACCOUNTS_PER_ADDRESS: '10' },
     seed: async (db) => {
-      for (const phone of ['13800000001', '13800000002', '13800000003']) await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, await hashPassword('right'), '用户');
+      for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) await db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, await hashPassword('right'), '用户');
     },
   });
   const login = (phone: string, password: string, from = '10.0.0.1') =>
@@ -29,6 +29,20 @@ describe('bounds per phone and per client address', () => {
     expect(await login('13800000001', 'right', '10.1.1.1')).toBe('0');
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60_000 + 1000 });
     expect(await login('13800000001', 'right', '10.1.1.1')).toBe('1');
+  });
+
+  it('a burst of parallel guesses gets no more tries than the bound: the right password after 30 wrong ones in one burst is wrong too', async () => {
+    const burst = Array.from({ length: 30 }, (_, n) => login('13800000004', `wrong${n}`, `10.5.0.${n}`));
+    const answers = await Promise.all([...burst, login('13800000004', 'right', '10.5.1.1')]);
+    expect(answers.at(-1)).toBe('0');
+    expect(answers.every((answer) => answer === '0')).toBe(true);
+  });
+
+  it('a burst of code requests for one phone sends one code', async () => {
+    const send = (from: string) => server.app.inject({ method: 'GET', url: api('tel/send_message', { phone: '17700008888' }), remoteAddress: from }).then((answer) => answer.body);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, n) => send(`10.6.0.${n}`)));
+    expect(answers.filter((answer) => answer === '0')).toHaveLength(1);
+    expect(await server.db.value("SELECT COUNT(*) FROM sms_codes WHERE phone = '17700008888'")).toBe(1);
   });
 
   it('after 10 wrong passwords from one address in 15 minutes, its right ones are wrong too; other addresses sign in', async () => {
@@ -43,6 +57,23 @@ describe('bounds per phone and per client address', () => {
     expect(await send('17700009999')).toBe('-2');
     expect(await server.db.value("SELECT COUNT(*) FROM sms_codes WHERE phone = '17700009999'")).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: api('tel/send_message', { phone: '17700009999' }), remoteAddress: '10.3.0.2' })).body).toBe('0');
+  });
+
+  it('two sign-ins of one WeChat id never seen before, at once, make one account and both sign in', async () => {
+    const openid = 'sbx_wx_unbound';
+    const grantOf = async (from: string) => {
+      const grant = await server.app.inject({ method: 'POST', url: '/sandbox/wechat/authorise', payload: { account: openid }, remoteAddress: from });
+      return `lt_wx_grant=${grant.cookies.find((entry) => entry.name === 'lt_wx_grant')?.value}`;
+    };
+    const cookies = [await grantOf('10.7.0.1'), await grantOf('10.7.0.2')];
+    const answers = await Promise.all(
+      cookies.map((cookie, n) => server.app.inject({ method: 'GET', url: api('user/others', { openid, nickname: '山间小雨' }), headers: { cookie }, remoteAddress: `10.7.0.${n + 1}` })),
+    );
+    expect(answers.map((answer) => [answer.statusCode, answer.body])).toEqual([
+      [200, '1'],
+      [200, '1'],
+    ]);
+    expect(await server.db.value('SELECT COUNT(*) FROM users WHERE wx_openid = ?', openid)).toBe(1);
   });
 
   it('one address makes at most 10 accounts an hour by the WeChat sign-in', async () => {

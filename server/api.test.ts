@@ -5,15 +5,16 @@ import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 
 describe('endpoint answers', () => {
   let app: FastifyInstance;
   let db: Db;
 
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
-    const config = { ...configFromEnv({ LOG: 'off' }), databaseFile: ':memory:' };
+    db = await openTestDatabase();
+    const config = { ...configFromEnv({ LOG: 'off' }), database: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
     const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));

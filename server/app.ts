@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { registerConsole } from './admin';
 import { registerHostileAnswers } from './hostile';
 import { registerLaunchPage } from './launch-page';
 import { useCookies } from './plugins/cookie';
@@ -57,10 +58,11 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   await useCookies(app);
   await app.register(formbody);
   await useMultipart(app);
-  mkdirSync(config.filesDir, { recursive: true });
+  const pictureDirs = [...new Set([resolve(config.filesDir), resolve(config.uploadDir)])];
+  for (const dir of pictureDirs) mkdirSync(dir, { recursive: true });
   const clientDir = resolve(config.clientDir);
   await app.register(staticFiles, {
-    root: [clientDir, resolve(config.filesDir)],
+    root: [clientDir, ...pictureDirs],
     index: ['index.html'],
     dotfiles: 'deny',
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
@@ -79,5 +81,6 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   if (config.sandbox) registerHostileAnswers(app, db);
   const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
   for (const register of endpointFamilies) register(api);
+  await registerConsole(app, db, config);
   return app;
 }

@@ -1,3 +1,5 @@
+import { isPostgresAddress } from './db';
+
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
   due: boolean;
@@ -21,13 +23,25 @@ export interface AbuseBounds {
 export interface ServerConfig {
   port: number;
   host: string;
-  /** SQLite file; ":memory:" for a database that lives as long as the process. */
-  databaseFile: string;
+  /**
+   * Where the data lives: a PostgreSQL server by its `postgres://` address, else a SQLite file
+   * (":memory:" for a database that lives as long as the process).
+   */
+  database: string;
+  /** The PostgreSQL connection pool; SQLite has one connection. */
+  pool: { poolSize: number; statementTimeoutMs: number };
   /** The built client, served at the root. */
   clientDir: string;
-  /** Pictures and uploads, served from the picture base. */
+  /** The built operator console, served under /admin/. */
+  consoleDir: string;
+  /** The pictures the seed draws, served from the picture base. */
   filesDir: string;
-  /** Where the payment signing key is kept across restarts; null for a key of this process alone. */
+  /**
+   * Where uploaded pictures go (avatars, contestant photos), served from the picture base too:
+   * one folder on storage that every machine shares when instances run on several.
+   */
+  uploadDir: string;
+  /** Where an earlier version kept the payment signing key, taken into the database once; null for none. */
   signingKeyFile: string | null;
   /** Sandbox SMS, WeChat and cashier, and the sandbox-only routes the tests use. */
   sandbox: boolean;
@@ -74,6 +88,13 @@ function trustProxyOf(text: string | undefined): boolean | string {
 
 const countOf = (text: string | undefined, fallback: number) => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : fallback);
 
+function databaseOf(env: Record<string, string | undefined>, varDir: string): string {
+  const url = env.DATABASE_URL;
+  if (url === undefined || url === '') return env.DATABASE_FILE ?? `${varDir}/app.db`;
+  if (!isPostgresAddress(url)) throw new Error('DATABASE_URL must be a postgres:// address; a SQLite file is named by DATABASE_FILE');
+  return url;
+}
+
 export interface StartMode {
   /** `npm start`: the demo, with the sandbox on unless SANDBOX=off. */
   demo?: boolean;
@@ -89,9 +110,13 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
   return {
     port,
     host,
-    databaseFile: env.DATABASE_FILE ?? `${varDir}/app.db`,
+    database: databaseOf(env, varDir),
+    pool: { poolSize: countOf(env.DATABASE_POOL_SIZE, 10) || 10, statementTimeoutMs: countOf(env.DATABASE_STATEMENT_TIMEOUT_MS, 5_000) || 5_000 },
     clientDir: env.CLIENT_DIR ?? 'dist',
-    filesDir: env.FILES_DIR ?? `${varDir}/files`,
+    consoleDir: env.CONSOLE_DIR ?? 'dist-admin',
+    // With UPLOAD_DIR alone set, the seed's pictures go there too: the shared folder then holds every picture the database names.
+    filesDir: env.FILES_DIR ?? env.UPLOAD_DIR ?? `${varDir}/files`,
+    uploadDir: env.UPLOAD_DIR ?? env.FILES_DIR ?? `${varDir}/files`,
     signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),

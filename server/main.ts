@@ -1,22 +1,33 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { seed } from './seed';
+import { demoOperator, retireDemoOperator, seedDemoOperator } from './seed/operator';
 
 // `npm start` passes --demo and --build; any other start serves for real, with the sandbox off unless SANDBOX=on.
-const config = configFromEnv(process.env, { demo: process.argv.includes('--demo') });
+const demo = process.argv.includes('--demo');
+const config = configFromEnv(process.env, { demo });
 console.log(
   config.sandbox
     ? '\n  DEMO: sandbox SMS, WeChat and cashier are on: SMS codes go to this console and the demo cashier settles orders unpaid.\n  Not for real users: `npm run serve` starts the server without them.\n'
     : `\n  Sandbox off: no sandbox SMS, WeChat or cashier. Public origin ${config.publicOrigin}.\n`,
 );
-// The demo builds the client itself, after the lines above, so that they come first.
-if (process.argv.includes('--build')) await (await import('vite')).build({ logLevel: 'warn' });
-if (config.databaseFile !== ':memory:') mkdirSync(dirname(config.databaseFile), { recursive: true });
-const db = await openDatabase(config.databaseFile);
+// The demo builds the client and the console itself, after the lines above, so that they come first.
+if (process.argv.includes('--build')) {
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn' });
+  await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
+}
+const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
+const demoConsole = demo && config.sandbox;
+if (demoConsole) await seedDemoOperator(db);
+else if (await retireDemoOperator(db)) console.log(`  The demo's operator "${demoOperator.name}" can no longer sign in: \`npm run operator -- add NAME\` makes operators.\n`);
 const app = await buildServer(config, db);
-const address = await app.listen({ port: config.port, host: config.host });
-console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address.replace('127.0.0.1', 'localhost')} in a phone-sized browser window.\n`);
+const address = (await app.listen({ port: config.port, host: config.host })).replace('127.0.0.1', 'localhost');
+console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address} in a phone-sized browser window.`);
+console.log(
+  demoConsole
+    ? `  Operator console: ${address}/admin/ (demo operator "${demoOperator.name}", password "${demoOperator.password}").\n`
+    : `  Operator console: ${address}/admin/ (operators come from \`npm run operator -- add NAME\`).\n`,
+);

@@ -10,7 +10,8 @@ import { apiPrefix } from './api';
 import { endpointGuards } from './guards';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 import { seed } from './seed';
 import { demoUser } from './seed/core';
 import { contestantPhone } from './seed/contest';
@@ -48,8 +49,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   // All requests come from one address: the bounds per address have tests of their own.
   const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
-  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), databaseFile: join(root, 'app.db'), log: true, sandbox: true };
-  db = await openDatabase(config.databaseFile);
+  const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), database: join(root, 'app.db'), log: true, sandbox: true };
+  db = await openTestDatabase();
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
   const pictures = join(tmpdir(), 'security-test-seed-pictures');
   await seed(db, pictures);
@@ -329,7 +330,11 @@ describe('SMS codes cannot be guessed', () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
-    const earlier = (phone: string) => db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
+    // Everything the server noted of the phone's sends, its codes and its send counters, moves 31 seconds into the past.
+    const earlier = async (phone: string) => {
+      await db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
+      await db.run('UPDATE rate_counters SET window_start = window_start - 31000 WHERE key = ?', phone);
+    };
     for (let code = 2; code <= 6; code++) {
       await earlier(phone);
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');

@@ -3,6 +3,7 @@
 import jpeg from 'jpeg-js';
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { sessionsPerAccount } from './data/sessions';
 import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { sandboxWeChatUsers } from './seed/accounts';
@@ -21,7 +22,7 @@ const unbinder = '13712340000';
 /** Everything a guarded endpoint may change, as one text. */
 async function userData(): Promise<string> {
   const tables = ['users', 'addresses', 'favourites', 'orders', 'order_deliveries'];
-  return JSON.stringify(await Promise.all(tables.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY rowid`))));
+  return JSON.stringify(await Promise.all(tables.map((table) => server.db.all(`SELECT * FROM ${table} ORDER BY 1`))));
 }
 
 const one = async (sql: string, ...values: Param[]) => String(await server.db.value(sql, ...values));
@@ -153,6 +154,21 @@ describe('the session cookie', () => {
     expect(stored).toContain(createHash('sha256').update(cookie?.value ?? '').digest('hex'));
     const other = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/login?phone_data=${owner}&password_data=${demoUser.password}` });
     expect(other.cookies.find((entry) => entry.name === 'lt_session')?.value).not.toBe(cookie?.value);
+  });
+
+  it('stays good however many sign-ins of the account come in the same millisecond: the oldest others end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const cookies: string[] = [];
+      for (let k = 0; k < sessionsPerAccount + 5; k++) {
+        const cookie = await sessionCookieOf(server.db, owner);
+        cookies.push(cookie);
+        expect((await server.app.inject({ url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie } })).statusCode).toBe(200);
+      }
+      expect(Number(await server.db.value('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', owner))).toBe(sessionsPerAccount);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is not set by a wrong password', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,29 +7,44 @@ import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { loadSigningKey } from './signing-key';
+import { freshTestDatabase, openTestDatabase } from './test-database';
 import { sessionCookieOf } from './test-sessions';
 
 const varDir = mkdtempSync(join(tmpdir(), 'signing-key-'));
 afterAll(() => rmSync(varDir, { recursive: true, force: true }));
 
 describe('the payment signing key', () => {
-  it('is made once, kept readable by the owner alone, and read again; a damaged one is never replaced', () => {
-    const file = join(varDir, 'unit', 'key');
-    const key = loadSigningKey(file);
-    expect(key).toHaveLength(32);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(loadSigningKey(file).equals(key)).toBe(true);
-    writeFileSync(file, 'abc');
-    expect(() => loadSigningKey(file)).toThrow(/damaged/);
-    expect(readFileSync(file, 'utf8')).toBe('abc');
-    expect(loadSigningKey(null).equals(loadSigningKey(null))).toBe(false);
+  it('is made once and is the same for every instance, also when they start together; a damaged one is never replaced', async () => {
+    const fresh = await freshTestDatabase();
+    const instances = await Promise.all([openDatabase(fresh.location), openDatabase(fresh.location)]);
+    const keys = await Promise.all(instances.map((db) => loadSigningKey(db, null)));
+    expect(keys[0]).toHaveLength(32);
+    expect(keys[1]!.equals(keys[0]!)).toBe(true);
+    expect((await loadSigningKey(instances[0]!, null)).equals(keys[0]!)).toBe(true);
+    await instances[0]!.run("UPDATE signing_keys SET key_hex = 'abc'");
+    await expect(loadSigningKey(instances[1]!, null)).rejects.toThrow(/damaged/);
+    expect(await instances[1]!.value('SELECT key_hex FROM signing_keys')).toBe('abc');
+    for (const db of instances) await db.close();
+    await fresh.drop();
   });
 
-  it('lives in VAR_DIR: a payment order signed before a restart settles after it; the key is in no answer and no log line', async () => {
-    const config = { ...configFromEnv({ VAR_DIR: varDir, FILES_DIR: join(varDir, 'files'), CLIENT_DIR: join(varDir, 'client'), SANDBOX: 'on' }), log: true };
+  it('takes over the key file an earlier version kept in VAR_DIR, so that orders it signed still settle', async () => {
+    const file = join(varDir, 'earlier.key');
+    const earlier = 'ab'.repeat(32);
+    writeFileSync(file, `${earlier}\n`);
+    const db = await openTestDatabase();
+    expect((await loadSigningKey(db, file)).toString('hex')).toBe(earlier);
+    writeFileSync(file, 'cd'.repeat(32));
+    expect((await loadSigningKey(db, file)).toString('hex')).toBe(earlier);
+    await db.close();
+  });
+
+  it('lives in the database: a payment order signed before a restart settles after it; the key is in no answer and no log line', async () => {
+    const fresh = await freshTestDatabase();
+    const config = { ...configFromEnv({ VAR_DIR: varDir, FILES_DIR: join(varDir, 'files'), CLIENT_DIR: join(varDir, 'client'), SANDBOX: 'on' }), database: fresh.location, log: true };
     const logLines: string[] = [];
     const start = async () => {
-      const db = await openDatabase(config.databaseFile);
+      const db = await openDatabase(config.database);
       return { db, app: await buildServer(config, db, { logStream: { write: (line) => void logLines.push(line) } }) };
     };
     const phone = '13720000001';
@@ -54,10 +69,11 @@ describe('the payment signing key', () => {
     const notice = new URLSearchParams({ out_trade_no: tradeNo, total_fen: String(order.total_fen), channel: 'alipay', sign: order.sign }).toString();
     const settled = await second.app.inject({ method: 'POST', url: '/sandbox/pay_notify', payload: notice, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect([settled.statusCode, settled.body]).toEqual([200, 'success']);
+    const key = String(await second.db.value("SELECT key_hex FROM signing_keys WHERE name = 'payment'"));
     await second.app.close();
     await second.db.close();
+    await fresh.drop();
 
-    const key = readFileSync(config.signingKeyFile!, 'utf8').trim();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(answer.body).not.toContain(key);
     expect(logLines.length).toBeGreaterThan(0);

@@ -7,7 +7,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 
 // The build writes .br and .gz copies beside its text files; pictures have none.
 const registration = "navigator.serviceWorker.register('./sw.js')";
@@ -30,7 +31,7 @@ beforeAll(async () => {
     writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
   }
   writeFileSync(join(filesDir, 'upload', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: filesDir }), log: false }, db);
 });
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 import { sessionCookieOf } from './test-sessions';
 
 /** Where the client's API paths start; a path given with a leading "/" is taken as it is. */
@@ -59,7 +60,7 @@ export interface TestServerOptions {
 }
 
 /**
- * A server on a fresh in-memory database for the tests of the calling file (or describe block):
+ * A server on a fresh database of the run's engine for the tests of the calling file (or describe block):
  * started before its tests and closed after them.
  */
 export function useTestServer(options: TestServerOptions = {}): TestServer {
@@ -121,12 +122,12 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   });
 
   beforeAll(async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     await options.seed?.(db, filesDir);
     // Every request comes from one address: the bounds per address are for the tests that name them.
     const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
     const env = { LOG: 'off', FILES_DIR: filesDir, SANDBOX: 'on', ...unbounded, ...options.env };
-    const app = await buildServer({ ...configFromEnv(env), databaseFile: ':memory:', signingKeyFile: null }, db);
+    const app = await buildServer({ ...configFromEnv(env), database: ':memory:', signingKeyFile: null }, db);
     started = { app, db };
   }, options.timeout ?? 120_000);
   afterAll(async () => {

@@ -52,6 +52,8 @@ export const addressBookSize = 50;
  */
 export function saveAddress(db: Queryable, userId: number, text: AddressText, options: { changing?: number; makeDefault: boolean }): Promise<SaveResult> {
   return db.transaction(async (tx): Promise<SaveResult> => {
+    // The user's row is claimed first, so that two saves of one user, on any instances, count the book one after the other.
+    await tx.run('UPDATE users SET default_address_id = default_address_id WHERE id = ?', userId);
     let id: number;
     if (options.changing === undefined) {
       if ((await addressCount(tx, userId)) >= addressBookSize) return 'refused';

@@ -18,6 +18,11 @@ export interface ContestInfoRow {
 /** Counts a visit and answers the contest's information record with its running figures. */
 export async function visitContest(db: Queryable): Promise<ContestInfoRow[]> {
   await db.run('UPDATE contest_info SET visit_num = visit_num + 1 WHERE id = 1');
+  return contestInfo(db);
+}
+
+/** The contest's information record with its running figures; none before it is first written. */
+export function contestInfo(db: Queryable): Promise<ContestInfoRow[]> {
   return db.all<ContestInfoRow>(
     `SELECT name, deadline, visit_num,
       (SELECT COUNT(*) FROM contestants) AS people_num,
@@ -59,6 +64,8 @@ export interface ContestantRow {
   share_url: string;
   /** Members of the supporter team. */
   team_members: number;
+  phone: string | null;
+  pic_uploaded: number;
 }
 
 export function contestantById(db: Queryable, id: number): Promise<ContestantRow | undefined> {
@@ -121,5 +128,14 @@ export function candidates(db: Queryable, keyWord: string, limit: number, offset
     number,
     limit,
     offset,
+  );
+}
+
+/** The contest's name and the end its countdown counts to (local time); the visits stay as counted. */
+export async function saveContestInfo(db: Queryable, name: string, deadline: string): Promise<void> {
+  await db.run(
+    'INSERT INTO contest_info (id, name, deadline) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, deadline = excluded.deadline',
+    name,
+    deadline,
   );
 }

@@ -10,12 +10,6 @@ export interface Bound {
 /** Counters older than this are of no window any more. */
 const longestWindowMs = 86_400_000;
 
-/** Attempts counted in the key's current window. */
-export async function attemptsIn(db: Queryable, bound: Bound, key: string, now: number): Promise<number> {
-  const count = await db.value<number>('SELECT count FROM rate_counters WHERE scope = ? AND key = ? AND window_start > ?', bound.scope, key, now - bound.windowMs);
-  return Number(count ?? 0);
-}
-
 /** Counts one attempt and tells how many the key's window now holds; a window that has passed starts again. */
 export async function countAttempt(db: Queryable, bound: Bound, key: string, now: number): Promise<number> {
   const passed = now - bound.windowMs;
@@ -37,7 +31,21 @@ export async function countAttempt(db: Queryable, bound: Bound, key: string, now
   });
 }
 
-/** Whether the key still has an attempt left in its window. */
-export async function withinBound(db: Queryable, bound: Bound, key: string, now: number): Promise<boolean> {
-  return (await attemptsIn(db, bound, key, now)) < bound.max;
+/**
+ * Counts an attempt before it is made and tells whether it stays within the bound. Counting first
+ * keeps the bound under a burst of parallel attempts: each one takes its place in the window
+ * before any of them is checked.
+ */
+export async function takeAttempt(db: Queryable, bound: Bound, key: string, now: number): Promise<boolean> {
+  return (await countAttempt(db, bound, key, now)) <= bound.max;
+}
+
+/** Gives back an attempt taken in the key's current window (one that turned out not to count). */
+export async function forgetAttempt(db: Queryable, bound: Bound, key: string, now: number): Promise<void> {
+  await db.run(
+    'UPDATE rate_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE scope = ? AND key = ? AND window_start > ?',
+    bound.scope,
+    key,
+    now - bound.windowMs,
+  );
 }

@@ -61,10 +61,19 @@ export function orderByTradeNo(db: Queryable, tradeNo: string): Promise<OrderRow
 /** Whether the order number is too old for a payment order. */
 export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addtime < localTime(now - orderRules.pendingLifetimeMs);
 
-/**
- * Claims a package's row before its holds are counted, so that holds and sales of one package
- * happen one after another wherever requests run.
+/*
+ * Rows are claimed (locked by a write that changes nothing) before they are read and changed, so
+ * that payment orders and settles run one after another where they meet, on any instance, also
+ * where the engine lets transactions run side by side: first the order, then its package. Every
+ * transaction claims in that order, so none waits for another that waits for it.
  */
+
+/** Claims an order's row; false when there is no such order. */
+async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
+  return (await db.run(`UPDATE orders SET state = state WHERE ${column} = ?`, value)).changes === 1;
+}
+
+/** Claims a package's row before its holds are counted. */
 async function claimPackage(db: Queryable, packageId: number): Promise<void> {
   await db.run('UPDATE packages SET pnumber = pnumber WHERE id = ?', packageId);
 }
@@ -107,6 +116,7 @@ export type HoldResult = 'held' | 'not enough stock' | 'order already paid';
  */
 export function placeHold(db: Queryable, order: PaymentOrder, now = clockNow()): Promise<HoldResult> {
   return db.transaction(async (tx): Promise<HoldResult> => {
+    await claimOrder(tx, 'id', order.orderId);
     await claimPackage(tx, order.packageId);
     const stock = Number(await tx.value('SELECT pnumber FROM packages WHERE id = ?', order.packageId));
     if (stock - (await heldUnits(tx, order.packageId, order.orderId, now)) < order.quantity) return 'not enough stock';
@@ -154,6 +164,8 @@ export interface PaymentNotice {
  */
 export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
+    // Claimed before it is read: a notice beside this one, or a payment order asked again, waits for this settle.
+    if (!(await claimOrder(tx, 'out_trade_no', notice.tradeNo))) return 'unknown';
     const order = await orderByTradeNo(tx, notice.tradeNo);
     if (!order) return 'unknown';
     if (order.state === 'paid') return 'settled';
@@ -211,16 +223,32 @@ export interface RefundRow {
   channel: string;
   paid_at: string;
   phone: string | null;
+  title: string | null;
+  refunded_at: string | null;
 }
 
-/** The paid orders whose units had gone when their payment arrived, oldest payment first: the operator refunds them. */
-export function ordersDueRefund(db: Queryable, limit: number, offset: number): Promise<RefundRow[]> {
+/**
+ * The paid orders whose units had gone when their payment arrived, oldest payment first: those the
+ * operator has to pay back, or (`refunded`) those paid back.
+ */
+export function ordersDueRefund(db: Queryable, limit: number, offset: number, refunded = false): Promise<RefundRow[]> {
   return db.all<RefundRow>(
-    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.refund_due = 1 ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
+    `SELECT o.out_trade_no, o.total_fen, o.channel, o.paid_at, u.phone, p.title, o.refunded_at
+     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN products p ON p.id = o.product_id
+     WHERE o.refund_due = 1 AND o.refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'} ORDER BY o.paid_at, o.id LIMIT ? OFFSET ?`,
     limit,
     offset,
   );
+}
+
+export async function refundCount(db: Queryable, refunded = false): Promise<number> {
+  return Number(await db.value(`SELECT COUNT(*) FROM orders WHERE refund_due = 1 AND refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'}`));
+}
+
+/** Notes that the operator paid the order back; false when it waits for no refund. */
+export async function markRefunded(db: Queryable, tradeNo: string, time: string): Promise<boolean> {
+  const marked = await db.run('UPDATE orders SET refunded_at = ? WHERE out_trade_no = ? AND refund_due = 1 AND refunded_at IS NULL', time, tradeNo);
+  return marked.changes === 1;
 }
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */

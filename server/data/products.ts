@@ -28,6 +28,14 @@ export interface PackageRow {
   pdesc: string;
 }
 
+/** A product's end as the table keeps it, UTC "YYYY-MM-DD HH:MM:SS", in milliseconds; 0 when it is none. */
+export function endsAtMs(text: string): number {
+  const ms = Date.parse(`${text.replace(' ', 'T')}Z`);
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+export const endsAtText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
 export function productById(db: Queryable, id: number): Promise<ProductRow | undefined> {
   return db.get<ProductRow>('SELECT * FROM products WHERE id = ?', id);
 }
@@ -85,9 +93,9 @@ export function listedProducts(db: Queryable, filter: ProductFilter, limit: numb
   return db.arrays<ListedRow>(sql, ...values, limit, offset);
 }
 
-/** The open hot products of the home tab. */
+/** The open hot products of the home tab, in the operator's order (`hot` is the place, 0 for none). */
 export function hotProducts(db: Queryable, count: number): Promise<ListedRow[]> {
-  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot = 1 AND open = 1 ORDER BY id LIMIT ?`, count);
+  return db.arrays<ListedRow>(`SELECT ${listedColumns} FROM products WHERE hot > 0 AND open = 1 ORDER BY hot, id LIMIT ?`, count);
 }
 
 export interface BuyerRow {

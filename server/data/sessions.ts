@@ -38,12 +38,15 @@ export async function createSession(
       session.now,
       session.expiresAt,
     );
+    // The new session stays, with the newest others: sign-ins in the same millisecond have no newest among them.
     await tx.run(
-      `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
-         (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id_hash LIMIT ?)`,
+      `DELETE FROM sessions WHERE user_id = ? AND id_hash <> ? AND id_hash NOT IN
+         (SELECT id_hash FROM sessions WHERE user_id = ? AND id_hash <> ? ORDER BY created_at DESC, id_hash LIMIT ?)`,
       session.userId,
+      session.idHash,
       session.userId,
-      sessionsPerAccount,
+      session.idHash,
+      sessionsPerAccount - 1,
     );
   });
 }

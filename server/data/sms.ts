@@ -27,12 +27,6 @@ export async function countWrongTry(db: Queryable, codeId: number, maxTries: num
   await db.run('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = CASE WHEN failed_tries + 1 >= ? THEN 1 ELSE spent END WHERE id = ?', maxTries, codeId);
 }
 
-/** How many codes went to the phone since `since`, and when the last one went. */
-export async function sendsSince(db: Queryable, phone: string, since: number): Promise<{ count: number; last: number | null }> {
-  const row = await db.get<{ count: number; last: number | null }>('SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?', phone, since);
-  return { count: Number(row?.count ?? 0), last: row?.last === null || row?.last === undefined ? null : Number(row.last) };
-}
-
 /** Files a new code, which replaces the earlier ones of the same phone and purpose. */
 export function replaceCode(db: Queryable, code: { phone: string; purpose: Purpose; code: string; sentAt: number; expiresAt: number }): Promise<void> {
   return db.transaction(async (tx) => {

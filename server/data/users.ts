@@ -57,16 +57,17 @@ export interface WeChatProfile {
 }
 
 /** Makes an account that WeChat alone knows, without a phone, and answers its id. */
+/** The account of a WeChat id seen for the first time; a sign-in of the same id that made it first wins. */
 export async function createWeChatUser(db: Queryable, profile: WeChatProfile): Promise<number> {
   const id = await db.value(
-    'INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?) RETURNING id',
+    'INSERT INTO users (phone, password_hash, name, wx_headimg, wx_openid, unionid, sex) VALUES (NULL, NULL, ?, ?, ?, ?, ?) ON CONFLICT (wx_openid) DO NOTHING RETURNING id',
     profile.name,
     profile.avatar,
     profile.openid,
     profile.unionid,
     profile.sex,
   );
-  return Number(id);
+  return Number(id ?? (await db.value('SELECT id FROM users WHERE wx_openid = ?', profile.openid)));
 }
 
 export async function setUnionid(db: Queryable, userId: number, unionid: string): Promise<void> {

@@ -11,6 +11,14 @@ export interface RunResult {
   changes: number;
 }
 
+export interface TransactionOptions {
+  /**
+   * How long one statement of the transaction may take, in ms, 0 for no bound (SQLite has none): for work beside the
+   * requests (a seed that waits for another instance's seed) rather than the engine's bound.
+   */
+  statementTimeoutMs?: number;
+}
+
 export interface Queryable {
   /** Every row, as objects keyed by column name. */
   all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]>;
@@ -25,17 +33,23 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside, every statement goes through `tx`; a statement sent on the outer handle while the
-   * transaction is open is refused, as it would wait for the transaction that waits for it.
-   * Called on `tx`, it nests as a savepoint.
+   * Inside, every statement goes through `tx`: a statement sent on the outer handle is no part of
+   * the transaction; on SQLite it waits until the transaction has ended, so work that waits for
+   * one never ends, and on PostgreSQL it runs on another connection, which neither sees the
+   * transaction's rows nor may take the rows it holds. Called on `tx`, it nests as a savepoint;
+   * `tx` refuses statements once its transaction has ended.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
+
+/** Each table's column names and the names of its own indexes (not those the engine makes for keys), sorted. */
+export type SchemaOutline = Record<string, { columns: string[]; indexes: string[] }>;
 
 export interface Db extends Queryable {
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
   /** The names of the tables, sorted. */
   tableNames(): Promise<string[]>;
+  schemaOutline(): Promise<SchemaOutline>;
   close(): Promise<void>;
 }

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult } from './database';
+import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -103,26 +102,18 @@ abstract class Statements {
  */
 class SqliteDb extends Statements implements Db {
   private readonly lock = new Mutex();
-  /** The transaction whose work is running, as seen from inside that work. */
-  private readonly inside = new AsyncLocalStorage<object>();
   /** The transaction that holds the lock. */
   private open: object | undefined;
-
-  private insideOpenTransaction(): boolean {
-    return this.open !== undefined && this.inside.getStore() === this.open;
-  }
 
   /** A statement of the outer handle runs at once, or after the open transaction. */
   protected through<T>(work: () => T): Promise<T> {
     if (!this.lock.isLocked) return settle(work);
-    if (this.insideOpenTransaction()) {
-      return Promise.reject(new Error('a statement on the database handle inside its open transaction: use the transaction handle'));
-    }
     return this.lock.withLock(work);
   }
 
+  // Which transaction a statement comes from is not tracked (async context tracking would slow
+  // every promise of the process): work inside a transaction uses its `tx` handle only.
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    if (this.insideOpenTransaction()) throw new Error('a transaction on the database handle inside its open transaction: use the transaction handle');
     await this.lock.lock();
     const token = {};
     this.open = token;
@@ -130,7 +121,7 @@ class SqliteDb extends Statements implements Db {
       // IMMEDIATE: another connection to the same file waits here instead of reading stale rows.
       this.connection.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.inside.run(token, () => work(new SqliteTransaction(this.connection, () => this.open === token, 0)));
+        const result = await work(new SqliteTransaction(this.connection, () => this.open === token, 0));
         this.connection.exec('COMMIT');
         return result;
       } catch (error) {
@@ -150,6 +141,16 @@ class SqliteDb extends Statements implements Db {
   async tableNames(): Promise<string[]> {
     const rows = await this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     return rows.map((row) => row.name);
+  }
+
+  async schemaOutline(): Promise<SchemaOutline> {
+    const outline: SchemaOutline = {};
+    for (const table of await this.tableNames()) {
+      const columns = await this.all<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY name', table);
+      const indexes = await this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name", table);
+      outline[table] = { columns: columns.map((row) => row.name), indexes: indexes.map((row) => row.name) };
+    }
+    return outline;
   }
 
   close(): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Api, EndpointContext, Fields } from '../api';
 import type { Db } from '../db';
 import { now } from '../clock';
-import { countAttempt, withinBound, type Bound } from '../data/counters';
+import { countAttempt, forgetAttempt, takeAttempt, type Bound } from '../data/counters';
 import { contactPage } from '../data/home';
 import * as users from '../data/users';
 import { passwordMatches } from '../passwords';
@@ -70,7 +70,9 @@ const fifteenMinutes = 15 * 60_000;
 
 /**
  * The password sign-in. Wrong passwords count per phone and per client address; past either
- * bound every password is wrong, the right one too, until the window has passed.
+ * bound every password is wrong, the right one too, until the window has passed. Each try is
+ * counted before its password is checked and given back when it was right, so parallel guesses
+ * cannot get past the bound together.
  */
 async function login(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db, config } = api;
@@ -80,12 +82,12 @@ async function login(api: Api, fields: Fields, context: EndpointContext): Promis
   const byAddress: Bound = { scope: 'wrong-password-address', max: config.bounds.wrongPasswordsPerAddress, windowMs: fifteenMinutes };
   const time = now();
   const address = context.request.ip;
-  if (!(await withinBound(db, byPhone, user.id.toString(), time)) || !(await withinBound(db, byAddress, address, time))) return '0';
-  if (!(await passwordMatches(fields.password_data ?? '', user.password_hash))) {
-    await countAttempt(db, byPhone, user.id.toString(), time);
-    await countAttempt(db, byAddress, address, time);
-    return '0';
-  }
+  const withinPhone = await takeAttempt(db, byPhone, user.id.toString(), time);
+  const withinAddress = await takeAttempt(db, byAddress, address, time);
+  if (!withinPhone || !withinAddress) return '0';
+  if (!(await passwordMatches(fields.password_data ?? '', user.password_hash))) return '0';
+  await forgetAttempt(db, byPhone, user.id.toString(), time);
+  await forgetAttempt(db, byAddress, address, time);
   await context.startSession(user.id);
   return '1';
 }
@@ -139,7 +141,7 @@ async function saveAvatar(api: Api, fields: Fields) {
   const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
   const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
-  const file = join(api.config.filesDir, 'tp32', path);
+  const file = join(api.config.uploadDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
   await users.setAvatar(api.db, user.id, path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openTestDatabase } from '../test-database';
 import { seedAddresses, demoAddressBook } from '../seed/addresses';
 import { addressBookSize } from '../data/addresses';
 import { useTestServer } from '../test-server';
@@ -137,7 +137,7 @@ describe('address book endpoints', () => {
 
 describe('address seed', () => {
   it('gives the demo user a default home address and a second one', async () => {
-    const seeded = await openDatabase(':memory:');
+    const seeded = await openTestDatabase();
     await seeded.run('INSERT INTO users (phone, name) VALUES (?, ?), (?, ?)', '13800138000', '岚溪小林', '13900000002', '用户');
     await seedAddresses(seeded, '');
     const rows = await seeded.all<{ id: number; did: number; address_city: string }>(

@@ -68,7 +68,7 @@ type UploadOutcome = { status: number; body: string };
  */
 async function receivePhotos(
   db: Db,
-  filesDir: string,
+  uploadDir: string,
   parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>,
   allowed: (fields: Fields) => Promise<boolean>,
 ): Promise<UploadOutcome> {
@@ -102,12 +102,12 @@ async function receivePhotos(
   const entry = phone ? await contest.contestantByPhone(db, phone) : undefined;
   if (!entry) return { status: 403, body: 'not a contestant' };
   if (entry.pic_uploaded) return { status: 409, body: 'already uploaded' };
-  mkdirSync(join(filesDir, photoFolder), { recursive: true });
+  mkdirSync(join(uploadDir, photoFolder), { recursive: true });
   const paths = files
     .sort((a, b) => a.key - b.key)
     .map((file) => {
       const path = `${photoFolder}/${randomUUID()}.${file.kind}`;
-      writeFileSync(join(filesDir, path), file.bytes);
+      writeFileSync(join(uploadDir, path), file.bytes);
       return path;
     });
   return (await contest.setPhotos(db, entry.id, paths)) ? { status: 200, body: '1' } : { status: 409, body: 'already uploaded' };
@@ -176,7 +176,7 @@ export function registerContest(api: Api): void {
   api.app.post('/tp32/player_pic.php', async (request, reply) => {
     const allowed = (fields: Fields) => phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) });
     const answer = request.isMultipart()
-      ? await receivePhotos(db, api.config.filesDir, request.parts() as never, allowed)
+      ? await receivePhotos(db, api.config.uploadDir, request.parts() as never, allowed)
       : { status: 400, body: 'not multipart' };
     return reply.status(answer.status).type('text/plain; charset=utf-8').send(answer.body);
   });

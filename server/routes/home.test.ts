@@ -45,7 +45,7 @@ describe('product list', () => {
     ['a type', filters('2', '0'), 'type_id = 2'],
     ['a town', filters('0', '岚溪市,云岭镇'), "region_city = '岚溪市' AND region_town = '云岭镇'"],
     ['a district without towns', filters('0', '东岚区,'), "region_city = '东岚区'"],
-    ['不限 as the first level', filters('0', '不限,'), '1'],
+    ['不限 as the first level', filters('0', '不限,'), '1 = 1'],
     ['type and city together', filters('1', '岚溪市,'), "type_id = 1 AND region_city = '岚溪市'"],
   ])('filters by %s', async (_name, query, where) => {
     const expected = (await server.db.value(`SELECT COUNT(*) FROM products WHERE ${where}`)) as number;

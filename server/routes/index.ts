@@ -16,6 +16,7 @@ import { registerContestRank } from './contest-rank';
 import { registerUpdate } from './update';
 import { registerSandboxWeChat } from './sandbox-wechat';
 import { registerSession } from './session';
+import { registerHealth } from './health';
 
 /** Every endpoint family of the server; each family adds its endpoints in its own module. */
 export const endpointFamilies: ((api: Api) => void)[] = [
@@ -36,4 +37,5 @@ export const endpointFamilies: ((api: Api) => void)[] = [
   registerContestRank,
   registerSandboxWeChat,
   registerSession,
+  registerHealth,
 ];

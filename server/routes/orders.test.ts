@@ -176,7 +176,7 @@ describe('settling an order', () => {
       buyer: { total_fen: ((before.buyer as { total_fen: number } | undefined)?.total_fen ?? 0) + 9350, orders: ((before.buyer as { orders: number } | undefined)?.orders ?? 0) + 1 },
       votes: Number(before.votes) + 9350,
     });
-    expect(await server.db.get('SELECT state, contestant_id, paid_at IS NOT NULL AS paid FROM orders WHERE out_trade_no = ?', tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
+    expect(await server.db.get('SELECT state, contestant_id, CASE WHEN paid_at IS NULL THEN 0 ELSE 1 END AS paid FROM orders WHERE out_trade_no = ?', tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
     // paid is paid: a second notice and a new payment order for the same number are refused
     expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).status).toBe(409);
     expect((await get('/alipay/index.php', orderFields(tradeNo))).status).toBe(400);

@@ -79,8 +79,14 @@ const refusals: Record<Exclude<SettleResult, 'paid' | 'refund'>, number> = { unk
 export function registerPayment(api: Api): void {
   const { db, app, config } = api;
   // Read or made at the first payment order or notice, not at the start of a server that takes none.
-  let key: Buffer | undefined;
-  const signer = () => paymentSigner((key ??= loadSigningKey(config.signingKeyFile)));
+  let key: Promise<Buffer> | undefined;
+  const signer = async () =>
+    paymentSigner(
+      await (key ??= loadSigningKey(db, config.signingKeyFile).catch((error: unknown) => {
+        key = undefined;
+        throw error;
+      })),
+    );
 
   const paymentOrderServer = (channel: Channel) => async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = fieldsOf(request.query);
@@ -95,7 +101,7 @@ export function registerPayment(api: Api): void {
       total_fen: order.totalFen,
       total: yuanText(order.totalFen),
       notify_url: config.sandbox ? `${config.publicOrigin}/sandbox/pay_notify` : '',
-      sign: signer().sign(channel, order.tradeNo, order.totalFen),
+      sign: (await signer()).sign(channel, order.tradeNo, order.totalFen),
     };
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(orderData));
   };
@@ -108,7 +114,7 @@ export function registerPayment(api: Api): void {
     const totalFen = /^\d{1,15}$/.test(fields.total_fen ?? '') ? Number(fields.total_fen) : NaN;
     const channel = fields.channel ?? '';
     let result: SettleResult;
-    if (!Number.isSafeInteger(totalFen) || !signer().verify(channel, tradeNo, totalFen, fields.sign ?? '')) {
+    if (!Number.isSafeInteger(totalFen) || !(await signer()).verify(channel, tradeNo, totalFen, fields.sign ?? '')) {
       result = (await orderExists(db, tradeNo)) ? 'mismatch' : 'unknown';
     } else {
       result = await settleOrder(db, { tradeNo, totalFen, channel });

@@ -95,7 +95,7 @@ describe('product endpoints', () => {
     expect(ranking[0]?.num).toMatch(/^\d+\.\d\d$/);
     const top = (await get('product/product_top_three', { pid: '1' })).json();
     expect(top).toEqual(ranking.slice(0, 3));
-    const expected = (await server.db.value("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id)")) as number;
+    const expected = (await server.db.value("SELECT MAX(s) FROM (SELECT SUM(total_fen) AS s FROM orders WHERE product_id = 1 AND state = 'paid' GROUP BY user_id) AS sums")) as number;
     expect(nums[0]).toBe(expected / 100);
   });
 });

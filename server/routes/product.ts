@@ -2,7 +2,7 @@ import type { Api, Fields } from '../api';
 import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import * as favourites from '../data/favourites';
-import { buyersOf, packagesOf, productById, supportsOf, type BuyerRow, type ProductRow } from '../data/products';
+import { buyersOf, endsAtMs, packagesOf, productById, supportsOf, type BuyerRow, type ProductRow } from '../data/products';
 import { userByPhone } from '../data/users';
 import { now as clockNow } from '../clock';
 
@@ -24,15 +24,9 @@ export const yuan = (fen: number) => Math.round(fen) / 100;
 /** Whole percent of the target raised; may exceed 100. */
 export const progressOf = (raisedFen: number, targetFen: number) => (targetFen > 0 ? Math.floor((raisedFen * 100) / targetFen) : 0);
 
-/** The stored UTC time of the seed and order tables, as milliseconds. */
-function timeOf(text: string): number {
-  const ms = Date.parse(`${text.replace(' ', 'T')}Z`);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
 /** Whole days left, and the hours left beside them; both 0 once the product has ended. */
 export function timeLeft(endsAt: string, now = clockNow()): { day: number; hr: number; ended: boolean } {
-  const left = Math.max(0, timeOf(endsAt) - now);
+  const left = Math.max(0, endsAtMs(endsAt) - now);
   const day = Math.floor(left / 86_400_000);
   const hr = Math.floor((left - day * 86_400_000) / 3_600_000);
   return { day, hr, ended: left === 0 };

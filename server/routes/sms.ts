@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { refuseUnsigned, type Api, type EndpointContext, type Fields } from '../api';
 import type { Queryable } from '../db';
-import { countAttempt, withinBound, type Bound } from '../data/counters';
+import { takeAttempt, type Bound } from '../data/counters';
 import { deleteSessionsOf } from '../data/sessions';
 import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
@@ -73,12 +73,14 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();
-  const recent = await sms.sendsSince(db, phone, now - 3600_000);
-  if (recent.count >= smsRules.maxPerHour || (recent.last !== null && now - recent.last < smsRules.minIntervalMs)) return sendAnswers.rateLimited;
-  // One client may not send codes to ever new phones either.
+  // One client may not send codes to ever new phones; one phone gets a code at most every half
+  // minute and a few an hour. Each send is counted before it goes, so a burst cannot pass together.
   const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
-  if (!(await withinBound(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
-  await countAttempt(db, byAddress, context.request.ip, now);
+  const byPhoneInterval: Bound = { scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs };
+  const byPhoneHour: Bound = { scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 };
+  if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
+  if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return sendAnswers.rateLimited;
+  if (!(await takeAttempt(db, byPhoneHour, phone, now))) return sendAnswers.rateLimited;
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
   await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
   // The sandbox has no SMS gateway: the code goes to the console for whoever runs the demo.

@@ -6,7 +6,8 @@ import { createApi } from '../api';
 import { configFromEnv } from '../config';
 import { createSessions } from '../plugins/session';
 import { createWeChatGrants } from '../plugins/wechat-grants';
-import { openDatabase, type Db } from '../db';
+import type { Db } from '../db';
+import { openTestDatabase } from '../test-database';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
 import { apiBase, useTestServer } from '../test-server';
@@ -14,7 +15,7 @@ import { periodKey, type Period } from '../data/periods';
 import { recountFigures } from '../seed/core';
 import { registerSupporterRank } from './supporter-rank';
 
-const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), databaseFile: ':memory:' };
+const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), database: ':memory:' };
 
 async function getJson(app: FastifyInstance, path: string, query: Record<string, string>) {
   const answer = await app.inject({ method: 'GET', url: apiBase + path, query });
@@ -42,7 +43,7 @@ describe('NewRank with a fixed clock', () => {
   let db: Db;
 
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    db = await openTestDatabase();
     app = Fastify();
     registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
     const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));

@@ -2,7 +2,7 @@ import type { Queryable } from '../db';
 import { regions } from '../../src/shop/regions';
 import { demoUser, recountFigures } from './core';
 import { randomSource } from './pictures';
-import { localTime, now as clockNow } from '../clock';
+import { localTime, localTimeMs, now as clockNow } from '../clock';
 
 type Random = ReturnType<typeof randomSource>;
 
@@ -18,13 +18,6 @@ const streets = ['溪畔路', '澜庭大道', '云岭路', '青石街', '桃源�
 const estates = ['滨江花园', '溪口新村', '云岭雅苑', '桃源小区', '青石家园', '澜庭府', '月湖人家', '翠竹苑'];
 const cityTowns = (regions[1]?.children ?? []).map((region) => region.text).filter((name) => /[镇乡街道]$/.test(name));
 const districts = regions.slice(2).map((region) => region.text);
-
-function parseLocal(text: string): number {
-  const [date = '', clock = '00:00:00'] = text.split(' ');
-  const [year, month, day] = date.split('-').map(Number);
-  const [hours, minutes, seconds] = clock.split(':').map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1, hours ?? 0, minutes ?? 0, seconds ?? 0).getTime();
-}
 
 interface Place {
   /** "岚溪市云岭镇" or a district of the prefecture such as "澜江区". */
@@ -106,7 +99,7 @@ async function seedRoutes(db: Queryable, random: Random, now: number, stages: Ma
     );
   const names = new Map<string, string>(expressCompanies.map((company) => [company.code, company.name]));
   for (const order of orders) {
-    const paid = parseLocal(order.addtime);
+    const paid = localTimeMs(order.addtime);
     const shipped = Math.max(Math.min(paid + random.int(4, 30) * hour, now - 20 * 60_000), paid);
     await db.run('UPDATE orders SET delivery_time = ? WHERE id = ?', localTime(shipped), order.id);
     const stage = stages.get(order.id) ?? stageOf(order, random);

@@ -27,8 +27,9 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
   for (const { name, run } of seeds) {
     if (done.has(name)) continue;
     await db.transaction(async (tx) => {
+      // Claimed first: an instance starting beside this one waits here until this seed is in, then skips it.
+      if ((await tx.value('INSERT INTO seed_runs (name) VALUES (?) ON CONFLICT DO NOTHING RETURNING name', name)) === undefined) return;
       await run(tx, filesDir);
-      await tx.run('INSERT INTO seed_runs (name) VALUES (?)', name);
-    });
+    }, { statementTimeoutMs: 0 });
   }
 }

@@ -26,7 +26,10 @@ export function sandboxServices(serverHost: string, credentials: RequestCredenti
       () => import('./wechat').then(({ createSandboxWeChat, serverAuthorise }) => createSandboxWeChat(serverAuthorise(serverHost, credentials))),
       { installed: true, authorise: true, profile: true, signOut: true },
     ),
-    payment: loadedOnUse<PaymentService>(() => import('./payment').then((module) => module.sandboxPayment), { channels: true, pay: true }),
+    payment: loadedOnUse<PaymentService>(
+      () => import('./payment').then(({ browserCashier, createSandboxPayment }) => createSandboxPayment(browserCashier(serverHost))),
+      { channels: true, pay: true },
+    ),
     share: loadedOnUse<ShareService>(() => import('./share').then((module) => module.sandboxShare), { available: true, share: true }),
   };
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../ports';
-import { createSandboxPayment } from './payment';
+import { browserCashier, createSandboxPayment } from './payment';
 
 const order = { channel: 'wxpay', out_trade_no: 'LT1', subject: '高山土鸡蛋 尝鲜装', total_fen: 4050, total: '40.5', notify_url: 'http://shop.test/sandbox/pay_notify', sign: 'abc' };
 
@@ -52,5 +52,20 @@ describe('sandbox cashier', () => {
     const { service, seen } = cashier(0);
     await expect(service.pay(channel as 'wxpay', data)).rejects.toBeInstanceOf(ServiceError);
     expect(seen.title).toBe('');
+  });
+});
+
+describe('the browser as the provider', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the notify to the server the app talks to, whatever origin the notify address names', async () => {
+    const posted: string[] = [];
+    vi.stubGlobal('fetch', (address: URL) => {
+      posted.push(String(address));
+      return Promise.resolve(new Response('success'));
+    });
+    const status = await browserCashier('http://127.0.0.1:8080').notify('http://localhost:8080/sandbox/pay_notify', new URLSearchParams({ out_trade_no: 'LT1' }));
+    expect(status).toBe(200);
+    expect(posted).toEqual(['http://127.0.0.1:8080/sandbox/pay_notify']);
   });
 });

@@ -38,16 +38,26 @@ export interface CashierDeps {
   notify: (url: string, form: URLSearchParams) => Promise<number>;
 }
 
-const browserDeps: CashierDeps = {
-  choose: chooseFromSheet,
-  notify: async (url, form) => (await fetch(url, { method: 'POST', body: form, credentials: 'omit' })).status,
-};
+/**
+ * The browser plays the provider here, so it sends the notify to the server it talks to: the
+ * notify address names the server's public origin, which need not be the origin the demo was
+ * opened at (localhost or 127.0.0.1), and a cross-origin post would be refused.
+ */
+export function browserCashier(serverHost: string): CashierDeps {
+  return {
+    choose: chooseFromSheet,
+    notify: async (url, form) => {
+      const address = new URL(new URL(url).pathname, serverHost);
+      return (await fetch(address, { method: 'POST', body: form, credentials: 'omit' })).status;
+    },
+  };
+}
 
 /**
  * The demo's payment service: a cashier sheet in place of the channel's own screen. Paying
  * settles the order on the stand-in server the way a provider's notify call would.
  */
-export function createSandboxPayment(deps: CashierDeps = browserDeps): PaymentService {
+export function createSandboxPayment(deps: CashierDeps): PaymentService {
   return {
     channels: () => Promise.resolve(['wxpay', 'alipay']),
     async pay(channel, orderData) {
@@ -71,5 +81,3 @@ export function createSandboxPayment(deps: CashierDeps = browserDeps): PaymentSe
     },
   };
 }
-
-export const sandboxPayment: PaymentService = createSandboxPayment();

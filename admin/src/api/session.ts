@@ -1,0 +1,9 @@
+import { request } from './request';
+
+export interface SignedIn {
+  name: string;
+}
+
+export const signIn = (name: string, password: string) => request<SignedIn>('POST', '/session', { name, password });
+export const currentOperator = () => request<SignedIn>('GET', '/session');
+export const signOut = () => request<object>('DELETE', '/session');

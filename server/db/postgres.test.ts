@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '.';
+import { freshTestDatabase, openTestDatabase } from '../test-database';
+import { numberedPlaceholders } from './placeholders';
+
+describe('placeholders numbered for PostgreSQL', () => {
+  it.each([
+    ['SELECT ?, ?', 'SELECT $1, $2'],
+    ["SELECT '?' || ? FROM t WHERE a = 'it''s ?' AND b = ?", "SELECT '?' || $1 FROM t WHERE a = 'it''s ?' AND b = $2"],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
+    ['SELECT ? -- a comment?\n, ?', 'SELECT $1 -- a comment?\n, $2'],
+    ['SELECT /* ? */ ?', 'SELECT /* ? */ $1'],
+    ['DO $$ BEGIN PERFORM 1; END $$; SELECT ?', 'DO $$ BEGIN PERFORM 1; END $$; SELECT $1'],
+    ["WHERE name LIKE ? ESCAPE '\\' OR n = ?", "WHERE name LIKE $1 ESCAPE '\\' OR n = $2"],
+  ])('%s', (sql, expected) => {
+    expect(numberedPlaceholders(sql)).toBe(expected);
+  });
+});
+
+describe('the PostgreSQL engine', () => {
+  it('answers integers, counts and sums as numbers, as SQLite does', async () => {
+    const db = await openTestDatabase();
+    await db.run("INSERT INTO users (phone, name) VALUES ('13700000001', 'a'), ('13700000002', 'b')");
+    expect(await db.get('SELECT COUNT(*) AS n, SUM(id) AS s, MAX(id) AS m, COALESCE(SUM(sex), 0) AS z FROM users')).toEqual({ n: 2, s: 3, m: 2, z: 0 });
+    await db.run("INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES ('1', 'reg', '1', ?, ?)", 1_700_000_000_000, 1_700_000_600_000);
+    expect(await db.get('SELECT sent_at, expires_at - sent_at AS lasts FROM sms_codes')).toEqual({ sent_at: 1_700_000_000_000, lasts: 600_000 });
+    await db.close();
+  });
+
+  it('gives new rows ids past the ones a seed or a copy gave itself', async () => {
+    const db = await openTestDatabase();
+    await db.exec("INSERT INTO users (id, phone) VALUES (7, '13700000007'), (3, '13700000003')");
+    expect(await db.value("INSERT INTO users (phone) VALUES ('13700000008') RETURNING id")).toBe(8);
+    await db.close();
+  });
+
+  it('cancels a statement that runs past the time-out, unless its transaction lifts it', async () => {
+    const fresh = await freshTestDatabase();
+    const db = await openDatabase(fresh.location, { poolSize: 2, statementTimeoutMs: 200 });
+    await expect(db.value('SELECT pg_sleep(1)')).rejects.toThrow(/statement timeout/);
+    expect(await db.transaction(async (tx) => tx.value("SELECT pg_sleep(0.4)::text || 'done'"), { statementTimeoutMs: 0 })).toBe('done');
+    // The connection that was cancelled is good for the next request.
+    expect(await db.value('SELECT 1')).toBe(1);
+    await db.close();
+    await fresh.drop();
+  });
+
+  it('keeps each transaction on one connection of the pool: others see its rows only once it commits', async () => {
+    const db = await openTestDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO product_types (name) VALUES ('inside')");
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await db.value("SELECT COUNT(*) FROM product_types WHERE name = 'inside'")).toBe(0);
+    release();
+    await writing;
+    expect(await db.value("SELECT COUNT(*) FROM product_types WHERE name = 'inside'")).toBe(1);
+    await db.close();
+  });
+
+  it('lets instances that open a new database together migrate it once', async () => {
+    const fresh = await freshTestDatabase({ empty: true });
+    const instances = await Promise.all(Array.from({ length: 4 }, () => openDatabase(fresh.location)));
+    const applied = await instances[0]!.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+    expect(applied.length).toBeGreaterThan(0);
+    expect(new Set(applied.map((row) => row.name)).size).toBe(applied.length);
+    for (const db of instances) await db.close();
+    await fresh.drop();
+  });
+});
