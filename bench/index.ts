@@ -3,7 +3,7 @@
 // Targets are printed beside the figures; nothing here fails on a missed target.
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { allChunks, entryGoal, kb, startPageBudget, startPageBytes } from './start-page-bytes';
+import { allChunks, entryBudget, kb, startPageBudget, startPageBytes } from './start-page-bytes';
 import { measureLaunch, measureProductFlow, type LaunchRuns, type PageFigures, type Throttling } from './lighthouse';
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
@@ -170,8 +170,8 @@ async function main(): Promise<void> {
     section('largest chunks of the build (gzipped)');
     console.log(table([['file', 'raw', 'gzip'], ...allChunks(server.distDir).slice(0, 12).map((file) => [file.file, kb(file.raw), kb(file.gzip)])]));
 
-    console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes) brotli (goal ${kb(entryGoal)})`);
-    note('entry script, brotli', `${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes)`, `≤ ${kb(entryGoal)}`);
+    console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes) brotli (budget ${kb(entryBudget)})`);
+    note('entry script, brotli', `${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes)`, `≤ ${kb(entryBudget)}`);
 
     section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
     console.log(machineLoad());

@@ -13,13 +13,8 @@ const firstTab = tabPageIds[0];
 /** The start page may load at most this many gzipped bytes before it paints. */
 export const startPageBudget = 120 * 1024;
 
-/** The entry script, the one file the launch waits for before anything runs, in brotli bytes: the goal. */
-export const entryGoal = 50 * 1024;
-/**
- * What the entry may not outgrow. It holds a little more than the goal: Vant's sliders stay in it,
- * as loading them after the start took the first list page's connection on a slow network.
- */
-export const entryBudget = 52 * 1024;
+/** The entry script, the one file the launch waits for before anything runs, may hold at most this many brotli bytes. */
+export const entryBudget = 50 * 1024;
 
 interface ManifestChunk {
   file: string;

@@ -11,7 +11,7 @@ import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
 import { PageStack } from './store/page-stack';
-import { loadPageView } from './store/pages';
+import { loadPageView } from './store/first-screen';
 
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };

@@ -1,20 +1,15 @@
 import type { Component } from 'vue';
-import type { PageContext } from './page-context';
 import type { PageId } from './page-ids';
-import HomeTab from '../shop/index_a.vue';
-import { createHomeTab } from '../shop/index_a';
-import { createIndexRankPage } from '../orders/index_rank';
-import { createHomePage } from '../account/home';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
 /**
- * The one place that names the view of every page; each loads as a chunk of its own, except the
- * launch page and its first tab: they are the first screen, so they ship with the app instead of
- * waiting for the app to ask for them.
+ * The one place that names the view of every page after the first screen; each loads as a chunk of
+ * its own. The launch page and its first tab are the first screen: they ship with the app
+ * (first-screen.ts) instead of waiting for the app to ask for them. This registry is a chunk too,
+ * loaded with the first view it names: the first screen has no use for every page's file names.
  */
-export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
-  index_a: async () => ({ default: HomeTab }),
+export const pageViews: Record<Exclude<PageId, 'index' | 'index_a'>, ViewLoader> = {
   index_rank: () => import('../orders/index_rank.vue'),
   home: () => import('../account/home.vue'),
   login: () => import('../account/login.vue'),
@@ -49,19 +44,3 @@ export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
   'dy_vote/activity_content': () => import('../dy_vote/activity_content.vue'),
   'dy_vote/notice_content': () => import('../dy_vote/notice_content.vue'),
 };
-
-/**
- * Tab pages whose model their tab shell makes and starts with the shell, as every tab page must
- * start at once (requests, notices); their views, but for the one shown first, are mounted only
- * once the first screen is idle or the tab is chosen. The models ship with the app.
- */
-export const tabModels: Partial<Record<PageId, (page: PageContext) => { start(): void }>> = {
-  index_a: createHomeTab,
-  index_rank: createIndexRankPage,
-  home: createHomePage,
-};
-
-/** The view component of a page, loaded as its registry entry says. */
-export async function loadPageView(id: keyof typeof pageViews): Promise<Component> {
-  return (await pageViews[id]()).default;
-}
