@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { buildSettings } from './build-settings.ts';
 
 /**
@@ -31,12 +32,36 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** Vant components of the first screen: each is named from its own folder and ships with the entry. */
+const firstScreenVant = new Set(['Badge', 'Icon', 'List', 'Loading', 'Progress', 'PullRefresh', 'Swipe', 'SwipeItem', 'Tabbar', 'TabbarItem']);
+
+/**
+ * Vant's resolver imports every component from the package's index, which then lands in the entry
+ * with every component any page uses. The first screen's components are named from their own
+ * folders instead; all others from one module of the app (src/ui/vant-pages.ts), so that they load
+ * as one chunk after the first screen rather than as many small files with each page.
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver();
+  const laterModule = resolve('src/ui/vant-pages.ts');
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name);
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found;
+      if (!firstScreenVant.has(found.name ?? '')) return { name: found.name, from: laterModule };
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     iconFontAsFile(),
-    vue(),
-    components({ resolvers: [VantResolver()], dts: false }),
+    // Every component here and in Vant is written with setup(): the Options API stays out of the build.
+    vue({ features: { optionsAPI: false } }),
+    components({ resolvers: [vantComponents()], dts: false }),
     // Installable app: a manifest and a service worker that keeps the app shell (HTML, chunks,
     // styles, the pictures in public/) for launches without a network. Server answers, payment
     // pages, uploads and the share page always go to the network: nothing caches them.

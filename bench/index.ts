@@ -2,8 +2,9 @@
 // against a stand-in server that this script starts on a free loopback port and stops at the end.
 // Targets are printed beside the figures; nothing here fails on a missed target.
 import { existsSync } from 'node:fs';
-import { allChunks, kb, startPageBudget, startPageBytes } from './start-page-bytes';
-import { measureLighthouse, type PageFigures } from './lighthouse';
+import { availableParallelism, loadavg } from 'node:os';
+import { allChunks, entryBudget, kb, startPageBudget, startPageBytes } from './start-page-bytes';
+import { measureLaunch, measureProductFlow, type LaunchRuns, type PageFigures, type Throttling } from './lighthouse';
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
 import { growProductList, startBenchServer, type BenchServer } from './server';
@@ -13,6 +14,38 @@ import { measureScaleOut, scaleOutTarget } from './scale-out';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const launchRuns = Number(process.env.BENCH_LAUNCH_RUNS ?? 5);
+
+const throttlingNames: Record<Throttling, string> = { simulate: 'simulated throttling', devtools: 'applied throttling' };
+
+/** A launch figure: its goal in each throttling mode (none where the goal does not say). */
+interface LaunchMeasure {
+  label: string;
+  value: (page: PageFigures) => number | undefined;
+  digits: number;
+  unit: string;
+  goal: Partial<Record<Throttling, string>>;
+}
+
+const launchMeasures: LaunchMeasure[] = [
+  { label: 'score', value: (page) => page.score, digits: 0, unit: '', goal: { simulate: '≥ 95' } },
+  { label: 'LCP', value: (page) => page.lcpMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 2500 ms' } },
+  { label: 'TBT', value: (page) => page.tbtMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 50 ms' } },
+  { label: 'main-thread work', value: (page) => page.mainThreadMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 700 ms' } },
+  { label: 'CLS', value: (page) => page.cls, digits: 3, unit: '', goal: { simulate: '0', devtools: '0' } },
+];
+
+/** Printed beside each run, not a goal: how fast the machine was, so that a busy run is seen as one. */
+const machineSpeed: LaunchMeasure = { label: 'machine index', value: (page) => page.benchmarkIndex, digits: 0, unit: '', goal: {} };
+
+/** Median and range of the runs that gave a figure. */
+function spread(values: (number | undefined)[]): { median: number; min: number; max: number } | undefined {
+  const known = values.filter((value): value is number => value !== undefined).sort((a, b) => a - b);
+  if (known.length === 0) return undefined;
+  const middle = Math.floor(known.length / 2);
+  const median = known.length % 2 ? known[middle]! : (known[middle - 1]! + known[middle]!) / 2;
+  return { median, min: known[0]!, max: known[known.length - 1]! };
+}
 
 type Row = [string, string, string];
 const summary: Row[] = [];
@@ -26,6 +59,37 @@ function table(rows: string[][]): string {
 
 function section(title: string): void {
   console.log(`\n== ${title}`);
+}
+
+/** Other work on the machine weighs on every timed figure: printed beside them. */
+function machineLoad(): string {
+  return `machine load: ${loadavg()[0]!.toFixed(1)} (1-minute average) on ${availableParallelism()} cores`;
+}
+
+/** Every run of one throttling mode, its median and range, and the summary lines beside the goals. */
+function printLaunch(launch: LaunchRuns): void {
+  const name = throttlingNames[launch.throttling];
+  console.log(`\n${name}`);
+  const columns = [...launchMeasures, machineSpeed];
+  const figures = (page: PageFigures) => columns.map((measure) => fixed(measure.value(page), measure.digits));
+  const spreads = columns.map((measure) => spread(launch.runs.map(measure.value)));
+  console.log(
+    table([
+      ['run', ...columns.map((measure) => measure.label + measure.unit), 'note'],
+      ...launch.runs.map((page) => [page.page.replace('launch, ', ''), ...figures(page), page.note ?? '']),
+      ['median', ...spreads.map((figure, index) => fixed(figure?.median, columns[index]!.digits)), ''],
+      ['range', ...spreads.map((figure, index) => (figure ? `${fixed(figure.min, columns[index]!.digits)}–${fixed(figure.max, columns[index]!.digits)}` : '—')), ''],
+    ]),
+  );
+  const hinted = launch.runs.find((page) => page.hints?.length);
+  for (const hint of hinted?.hints ?? []) console.log(`${hinted!.page}: ${hint}`);
+  launchMeasures.forEach((measure, index) => {
+    const figure = spreads[index];
+    const value = figure
+      ? `${fixed(figure.median, measure.digits)}${measure.unit} (${fixed(figure.min, measure.digits)}–${fixed(figure.max, measure.digits)})`
+      : (launch.runs.find((page) => page.note)?.note ?? '—');
+    note(`launch, ${name}: ${measure.label}`, value, measure.goal[launch.throttling] ?? '');
+  });
 }
 
 const started = Date.now();
@@ -135,27 +199,35 @@ async function main(): Promise<void> {
     section('largest chunks of the build (gzipped)');
     console.log(table([['file', 'raw', 'gzip'], ...allChunks(server.distDir).slice(0, 12).map((file) => [file.file, kb(file.raw), kb(file.gzip)])]));
 
-    section('Lighthouse 12.8, mobile preset');
-    const pages: PageFigures[] = await measureLighthouse(server.origin, chromiumPath).catch((error: unknown) => [
-      { page: 'lighthouse', note: errorText(error) },
-    ]);
+    console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes) brotli (budget ${kb(entryBudget)})`);
+    note('entry script, brotli', `${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes)`, `≤ ${kb(entryBudget)}`);
+
+    section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
+    console.log(machineLoad());
+    const launches: LaunchRuns[] = await measureLaunch(server.origin, chromiumPath, launchRuns).catch((error: unknown) => {
+      console.log(errorText(error));
+      return [];
+    });
+    for (const launch of launches) printLaunch(launch);
+    console.log(machineLoad());
+
+    section('Lighthouse 12.8: the product page, tapped in a user flow');
+    const product: PageFigures = await measureProductFlow(server.origin, chromiumPath);
     console.log(
       table([
-        ['page', 'score', 'LCP ms', 'TBT ms', 'CLS', 'INP ms', 'note'],
-        ...pages.map((page) => [page.page, fixed(page.score), fixed(page.lcpMs), fixed(page.tbtMs), fixed(page.cls, 3), fixed(page.inpMs), page.note ?? '']),
+        ['page', 'score', 'TBT ms', 'CLS', 'INP ms', 'note'],
+        [product.page, fixed(product.score), fixed(product.tbtMs), fixed(product.cls, 3), fixed(product.inpMs), product.note ?? ''],
       ]),
     );
-    for (const page of pages) for (const hint of page.hints ?? []) console.log(`${page.page}: ${hint}`);
-    for (const page of pages) {
-      const value = page.score === undefined && page.tbtMs === undefined
-        ? (page.note ?? '—')
-        : `score ${fixed(page.score)}, LCP ${fixed(page.lcpMs)} ms, TBT ${fixed(page.tbtMs)} ms, CLS ${fixed(page.cls, 3)}`;
-      note(`Lighthouse ${page.page}`, value);
-    }
+    for (const hint of product.hints ?? []) console.log(`${product.page}: ${hint}`);
+    note('product page (tap in flow), TBT', product.tbtMs === undefined ? (product.note ?? '—') : `${fixed(product.tbtMs)} ms`, '≤ 50 ms');
+    note('product page (tap in flow), INP', product.inpMs === undefined ? '—' : `${fixed(product.inpMs)} ms`, '≤ 200 ms');
+    note('product page (tap in flow), CLS', fixed(product.cls, 3), '0');
 
     await hotEndpoints(server);
 
     section('appending pages to the home list');
+    console.log(machineLoad());
     const rows = await growProductList(server, 1020).catch(() => 0);
     const append: ListAppendResult = rows
       ? await measureListAppend(server.origin, { chromiumPath, timeLimitMs: 180_000 })

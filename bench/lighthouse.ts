@@ -1,7 +1,13 @@
-// Lighthouse (mobile preset: simulated slow 4G, 4× CPU slowdown) on the launch page, and a user
-// flow for the product page: the app has no address per page, so the flow loads the launch page,
-// taps the first product of the home list and records that span. A span has no LCP (that metric
-// belongs to a document load); its TBT, CLS and INP are measured under devtools throttling.
+// Lighthouse (mobile preset: slow 4G, 4× CPU slowdown) on the launch page, and a user flow for the
+// product page: the app has no address per page, so the flow loads the launch page, taps the first
+// product of the home list and records that span. A span has no LCP (that metric belongs to a
+// document load); its TBT, CLS and INP are measured under devtools throttling.
+//
+// The launch is measured in both of Lighthouse's throttling modes. Simulated throttling loads the
+// page at full speed and computes the figures from a model of the slow phone; the model leaves
+// timers out, so the home list's half-second wait before its first page does not show in them.
+// Applied throttling ("devtools") really slows the network and the CPU while the page loads, and
+// every request pays the slow network's latency: its figures are what a slow phone lives through.
 import lighthouse, { startFlow, type Flags, type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -15,12 +21,27 @@ export interface PageFigures {
   tbtMs?: number;
   cls?: number;
   inpMs?: number;
+  /** Main-thread work of the whole load (script, style, layout, paint and the rest). */
+  mainThreadMs?: number;
+  /** Lighthouse's measure of the machine's speed just before the run: lower on a busy machine. */
+  benchmarkIndex?: number;
   /** What the page owner looks at first: the LCP element and the elements that shifted most. */
   hints?: string[];
 }
 
-// The first element with a box of a row of the home list (the list view's row wrapper has none).
-const productRow = ['.paged-list__row > *', ':not([class*="van-list__"]):not(.paged-list__row)'].map((row) => `[data-page="index_a"] .van-list > ${row}`).join(', ');
+export type Throttling = 'simulate' | 'devtools';
+
+/** Every run of the launch page in one throttling mode. */
+export interface LaunchRuns {
+  throttling: Throttling;
+  runs: PageFigures[];
+}
+
+// The first element with a box of a row of the home list (the list view's row wrapper has none;
+// the rows may stand in blocks).
+const productRow = ['> .paged-list__row > *', '> .paged-list__block > .paged-list__row > *', '> :not([class*="van-list__"]):not(.paged-list__row):not(.paged-list__block)']
+  .map((row) => `[data-page="index_a"] .van-list ${row}`)
+  .join(', ');
 
 function chromeFlags(): string[] {
   const flags = ['--headless=new'];
@@ -38,6 +59,8 @@ function figuresOf(page: string, lhr: Result): PageFigures {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     inpMs: audit('interaction-to-next-paint'),
+    mainThreadMs: audit('mainthread-work-breakdown'),
+    benchmarkIndex: lhr.environment.benchmarkIndex,
     hints: hintsOf(lhr),
   };
 }
@@ -64,27 +87,54 @@ function nodesOf(lhr: Result, id: string, limit: number): string[] {
   return found;
 }
 
+/** The LCP's phases (time to first byte, load delay, load time, render delay), where the audit has them. */
+function lcpPhases(lhr: Result): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { phase?: string; timing?: number }[] }[] } | undefined;
+  const phases = (details?.items ?? []).flatMap((table) => table.items ?? []).filter((row) => row.phase && typeof row.timing === 'number');
+  return phases.length ? ` (${phases.map((row) => `${row.phase} ${Math.round(row.timing!)} ms`).join(', ')})` : '';
+}
+
 function hintsOf(lhr: Result): string[] {
   const hints: string[] = [];
   const lcp = nodesOf(lhr, 'largest-contentful-paint-element', 1);
-  if (lcp.length) hints.push(`LCP element: ${lcp[0]}`);
+  if (lcp.length) hints.push(`LCP element: ${lcp[0]}${lcpPhases(lhr)}`);
   const shifts = nodesOf(lhr, 'layout-shifts', 3);
   if (shifts.length) hints.push(`largest layout shifts: ${shifts.join(' | ')}`);
   return hints;
 }
 
-export async function measureLighthouse(origin: string, chromePath: string): Promise<PageFigures[]> {
+/**
+ * The launch page `runs` times in each throttling mode, the modes taking turns so that a machine
+ * that gets busier or quieter during the bench weighs on both alike.
+ */
+export async function measureLaunch(origin: string, chromePath: string, runs: number, modes: readonly Throttling[] = ['simulate', 'devtools']): Promise<LaunchRuns[]> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   try {
-    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-    const launch = await withinTime('lighthouse on the launch page', 120_000, lighthouse(`${origin}/`, flags)).then(
-      (runner) => (runner ? figuresOf('launch (index)', runner.lhr) : { page: 'launch (index)', note: 'no result' }),
-      (error: unknown) => ({ page: 'launch (index)', note: errorText(error) }),
-    );
-    const product = await withinTime('lighthouse flow to the product page', 150_000, productFlow(origin, chrome.port)).catch(
+    const results = modes.map((throttling): LaunchRuns => ({ throttling, runs: [] }));
+    for (let run = 0; run < runs; run++) {
+      for (const result of results) {
+        const page = `launch, run ${run + 1}`;
+        const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: result.throttling };
+        result.runs.push(
+          await withinTime('lighthouse on the launch page', 120_000, lighthouse(`${origin}/`, flags)).then(
+            (runner) => (runner ? figuresOf(page, runner.lhr) : { page, note: 'no result' }),
+            (error: unknown) => ({ page, note: errorText(error) }),
+          ),
+        );
+      }
+    }
+    return results;
+  } finally {
+    chrome.kill();
+  }
+}
+
+export async function measureProductFlow(origin: string, chromePath: string): Promise<PageFigures> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    return await withinTime('lighthouse flow to the product page', 150_000, productFlow(origin, chrome.port)).catch(
       (error: unknown): PageFigures => ({ page: 'product', note: errorText(error) }),
     );
-    return [launch, product];
   } finally {
     chrome.kill();
   }

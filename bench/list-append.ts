@@ -19,8 +19,11 @@ export interface AppendCost {
 
 export type ListAppendResult = { measured: AppendCost[]; rowsPerPage: number } | { notMeasurable: string };
 
-// A row of the list: the list view's row wrapper, or a direct child of the list that is not one of its own texts.
-const rowSelector = ['.paged-list__row', ':not([class*="van-list__"]):not(.paged-list__row)'].map((row) => `[data-page="index_a"] .van-list > ${row}`).join(', ');
+// A row of the list: the list view's row wrapper (directly in the list or in a block of rows), or a
+// direct child of the list that is neither one of its own texts nor a block.
+const rowSelector = ['> .paged-list__row', '> .paged-list__block > .paged-list__row', '> :not([class*="van-list__"]):not(.paged-list__row):not(.paged-list__block)']
+  .map((row) => `[data-page="index_a"] .van-list ${row}`)
+  .join(', ');
 const listRequest = /\/product\/get_product_info\?/;
 
 /** Pages whose append is measured; the others are let through at once. */

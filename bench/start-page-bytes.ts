@@ -1,15 +1,20 @@
 // What the launch page costs on the wire before its first paint, read from a built client:
-// index.html, the entry chunk with its static imports and styles, and the chunks of the three
-// tab pages that the launch page builds at once (with their static imports and styles) where they
-// load as chunks of their own rather than with the entry.
+// index.html, the entry chunk with its static imports and styles, and the chunk of the tab page it
+// shows first (with its static imports and styles) where that loads as a chunk of its own rather
+// than with the entry. The other tab pages start with the shell, but their views load later.
 // Sizes are gzipped as a server would send them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { tabPageIds } from '../src/store/page-ids';
+
+const firstTab = tabPageIds[0];
 
 /** The start page may load at most this many gzipped bytes before it paints. */
 export const startPageBudget = 120 * 1024;
+
+/** The entry script, the one file the launch waits for before anything runs, may hold at most this many brotli bytes. */
+export const entryBudget = 50 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -32,6 +37,8 @@ export interface FileBytes {
 
 export interface StartPageBytes {
   total: number;
+  /** The entry chunk, with its brotli size as the build's `.br` copy has it (best quality). */
+  entry: FileBytes & { brotli: number };
   files: FileBytes[];
   /** Every page's own chunk (its view and model, without shared imports), by page id. */
   pages: { page: string; file: string; gzip: number; atStart: boolean }[];
@@ -39,6 +46,10 @@ export interface StartPageBytes {
 
 export function gzipBytes(data: Buffer | string): number {
   return gzipSync(data).length;
+}
+
+export function brotliBytes(data: Buffer | string): number {
+  return brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
 }
 
 export function readManifest(distDir: string): Manifest {
@@ -86,17 +97,18 @@ export function startPageBytes(distDir: string): StartPageBytes {
   const files = new Set<string>();
   for (const path of htmlReferences(html.toString('utf8'))) files.add(path);
   staticClosure(manifest, entryKey, files);
-  for (const page of tabPageIds) {
-    const key = pageKey(manifest, page);
-    if (key) staticClosure(manifest, key, files);
-  }
+  const firstTabKey = pageKey(manifest, firstTab);
+  if (firstTabKey) staticClosure(manifest, firstTabKey, files);
   const counted: FileBytes[] = [{ file: 'index.html', raw: html.length, gzip: gzipBytes(html) }];
   for (const file of files) {
     const data = readFileSync(join(distDir, file));
     counted.push({ file, raw: data.length, gzip: gzipBytes(data) });
   }
-  const pages = pageChunks(manifest, distDir, tabPageIds);
-  return { total: counted.reduce((sum, file) => sum + file.gzip, 0), files: counted, pages };
+  const pages = pageChunks(manifest, distDir, [firstTab]);
+  const entryFile = manifest[entryKey]!.file;
+  const entryData = readFileSync(join(distDir, entryFile));
+  const entry = { file: entryFile, raw: entryData.length, gzip: gzipBytes(entryData), brotli: brotliBytes(entryData) };
+  return { total: counted.reduce((sum, file) => sum + file.gzip, 0), entry, files: counted, pages };
 }
 
 function pageChunks(manifest: Manifest, distDir: string, atStart: readonly string[]): StartPageBytes['pages'] {

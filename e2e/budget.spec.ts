@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { kb, startPageBudget, startPageBytes } from '../bench/start-page-bytes';
+import { entryBudget, kb, startPageBudget, startPageBytes } from '../bench/start-page-bytes';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 // The test server built this run's client here (e2e/test-server.ts).
@@ -10,6 +10,11 @@ test.describe('start page weight', () => {
     const bytes = startPageBytes(distDir);
     const listing = bytes.files.map((file) => `${file.file} ${kb(file.gzip)}`).join('\n');
     expect(bytes.total, `start page files:\n${listing}`).toBeLessThanOrEqual(startPageBudget);
+  });
+
+  test(`the entry script stays within ${kb(entryBudget)} brotli`, () => {
+    const { entry } = startPageBytes(distDir);
+    expect(entry.brotli, `${entry.file}: ${entry.brotli} bytes brotli`).toBeLessThanOrEqual(entryBudget);
   });
 
   test('the counted files are the ones the browser loads at launch', async ({ app }) => {

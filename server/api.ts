@@ -105,6 +105,8 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, se
         const fields = fieldsOf(method === 'GET' ? request.query : request.body);
         const context = new RequestContext(db, config, sessions, request, reply);
         if (!guard) return answer(context, fields);
+        // A user's own data is kept by no cache on the way, nor by the browser's.
+        reply.header('cache-control', 'no-store');
         return guard(fields, context).then((allowed) => (allowed ? answer(context, fields) : refuseUnsigned(reply)));
       },
     });

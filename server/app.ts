@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { registerConsole } from './admin';
 import { registerHostileAnswers } from './hostile';
+import { registerLaunchPage } from './launch-page';
 import { useCookies } from './plugins/cookie';
 import { useCors } from './plugins/cors';
 import { useHelmet } from './plugins/helmet';
@@ -71,6 +72,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       if (cacheControl) response.header('cache-control', cacheControl);
     },
   });
+  registerLaunchPage(app, clientDir, db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');

@@ -124,6 +124,7 @@ describe.each(Object.entries(families))('the session rule: %s', (_family, cases)
     // Without a session and with another account's: refused, nothing changed. With the account's own: as before.
     const answer = entry.method === 'POST' ? await server.as(named).post(entry.path, fields) : await server.as(named).get(entry.path, fields);
     expect(answer.status, answer.body).toBe(200);
+    expect(answer.headers['cache-control'], 'an answer no cache keeps').toBe('no-store');
     expect((await userData()) !== before, 'the owner’s request changed data').toBe(entry.writes);
   });
 });

@@ -14,6 +14,7 @@ export const apiBase = '/tp32/index.php/home/';
 export interface TestAnswer {
   status: number;
   body: string;
+  headers: Record<string, string | string[] | number | undefined>;
   json<T = unknown>(): T;
 }
 
@@ -115,9 +116,10 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
       cookie: (name) => jar.get(name),
     };
   }
-  const answerOf = (answer: { statusCode: number; body: string }): TestAnswer => ({
+  const answerOf = (answer: { statusCode: number; body: string; headers: TestAnswer['headers'] }): TestAnswer => ({
     status: answer.statusCode,
     body: answer.body,
+    headers: answer.headers,
     json: <T>() => JSON.parse(answer.body) as T,
   });
 

@@ -6,3 +6,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Installs itself when loaded: mouse events become touch events where there is no touch screen. */
+declare module '@vant/touch-emulator';

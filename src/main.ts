@@ -1,18 +1,17 @@
 import { createApp } from 'vue';
-import '@vant/touch-emulator';
 import 'vant/es/style/base.css';
 import './ui/theme.css';
 import { createBrowserPlatform } from './platform/browser';
 import { whenIdle } from './platform/browser/idle';
-import { createScreenDialogs } from './platform/browser/dialogs';
+import { createScreenDialogs, loadToast } from './platform/browser/dialogs';
 import { closeOnEscape } from './platform/browser/escape-key';
-import { scrollByMouseDrag } from './platform/browser/mouse-drag';
 import AppRoot from './shell/AppRoot.vue';
+import { loadDialogView } from './ui/AppOverlays.vue';
 import IndexView from './shell/index.vue';
 import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
 import { PageStack } from './store/page-stack';
-import { loadPageView } from './store/pages';
+import { loadPageView } from './store/first-screen';
 
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
@@ -29,10 +28,20 @@ platform.runtime.onBackKey(() => {
   if (!screen.dismiss()) stack.back();
 });
 closeOnEscape(screen.dismiss);
-scrollByMouseDrag();
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
 app.mount('#app');
 // The launch page has started (bases written, tabs built): the pages open before a reload come back.
 void stack.reopenRemembered();
+// Once the first screen is idle: the dialog and the toast, with the Vant components of every later
+// page (their first use does not wait for that), and the code of the product page, where the home
+// tab leads most.
+whenIdle(() => void Promise.all([loadDialogView(), loadToast(), loadPageView('product')]).catch(reportError));
+// With a mouse, a drag does what a finger does (Vant's touch pieces through the touch emulator, the
+// scrolling areas through mouse-drag.ts); a phone has none and never loads them.
+if (matchMedia('(any-pointer: fine)').matches) {
+  void Promise.all([import('./platform/browser/mouse-drag'), import('@vant/touch-emulator')])
+    .then(([drag]) => drag.scrollByMouseDrag())
+    .catch(reportError);
+}

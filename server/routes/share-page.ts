@@ -1,18 +1,7 @@
 import type { Api } from '../api';
 import type { ProductRow } from '../data/products';
+import { escapeHtml, safePicturePath } from '../html';
 import { positiveInt, productRow, progressOf, timeLeft, yuan } from './product';
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text placed into the page as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char] ?? char);
-}
-
-/** A picture path of the seed or an upload: relative, no scheme, no way up. */
-function safePicturePath(path: string | undefined): string | undefined {
-  return path && /^[\w./-]+$/.test(path) && !path.includes('..') ? path : undefined;
-}
 
 function productSection(product: ProductRow): string {
   const picture = safePicturePath(product.pimg.split(',')[0]);

@@ -43,13 +43,13 @@ describe('supporter ranking tab', () => {
     expect(Object.keys(own().fields)).toEqual(['phone_data', 'select_type']);
     expect(app.screen.waiting()).toBeNull();
     expect(model.list.rows).toEqual([
-      { rank: '1', avatar: `${fakeHost}/tp32/upload/2026/a.jpg`, name: '岚溪小林', total: '150' },
-      { rank: '2', avatar: 'https://wx.example/a.png', name: '阿青', total: '12.5' },
+      { rank: '1', avatar: `${fakeHost}/tp32/upload/2026/a.jpg`, name: '岚溪小林', total: '150.00' },
+      { rank: '2', avatar: 'https://wx.example/a.png', name: '阿青', total: '12.50' },
       { rank: '3', avatar: 'img/mtx.jpg', name: '王五', total: '8' },
       { rank: '4', avatar: 'img/mtx.jpg', name: '无头像', total: '0.5' },
     ]);
     await own().answer(mine);
-    expect(model.state.own).toEqual({ kind: 'ranked', avatar: `${fakeHost}/tp32/upload/me.jpg`, name: '岚溪小林的名字很长很长很长', total: '150', rank: '7' });
+    expect(model.state.own).toEqual({ kind: 'ranked', avatar: `${fakeHost}/tp32/upload/me.jpg`, name: '岚溪小林的名字很长很长很长', total: '150.00', rank: '7' });
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('supporter ranking tab', () => {
     [JSON.stringify([{ wx_headimg: '', name: '我', total: '1', rank: '9' }]), { kind: 'unranked' }],
     [JSON.stringify([{ wx_headimg: null, name: '我', total: '1', rank: '9' }]), { kind: 'unranked' }],
     [JSON.stringify([{ name: '我', total: '1', rank: '9' }]), { kind: 'unranked' }],
-    [JSON.stringify([{ wx_headimg: 'https://wx.example/me.png', name: '我', total: '30.00', rank: 12 }]), { kind: 'ranked', avatar: 'https://wx.example/me.png', name: '我', total: '30', rank: '12' }],
+    [JSON.stringify([{ wx_headimg: 'https://wx.example/me.png', name: '我', total: '30.00', rank: 12 }]), { kind: 'ranked', avatar: 'https://wx.example/me.png', name: '我', total: '30.00', rank: '12' }],
   ])('an own-rank answer of %s fills the block with %j', async (body, expected) => {
     const model = openRank();
     await answerPage(rows(3));
@@ -167,7 +167,7 @@ describe('supporter ranking tab', () => {
     await answerPage(rows(3));
     await own().answer(JSON.stringify([{ wx_headimg: 'upload/me.jpg', name: '我', total: '900.00', rank: '2' }]));
     await stale.answer(mine);
-    expect(model.state.own).toMatchObject({ total: '900', rank: '2' });
+    expect(model.state.own).toMatchObject({ total: '900.00', rank: '2' });
   });
 
   it('a pull-down empties the block and the table and loads both again from page 1', async () => {

@@ -5,7 +5,6 @@ import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
-import { plainFigure } from './order-record';
 
 export const rankPeriods = [
   { text: '本周', selectType: 0 },
@@ -19,6 +18,7 @@ export interface SupporterRow {
   rank: string;
   avatar: string;
   name: string;
+  /** 爱乡值 as the server wrote it; the view shows it as a plain decimal. */
   total: string;
 }
 
@@ -50,14 +50,14 @@ export function createIndexRankPage(page: PageContext) {
       rank: textOf(record.rank),
       avatar: avatarOf(person.wx_headimg),
       name: shortName(textOf(person.name)),
-      total: plainFigure(record.total),
+      total: textOf(record.total),
     };
   }
 
   function ownOf(value: unknown): OwnRank {
     const first = Array.isArray(value) ? asRecord(value[0]) : undefined;
     if (!first || isAbsent(first.wx_headimg) || textOf(first.wx_headimg) === '') return { kind: 'unranked' };
-    return { kind: 'ranked', avatar: avatarOf(first.wx_headimg), name: textOf(first.name), total: plainFigure(first.total), rank: textOf(first.rank) };
+    return { kind: 'ranked', avatar: avatarOf(first.wx_headimg), name: textOf(first.name), total: textOf(first.total), rank: textOf(first.rank) };
   }
 
   function loadOwnRank(selectType: string | number): void {

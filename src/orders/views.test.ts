@@ -1,10 +1,11 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { fakeApp, settle, type FakeApp } from '../platform/fake';
 import type { PageId } from '../store/page-ids';
 import { providePage } from '../ui/page-context';
 import AddressForm from './prdouct_address_add.vue';
+import RankingTab from './index_rank.vue';
 import ProductOrder from './product_order.vue';
 
 function mountPage(app: FakeApp, id: PageId, view: Component) {
@@ -72,5 +73,21 @@ describe('address form view', () => {
     await nextTick();
     expect(wrapper.text()).toContain('浙江省 丽水市 莲都区');
     expect((wrapper.get<HTMLInputElement>('input[placeholder="收货人姓名"]').element).value).toBe('张三');
+  });
+});
+
+describe('supporter ranking view', () => {
+  it('shows the totals of the table and of the own rank as plain decimals', async () => {
+    vi.useFakeTimers();
+    app = fakeApp({ store: { login_phone: '13800138000' } });
+    const wrapper = mountPage(app, 'index_rank', RankingTab);
+    await vi.advanceTimersByTimeAsync(200);
+    const person = (name: string) => [{ wx_headimg: 'upload/a.jpg', name }];
+    await app.http.last('NewRank/index_rank').answer(JSON.stringify([{ rank: '1', total: '150.00', user: person('岚溪小林') }, { rank: '2', total: '12.50', user: person('阿青') }]));
+    await app.http.last('NewRank/my_rank').answer(JSON.stringify([{ wx_headimg: 'upload/me.jpg', name: '我', total: '0.50', rank: '9' }]));
+    await nextTick();
+    expect(wrapper.findAll('.rank-row__total').map((cell) => cell.text())).toEqual(['150', '12.5']);
+    expect(wrapper.get('.rank-own__total').text()).toBe('爱乡值:0.5');
+    vi.useRealTimers();
   });
 });

@@ -24,6 +24,8 @@ export interface PageOpener {
   isOpen(id: PageId): boolean;
   /** The context of a page that lives inside this one for the life of the app (the tab pages). */
   embed(id: PageId): PageContext;
+  /** Runs work that can wait until the first screen has what it needs (at once where nothing competes). */
+  whenIdle(task: () => void): void;
 }
 
 /** Everything a page model may reach: the world goes through these ports only. */

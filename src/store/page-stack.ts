@@ -44,7 +44,7 @@ export class PageStack {
   private beforeReload: RememberedPage[] = [];
 
   /**
-   * @param whenIdle runs background work (preloads) once the first screen has what it needs;
+   * @param whenIdle runs background work (preloads, hidden tab views) once the first screen has what it needs;
    *   at once where nothing competes (tests).
    */
   constructor(
@@ -236,6 +236,7 @@ export class PageStack {
       showStart: (options) => this.showStart(options?.popIn ?? false),
       isOpen: (id) => this.isOpen(id),
       embed: (id) => this.embedded(id, self).context,
+      whenIdle: (task) => this.whenIdle(task),
     };
   }
 }

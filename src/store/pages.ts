@@ -1,20 +1,17 @@
 import type { Component } from 'vue';
 import type { PageId } from './page-ids';
-import HomeTab from '../shop/index_a.vue';
-import RankingTab from '../orders/index_rank.vue';
-import UserCentreTab from '../account/home.vue';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
 /**
- * The one place that names the view of every page; each loads as a chunk of its own, except the
- * launch page and its three tabs: they are the first screen, so they ship with the app instead of
- * waiting for the app to ask for them.
+ * The one place that names the view of every page after the first screen; each loads as a chunk of
+ * its own. The launch page and its first tab are the first screen: they ship with the app
+ * (first-screen.ts) instead of waiting for the app to ask for them. This registry is a chunk too,
+ * loaded with the first view it names: the first screen has no use for every page's file names.
  */
-export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
-  index_a: async () => ({ default: HomeTab }),
-  index_rank: async () => ({ default: RankingTab }),
-  home: async () => ({ default: UserCentreTab }),
+export const pageViews: Record<Exclude<PageId, 'index' | 'index_a'>, ViewLoader> = {
+  index_rank: () => import('../orders/index_rank.vue'),
+  home: () => import('../account/home.vue'),
   login: () => import('../account/login.vue'),
   reg: () => import('../account/reg.vue'),
   foreg: () => import('../account/foreg.vue'),
@@ -47,8 +44,3 @@ export const pageViews: Record<Exclude<PageId, 'index'>, ViewLoader> = {
   'dy_vote/activity_content': () => import('../dy_vote/activity_content.vue'),
   'dy_vote/notice_content': () => import('../dy_vote/notice_content.vue'),
 };
-
-/** The view component of a page, loaded as its registry entry says. */
-export async function loadPageView(id: keyof typeof pageViews): Promise<Component> {
-  return (await pageViews[id]()).default;
-}

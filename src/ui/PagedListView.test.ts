@@ -30,23 +30,24 @@ describe('paged list view', () => {
     expect(wrapper.text()).toContain('没有更多数据');
   });
 
-  it('an empty first page shows "暂无相关数据~" and no end text', async () => {
+  it('an empty first page shows "暂无相关数据~" and no end text', { timeout: 60_000 }, async () => {
     const { wrapper } = mountList([[]]);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
-    expect(wrapper.text()).toContain('暂无相关数据~');
+    // The empty state's component loads with the first empty list.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无相关数据~'), { timeout: 50_000 });
     expect(wrapper.text()).not.toContain('没有更多数据');
     // The picture beside the text is decoration: present, with an empty alt for screen readers.
     expect(wrapper.find('.van-empty img').attributes('alt')).toBe('');
   });
 
-  it('an added page renders its own rows only; a row taken out or replaced shows at once', async () => {
+  it.each([false, true])('an added page renders its own rows only; a row taken out or replaced shows at once (in blocks of their own: %s)', async (skipFarRows) => {
     const app = fakeApp();
     const pages = [Array.from({ length: 10 }, (_, i) => `a${i}`), Array.from({ length: 10 }, (_, i) => `b${i}`), ['c0', 'c1']];
     const list = new PagedList<string>({ timers: app.open('news_list').timers, fetch: (page, done) => done(pages[page - 1] ?? []) });
     const renders = new Map<string, number>();
     const wrapper = mount(PagedListView, {
-      props: { list },
+      props: { list, skipFarRows },
       slots: {
         default: ({ row, index }: { row: unknown; index: number }) => {
           renders.set(String(row), (renders.get(String(row)) ?? 0) + 1);
@@ -64,6 +65,7 @@ describe('paged list view', () => {
     expect(shown()).toHaveLength(22);
     expect(shown()[21]).toBe('21:c1');
     expect([...renders.values()].every((count) => count === 1)).toBe(true);
+    expect(wrapper.findAll('.paged-list__block').map((block) => block.findAll('.row').length)).toEqual(skipFarRows ? [10, 10, 2] : []);
 
     list.state.rows.splice(3, 1);
     list.state.rows[0] = 'z';

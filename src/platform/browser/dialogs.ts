@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type { Dialogs } from '../ports';
+
+/** Vant's toast is no part of the first screen: it loads once the first screen is idle (main.ts) or with the first toast. */
+export const loadToast = () => import('../../ui/vant-pages').then((vant) => vant.showToast);
 
 export interface QueuedDialog {
   message: string;
@@ -33,7 +34,7 @@ export function createScreenDialogs() {
   const dialogs: Dialogs = {
     alert: async ({ message, title, button }) => ((await enqueue(message, title, [button])) === 0 ? 'button' : 'dismissed'),
     confirm: ({ message, title, buttons, proceed }) => enqueue(message, title, [...buttons], proceed),
-    toast: (text) => void showToast({ message: text, position: 'middle', duration: 2000 }),
+    toast: (text) => void loadToast().then((showToast) => showToast({ message: text, position: 'middle', duration: 2000 })),
     showWaiting: (text, options) => void (state.waiting = { text, box: options?.box ?? false }),
     hideWaiting: () => void (state.waiting = null),
   };

@@ -216,6 +216,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const handles = new Map<PageId, ReturnType<typeof createPageContext>>();
   /** Pages opened by others and not closed since: open, as the stack would count them. */
   const shown = new Set<PageId>();
+  /** Work the pages left for when the first screen is idle; the test says when that is. */
+  const idleTasks: (() => void)[] = [];
 
   function context(id: PageId): PageContext {
     const handle = createPageContext(id, {
@@ -238,6 +240,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
         isOpen: (target) => handles.has(target) || shown.has(target),
         embed: (target) => context(target),
+        whenIdle: (task) => void idleTasks.push(task),
       }),
     });
     handles.set(id, handle);
@@ -258,6 +261,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
     /** Pages opened, closed and shown, in order ("login", "close login", "start (pop-in)"). */
     opened,
     backKey: (id: PageId) => handles.get(id)?.backKey(),
+    /** The first screen is idle: runs the work left for then. */
+    idle: () => idleTasks.splice(0).forEach((task) => task()),
     close: (id: PageId) => handles.get(id)?.end(),
   };
 }

@@ -1,6 +1,4 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style/index';
 
 export interface SheetChoice {
   name: string;
@@ -11,7 +9,9 @@ export interface SheetChoice {
  * The sheet through which the demo's phone services ask the user (which WeChat account,
  * pay or cancel, where to share). Resolves with the chosen index, or -1 when cancelled.
  */
-export function chooseFromSheet(title: string, choices: SheetChoice[], description?: string): Promise<number> {
+export async function chooseFromSheet(title: string, choices: SheetChoice[], description?: string): Promise<number> {
+  // The sheet loads when the demo first asks something, not with the app.
+  const { ActionSheet } = await import('../../ui/vant-pages');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'sandbox-sheet';

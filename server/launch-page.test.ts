@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { configFromEnv } from './config';
+import { openDatabase, type Db } from './db';
+
+const built = '<!doctype html>\n<html>\n  <head>\n    <title>client</title>\n  </head>\n  <body></body>\n</html>\n';
+
+let root: string;
+let db: Db;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'launch-page-'));
+  const clientDir = join(root, 'client');
+  mkdirSync(clientDir, { recursive: true });
+  writeFileSync(join(clientDir, 'index.html'), built);
+  db = await openDatabase(':memory:');
+  app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: join(root, 'files') }), log: false }, db);
+});
+
+afterAll(async () => {
+  await app.close();
+  await db.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await db.run('DELETE FROM banners');
+});
+
+async function setBanners(...banners: [url: string, sort: number][]): Promise<void> {
+  for (const [url, sort] of banners) await db.run("INSERT INTO banners (url, address, sort) VALUES (?, '/upload/page.html', ?)", url, sort);
+}
+
+async function launchDocument(url = '/', accepted = 'br, gzip'): Promise<string> {
+  const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+  expect(answer.statusCode).toBe(200);
+  expect(answer.headers['content-type']).toMatch(/^text\/html/);
+  expect(answer.headers.vary).toMatch(/accept-encoding/i);
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.rawPayload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(answer.rawPayload).toString('utf8');
+  expect(encoding).toBeUndefined();
+  return answer.body;
+}
+
+const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((match) => match[0]);
+
+describe('the launch document names the first banner picture for preloading', () => {
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/index.html', 'gzip', 'gzip'],
+    ['/', 'identity', undefined],
+    ['/?source=home-screen', 'gzip;q=0, br;q=0.5', 'br'],
+  ])('%s with accept-encoding %s', async (url, accepted, encoding) => {
+    await setBanners(['upload/banner/b2.jpg', 2], ['upload/banner/b1.jpg', 1]);
+    const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const html = await launchDocument(url, accepted);
+    expect(preloads(html)).toEqual(['<link rel="preload" as="image" href="/upload/banner/b1.jpg" fetchpriority="high" />']);
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
+    expect(html.replace(/\s*<link rel="preload"[^>]*>/, '')).toBe(built);
+  });
+
+  it('follows the banners as they change, and is the built file when there are none', async () => {
+    expect(await launchDocument()).toBe(built);
+    await setBanners(['upload/banner/b3.jpg', 0]);
+    expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b3.jpg"')]);
+    await db.run("UPDATE banners SET url = 'upload/banner/b4.jpg'");
+    expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b4.jpg"')]);
+  });
+
+  it.each(['//elsewhere.example/x.jpg', 'https://elsewhere.example/x.jpg', '../server/var/app.db', 'upload/a" onload="alert(1).jpg'])(
+    'names no picture whose path is not a plain path on this server: %s',
+    async (url) => {
+      await setBanners([url, 0]);
+      expect(await launchDocument()).toBe(built);
+    },
+  );
+});

@@ -1,0 +1,60 @@
+// The launch document of the built client, sent with a preload of the first banner picture.
+//
+// The home tab shows that picture only after its first list page and the banner list have come
+// back, a chain of requests that starts once the app's script has run. Named in the document, the
+// picture loads while the script does, and the slider shows it from the browser's memory when the
+// banners arrive. The client works the same without it: a static host sends the built file as is.
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { homeBanners } from './data/home';
+import type { Db } from './db';
+import { escapeHtml, safePicturePath } from './html';
+
+interface Variants {
+  key: string;
+  html: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** The document with a preload of `picture` (a picture path on this server), or as built when there is none. */
+export function withBannerPreload(html: string, picture: string | undefined): string {
+  const path = safePicturePath(picture);
+  if (!path || !html.includes('</head>')) return html;
+  return html.replace('</head>', `  <link rel="preload" as="image" href="/${escapeHtml(path)}" fetchpriority="high" />\n  </head>`);
+}
+
+/** Serves `/` and `/index.html` from `clientDir`; other files of the client stay with the static files. */
+export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: Db): void {
+  const file = join(clientDir, 'index.html');
+  // One document per built file and first banner: compressed once, not on every launch.
+  let cached: Variants | undefined;
+
+  async function variants(): Promise<Variants | undefined> {
+    const built = await stat(file).catch(() => undefined);
+    if (!built) return undefined;
+    const picture = (await homeBanners(db))[0]?.url;
+    const key = `${built.mtimeMs} ${built.size} ${picture ?? ''}`;
+    if (cached?.key !== key) {
+      const html = Buffer.from(withBannerPreload(await readFile(file, 'utf8'), picture));
+      const br = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
+      cached = { key, html, br, gzip: gzipSync(html, { level: 9 }) };
+    }
+    return cached;
+  }
+
+  async function send(request: FastifyRequest, reply: FastifyReply) {
+    const document = await variants();
+    if (!document) return reply.callNotFound();
+    const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? document.br : encoding === 'gzip' ? document.gzip : document.html);
+  }
+
+  app.get('/', send);
+  app.get('/index.html', send);
+}

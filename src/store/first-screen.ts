@@ -1,0 +1,29 @@
+import type { Component } from 'vue';
+import type { PageContext } from './page-context';
+import type { PageId } from './page-ids';
+import type { pageViews } from './pages';
+import HomeTab from '../shop/index_a.vue';
+import { createHomeTab } from '../shop/index_a';
+import { createIndexRankPage } from '../orders/index_rank';
+import { createHomePage } from '../account/home';
+
+/**
+ * Tab pages whose model their tab shell makes and starts with the shell, as every tab page must
+ * start at once (requests, notices); their views, but for the one shown first, are mounted only
+ * once the first screen is idle or the tab is chosen. The models ship with the app.
+ */
+export const tabModels: Partial<Record<PageId, (page: PageContext) => { start(): void }>> = {
+  index_a: createHomeTab,
+  index_rank: createIndexRankPage,
+  home: createHomePage,
+};
+
+/**
+ * The view component of a page: the first tab's at once, as it ships with the app; any other as
+ * the page registry says, which loads as a chunk of its own the first time.
+ */
+export async function loadPageView(id: keyof typeof pageViews | 'index_a'): Promise<Component> {
+  if (id === 'index_a') return HomeTab;
+  const { pageViews: views } = await import('./pages');
+  return (await views[id]()).default;
+}

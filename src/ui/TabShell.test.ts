@@ -1,0 +1,65 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { fakeApp, settle, type FakeApp } from '../platform/fake';
+import { tabs } from '../shell/index';
+import PageHost from './PageHost.vue';
+import TabShell from './TabShell.vue';
+
+describe('tab shell of the launch page', () => {
+  let app: FakeApp;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = fakeApp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    expect(app.errors).toEqual([]);
+  });
+
+  const mountShell = async () => {
+    const selected = ref(0);
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: selected.value }));
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
+    await settle();
+    const tab = (page: string) => wrapper.get(`[data-page="${page}"]`);
+    return { wrapper, selected, tab };
+  };
+
+  // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
+  it('starts every tab page at once but mounts only the shown one until the first screen is idle', { timeout: 60_000 }, async () => {
+    const { tab } = await mountShell();
+    // Each tab page's start-up went out: the type list of the home tab, the user of the user centre,
+    // and the ranking's first page after its own wait.
+    expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
+    expect(app.http.to('user/get_user_info')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
+    expect(tab('index_a').text()).toContain('请输入搜索关键词进行搜索');
+    expect(tab('index_rank').element.children).toHaveLength(0);
+    expect(tab('home').element.children).toHaveLength(0);
+
+    app.idle();
+    // The two views load as chunks of their own.
+    await vi.waitFor(() => expect(tab('index_rank').text()).toContain('爱乡排行榜'), { timeout: 50_000 });
+    await vi.waitFor(() => expect(tab('home').text()).toContain('检查更新'), { timeout: 50_000 });
+    // The views show the models that started with the shell: no second start-up.
+    expect(app.http.to('user/get_user_info')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
+    // The home tab's filter pickers were asked for at idle as well: let them arrive before the test ends.
+    await import('../shop/FilterPickers.vue');
+  });
+
+  it('a hidden tab receives notices before its view is mounted, and shows what they brought when chosen', { timeout: 60_000 }, async () => {
+    const { tab, selected } = await mountShell();
+    await app.http.last('user/get_user_info').answer('');
+    app.store.set('login_phone', '13800138000');
+    app.notices.send('update_user_info', ['home'], (error) => app.errors.push(error));
+    await app.http.last('user/get_user_info').answer(JSON.stringify({ name: '岚溪小林', axz: '12', bfcs: '3', wx_headimg: '' }));
+
+    selected.value = 2;
+    await vi.waitFor(() => expect(tab('home').text()).toContain('岚溪小林'), { timeout: 50_000 });
+    expect(tab('index_rank').element.children).toHaveLength(0);
+  });
+});
