@@ -80,14 +80,14 @@ export async function supporterRanking(db: Queryable, period: string, limit: num
 
 /** The user's place among the supporters of a period, or undefined when the user paid nothing in it. */
 export async function supporterRankOf(db: Queryable, period: string, userId: number): Promise<SupporterRankRow | undefined> {
-  const own = await db.get<Omit<SupporterRankRow, 'rank'>>(
-    'SELECT t.total_fen, u.wx_headimg, u.name FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = ? AND t.user_id = ? AND t.total_fen > 0',
+  // Two ranges of the ranking index ahead of the user: more paid, and as much paid by an older account.
+  const own = await db.get<Omit<SupporterRankRow, 'rank'> & { ahead: number }>(
+    `SELECT t.total_fen, u.wx_headimg, u.name,
+       (SELECT COUNT(*) FROM supporter_totals m WHERE m.period = t.period AND m.total_fen > t.total_fen)
+       + (SELECT COUNT(*) FROM supporter_totals s WHERE s.period = t.period AND s.total_fen = t.total_fen AND s.user_id < t.user_id) AS ahead
+     FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = ? AND t.user_id = ? AND t.total_fen > 0`,
     period,
     userId,
   );
-  if (!own) return undefined;
-  // Two ranges of the ranking index: more paid, and as much paid by an older account.
-  const more = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen > ?', period, own.total_fen);
-  const asMuch = await db.value('SELECT COUNT(*) FROM supporter_totals WHERE period = ? AND total_fen = ? AND user_id < ?', period, own.total_fen, userId);
-  return { ...own, rank: Number(more) + Number(asMuch) + 1 };
+  return own && { total_fen: own.total_fen, wx_headimg: own.wx_headimg, name: own.name, rank: Number(own.ahead) + 1 };
 }

@@ -13,6 +13,7 @@ import { demoUser } from '../seed/core';
 import { apiBase, useTestServer } from '../test-server';
 import { periodKey, type Period } from '../data/periods';
 import { recountFigures } from '../seed/core';
+import { supporterRankOf, supporterRanking } from '../data/rankings';
 import { registerSupporterRank } from './supporter-rank';
 import { sessionCookieOf } from '../test-sessions';
 import { useCookies } from '../plugins/cookie';
@@ -149,5 +150,26 @@ describe('NewRank on the seeded data', () => {
     const page = Math.ceil(Number(own?.rank) / 10);
     const rows = (await getJson(server.app, 'NewRank/index_rank', { phone: '', select_type: '0', page: String(page) })) as { rank: string; total: string; user: { name: string }[] }[];
     expect(rows.find((row) => row.rank === own?.rank)).toMatchObject({ total: own?.total, user: [{ name: demoUser.name }] });
+  });
+});
+
+describe('a supporter’s own place', () => {
+  it('is the place the ranking gives: more paid first, then the older account among equal totals, in its period only', async () => {
+    const db = await openTestDatabase();
+    const ids: number[] = [];
+    for (const [k, name] of ['甲', '乙', '丙', '丁', '戊'].entries()) {
+      ids.push(Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', `1370000000${k}`, name, 'img/mtx.jpg')));
+    }
+    const totals: [number, number][] = [[ids[2]!, 300], [ids[0]!, 500], [ids[1]!, 300], [ids[3]!, 100], [ids[4]!, 0]];
+    for (const [id, fen] of totals) await db.run("INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ('all', ?, ?, 1)", id, fen);
+    // Another period, where the last of them is first, changes nothing here.
+    await db.run("INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ('month:2026-12', ?, 900, 1)", ids[3]!);
+    const table = (await supporterRanking(db, 'all', 10, 0)).map((row) => [row.rank, row.name]);
+    expect(table).toEqual([[1, '甲'], [2, '乙'], [3, '丙'], [4, '丁']]);
+    for (const [rank, name] of table) {
+      expect(await supporterRankOf(db, 'all', ids[['甲', '乙', '丙', '丁'].indexOf(name as string)]!)).toMatchObject({ rank, name });
+    }
+    expect(await supporterRankOf(db, 'all', ids[4]!)).toBeUndefined();
+    await db.close();
   });
 });

@@ -2,7 +2,6 @@ import type { Api } from '../api';
 import type { Db } from '../db';
 import { periodKey, type Period } from '../data/periods';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
-import { userIdByPhone } from '../data/users';
 import { pageNumberOf } from '../paging';
 import { choice, failureCode, pageSize } from './express';
 import { now as clockNow } from '../clock';
@@ -19,8 +18,7 @@ async function rankingPage(db: Db, period: string, page: number) {
   }));
 }
 
-async function ownRank(db: Db, period: string, phone: string) {
-  const userId = await userIdByPhone(db, phone);
+async function ownRank(db: Db, period: string, userId: number | undefined) {
   const row = userId !== undefined ? await supporterRankOf(db, period, userId) : undefined;
   return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.total_fen), rank: String(row.rank) }] : [];
 }
@@ -35,10 +33,11 @@ export function registerSupporterRank(api: Api, now: () => Date = () => new Date
     if (period === undefined || fields.page === undefined) return failureCode;
     return page === undefined ? [] : rankingPage(db, periodKey(period, now()), page);
   });
-  api.get('NewRank/my_rank', (fields) => {
+  api.get('NewRank/my_rank', async (fields, context) => {
     const period = choice(fields.select_type, 3) as Period | undefined;
     if (period === undefined) return failureCode;
     const phone = fields.phone_data ?? '';
-    return phone === '' ? [] : ownRank(db, periodKey(period, now()), phone);
+    // The guard let through only the session of the phone's account: its account is the phone's user.
+    return phone === '' ? [] : ownRank(db, periodKey(period, now()), (await context.signedIn())?.userId);
   });
 }
