@@ -3,7 +3,7 @@
 // an oversold settle, and a buyer's session that opens nothing in the console.
 import { devices, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { jpegBytes } from '../server/admin/test-pictures';
-import { demoOperator } from '../server/seed/operator';
+import { demoOperator } from '../server/seed/demo-passwords';
 import { clockedContext, expect, launch, signIn, test, uniqueTag } from './fixtures';
 import { apiGet, cards, launchSignedIn, newBuyer, openOrderList, uniquePhone } from './shop-steps';
 

@@ -7,7 +7,7 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
-import { seedDemoOperator } from '../server/seed/operator';
+import { seedDemoOperator } from '../server/seed/demo-passwords';
 
 const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
 rmSync(runDir, { recursive: true, force: true });

@@ -102,6 +102,8 @@ describe('input refused outright', () => {
     ['an escape', '小\u001b林'],
     ['a DEL', '小\u007f林'],
     ['a C1 control', '小\u0085林'],
+    ['a right-to-left override', '小\u202e林'],
+    ['a zero-width space', '小\u200b林'],
   ])('a nickname with %s is refused with the failure code', async (_what, nickname) => {
     const answer = await server.as(demoUser.phone).get('user/edit_nickname', { phone: demoUser.phone, nickname: encodeURI(nickname) });
     expect(answer.body).toBe('0');
@@ -113,6 +115,13 @@ describe('input refused outright', () => {
     const { openid } = (await browser.post('/sandbox/wechat/authorise', { account: 'new' })).json<{ openid: string }>();
     expect((await browser.get('user/others', { openid, nickname: '微信\u0000用户' })).body).toBe('0');
     expect(await server.db.value('SELECT COUNT(*) FROM users WHERE wx_openid = ?', openid)).toBe(0);
+  });
+
+  it('a WeChat nickname with invisible characters, which its owner cannot retype, signs in under the name without them', async () => {
+    const browser = server.browser();
+    const { openid } = (await browser.post('/sandbox/wechat/authorise', { account: 'new' })).json<{ openid: string }>();
+    expect((await browser.get('user/others', { openid, nickname: '\u202e微信\u200b用户' })).body).toBe('1');
+    expect(await server.db.value('SELECT name FROM users WHERE wx_openid = ?', openid)).toBe('微信用户');
   });
 
   const lists: [string, Record<string, string>][] = [

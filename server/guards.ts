@@ -93,6 +93,9 @@ export const endpointGuards: Record<string, Guard> = {
   'VoteIndex/ss_qyt': phoneIn('phone'),
   'VoteIndex/user_select_qyt': phoneIn('phone'),
   'VoteIndex/add_support': phoneIn('phone'),
+  // An own rank answers with the name of the phone's account: a phone number must not lead to a name.
+  'NewRank/my_rank': phoneIn('phone_data'),
+  'VoteIndex/my_rank': phoneIn('phone_data'),
 };
 
 /** The payment order servers and the photo upload name their user by `phone` too. */

@@ -2,7 +2,7 @@ import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { seed } from './seed';
-import { demoOperator, retireDemoOperator, seedDemoOperator } from './seed/operator';
+import { demoOperator, retireDemoBuyers, retireDemoOperator, seedDemoOperator } from './seed/demo-passwords';
 
 // `npm start` passes --demo and --build; any other start serves for real, with the sandbox off unless SANDBOX=on.
 const demo = process.argv.includes('--demo');
@@ -23,6 +23,10 @@ await seed(db, config.filesDir);
 const demoConsole = demo && config.sandbox;
 if (demoConsole) await seedDemoOperator(db);
 else if (await retireDemoOperator(db)) console.log(`  The demo's operator "${demoOperator.name}" can no longer sign in: \`npm run operator -- add NAME\` makes operators.\n`);
+if (!config.sandbox) {
+  const retired = await retireDemoBuyers(db);
+  if (retired.length > 0) console.log(`  The demo's buyers ${retired.join(', ')} can no longer sign in with the demo's password.\n`);
+}
 const app = await buildServer(config, db);
 const address = (await app.listen({ port: config.port, host: config.host })).replace('127.0.0.1', 'localhost');
 console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address} in a phone-sized browser window.`);

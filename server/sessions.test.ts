@@ -104,6 +104,10 @@ const families: Record<string, Case[]> = {
       writes: true,
     },
   ],
+  'own ranks': [
+    { path: 'NewRank/my_rank', fields: () => ({ phone_data: owner, select_type: '0' }), writes: false },
+    { path: 'VoteIndex/my_rank', fields: async () => ({ phone_data: owner, identity: await one('SELECT identity FROM contestants WHERE phone = ?', owner) }), writes: false },
+  ],
 };
 
 describe.each(Object.entries(families))('the session rule: %s', (_family, cases) => {

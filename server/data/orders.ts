@@ -8,6 +8,8 @@ export const orderRules = {
   holdMs: 15 * 60_000,
   /** How long an order number from the address check may still get a payment order. */
   pendingLifetimeMs: 24 * 3_600_000,
+  /** Order numbers without a payment order that a user keeps at most: the newest. */
+  openNumbersPerUser: 20,
 };
 
 export interface OrderRow {
@@ -34,13 +36,17 @@ function newTradeNo(): string {
 
 /**
  * A pending order for the user, with an order number that no other order has. The user's order
- * numbers that expired without a payment order go at the same time.
+ * numbers without a payment order that expired, or that are older than the newest few, go at the
+ * same time: opening the order form again and again keeps a bounded number of them.
  */
 export async function issueOrder(db: Queryable, userId: number, now = clockNow()): Promise<string> {
   await db.run(
-    "DELETE FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL AND addtime < ?",
+    `DELETE FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL
+       AND (addtime < ? OR id NOT IN (SELECT id FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL ORDER BY addtime DESC, id DESC LIMIT ?))`,
     userId,
     localTime(now - orderRules.pendingLifetimeMs),
+    userId,
+    orderRules.openNumbersPerUser - 1,
   );
   for (;;) {
     const tradeNo = newTradeNo();

@@ -6,7 +6,7 @@ import { buildServer } from '../app';
 import { configFromEnv } from '../config';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
-import { seedDemoOperator } from '../seed/operator';
+import { seedDemoOperator } from '../seed/demo-passwords';
 import { freshTestDatabase, testEngine } from '../test-database';
 import { copySqliteToPostgres } from './copy';
 

@@ -9,7 +9,7 @@ import { contactPage } from '../data/home';
 import * as users from '../data/users';
 import { passwordMatches } from '../passwords';
 import { reencodeJpeg } from '../pictures/reencode';
-import { hasControlCharacters } from '../text-rules';
+import { hasControlCharacters, withoutInvisibleCharacters } from '../text-rules';
 import { yuan } from './product';
 
 export const defaultAvatar = 'img/mtx.jpg';
@@ -100,7 +100,7 @@ async function login(api: Api, fields: Fields, context: EndpointContext): Promis
 async function weChatProfile(api: Api, fields: Fields, context: EndpointContext): Promise<number> {
   const { db } = api;
   const openid = weChatId(fields.openid);
-  const name = (fields.nickname ?? '').slice(0, weChatNameLength);
+  const name = withoutInvisibleCharacters(fields.nickname ?? '').slice(0, weChatNameLength);
   if (!openid || hasControlCharacters(name) || !(await api.weChatGrants.spend(context.request, context.reply, openid))) return 0;
   const known = await users.userByOpenid(db, openid);
   const unionid = weChatId(fields.unionid) ?? null;

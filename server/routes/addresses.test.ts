@@ -89,6 +89,7 @@ describe('address book endpoints', () => {
     ['a detail with an escape', { address_info: '溪畔路\u001b[2J88号' }],
     ['a detail with a C1 control', { address_info: '溪畔路\u008588号' }],
     ['a name with a line separator', { username: '张\u2028三' }],
+    ['a name with a direction isolate', { username: '张\u2067三' }],
   ])('refuses %s with the failure code and saves nothing', async (_case, changes) => {
     const owner = await newUser();
     const answer = await save(owner, changes);

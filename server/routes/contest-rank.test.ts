@@ -118,14 +118,17 @@ describe('VoteIndex/rank_search', () => {
 });
 
 describe('VoteIndex/my_rank', () => {
-  it('the own entry of a contestant in her category; nothing in the other or for anyone else', async () => {
+  it('the own entry of a contestant in her category, for her session; nothing in the other, for a buyer or for a phone without its session', async () => {
     const id = await addContestant(1, 9101, '林自己', 100000, '13700009101');
-    const [own] = (await get('VoteIndex/my_rank', { phone_data: '13700009101', identity: '1' })).json() as RankRecord[];
+    await server.db.run("INSERT INTO users (phone, name) VALUES ('13700009101', '林自己'), ('13700009999', '买家')");
+    const { get: asNamed } = server.asNamed;
+    const [own] = (await asNamed('VoteIndex/my_rank', { phone_data: '13700009101', identity: '1' })).json() as RankRecord[];
     expect(own).toMatchObject({ id, name: '林自己', rowno: '1', vote_num: '100000', activity_no: '9101' });
-    expect((await get('VoteIndex/my_rank', { phone_data: '13700009101', identity: '2' })).json()).toEqual([]);
-    expect((await get('VoteIndex/my_rank', { phone_data: '13700009999', identity: '1' })).json()).toEqual([]);
+    expect((await asNamed('VoteIndex/my_rank', { phone_data: '13700009101', identity: '2' })).json()).toEqual([]);
+    expect((await asNamed('VoteIndex/my_rank', { phone_data: '13700009999', identity: '1' })).json()).toEqual([]);
     expect((await get('VoteIndex/my_rank', { identity: '1' })).json()).toEqual([]);
-    expect((await get('VoteIndex/my_rank', { phone_data: "1' OR '1'='1", identity: '1' })).json()).toEqual([]);
+    for (const phone of ['13700009101', "1' OR '1'='1"]) expect((await get('VoteIndex/my_rank', { phone_data: phone, identity: '1' })).status).toBe(401);
+    expect((await server.as('13700009999').get('VoteIndex/my_rank', { phone_data: '13700009101', identity: '1' })).status).toBe(401);
   });
 });
 
@@ -170,7 +173,8 @@ describe('missing and malformed fields are answered with the failure code', () =
     ['VoteIndex/notice_content', { click_n_id: 'null' }],
     ['VoteIndex/notice_content', { click_n_id: '-3' }],
   ])('%s %j', async (path, query) => {
-    const answer = await get(path, query as Record<string, string>);
+    // Sent as the signed-in client sends it: own ranks answer only the phone's session.
+    const answer = await server.asNamed.get(path, query as Record<string, string>);
     expect(answer).toMatchObject({ status: 200, body: '0' });
   });
 });

@@ -128,6 +128,20 @@ describe('payment orders', () => {
     await issue();
     expect(await server.db.value('SELECT COUNT(*) FROM orders WHERE out_trade_no = ?', stale)).toBe(0);
   });
+
+  it('leave a buyer who opens the order form again and again the newest order numbers only; one with a payment order stays', async () => {
+    const paid = await issue();
+    expect(typeof (await paymentOrder(paid))).toBe('object');
+    const numbers: string[] = [];
+    for (let k = 0; k < orderRules.openNumbersPerUser + 5; k++) numbers.push(await issue());
+    const open = await server.db.all<{ out_trade_no: string }>(
+      "SELECT out_trade_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = 'pending' AND o.total_fen IS NULL ORDER BY o.id",
+      buyers[0]!,
+    );
+    expect(open.map((row) => row.out_trade_no)).toEqual(numbers.slice(-orderRules.openNumbersPerUser));
+    expect(typeof (await paymentOrder(numbers.at(-1)!))).toBe('object');
+    expect(await server.db.value('SELECT COUNT(*) FROM orders WHERE out_trade_no = ?', paid)).toBe(1);
+  });
 });
 
 describe('settling', () => {

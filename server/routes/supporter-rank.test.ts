@@ -14,11 +14,13 @@ import { apiBase, useTestServer } from '../test-server';
 import { periodKey, type Period } from '../data/periods';
 import { recountFigures } from '../seed/core';
 import { registerSupporterRank } from './supporter-rank';
+import { sessionCookieOf } from '../test-sessions';
+import { useCookies } from '../plugins/cookie';
 
 const config = { ...configFromEnv({ LOG: 'off', FILES_DIR: join(tmpdir(), 'lanting-test-files') }), database: ':memory:' };
 
-async function getJson(app: FastifyInstance, path: string, query: Record<string, string>) {
-  const answer = await app.inject({ method: 'GET', url: apiBase + path, query });
+async function getJson(app: FastifyInstance, path: string, query: Record<string, string>, cookie?: string) {
+  const answer = await app.inject({ method: 'GET', url: apiBase + path, query, headers: cookie === undefined ? {} : { cookie } });
   expect(answer.statusCode).toBe(200);
   return answer.body === '0' ? '0' : (JSON.parse(answer.body) as unknown);
 }
@@ -45,6 +47,7 @@ describe('NewRank with a fixed clock', () => {
   beforeAll(async () => {
     db = await openTestDatabase();
     app = Fastify();
+    await useCookies(app);
     registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
     const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));
     const order = (number: string, userId: number, fen: number, state: string, time: string, paidAt: string | null) =>
@@ -92,10 +95,10 @@ describe('NewRank with a fixed clock', () => {
     ['13600000000', '2', [{ rank: '4', total: '100.50', wx_headimg: 'upload/2026/a.jpg' }]],
     ['13600000004', '0', []],
     ['13600000009', '2', [{ rank: '6', total: '0.50' }]],
-    ['19999999999', '2', []],
     ['', '0', []],
   ])('my_rank of %s for select_type %s', async (phone, selectType, expected) => {
-    const answer = await getJson(app, 'NewRank/my_rank', { phone_data: phone, select_type: selectType });
+    const cookie = phone === '' ? undefined : await sessionCookieOf(db, phone);
+    const answer = await getJson(app, 'NewRank/my_rank', { phone_data: phone, select_type: selectType }, cookie);
     expect(answer).toHaveLength(expected.length);
     if (expected[0]) expect((answer as unknown[])[0]).toMatchObject(expected[0]);
   });
@@ -107,8 +110,17 @@ describe('NewRank with a fixed clock', () => {
     ['NewRank/index_rank', {}],
     ['NewRank/my_rank', { phone_data: '13600000001', select_type: 'x' }],
     ['NewRank/my_rank', { phone_data: '13600000001' }],
-  ])('%s %j answers the failure code', async (path, query) => {
-    expect(await getJson(app, path, query)).toBe('0');
+  ])('%s %j answers the failure code', async (path, query: Record<string, string>) => {
+    const phone = query.phone_data;
+    expect(await getJson(app, path, query, phone === undefined ? undefined : await sessionCookieOf(db, phone))).toBe('0');
+  });
+
+  it('my_rank names a buyer only to the session of that buyer', async () => {
+    const query = { phone_data: '13600000001', select_type: '0' };
+    for (const cookie of [undefined, await sessionCookieOf(db, '13600000000')]) {
+      const answer = await app.inject({ method: 'GET', url: `${apiBase}NewRank/my_rank`, query, headers: cookie === undefined ? {} : { cookie } });
+      expect(answer.statusCode).toBe(401);
+    }
   });
 });
 
@@ -132,7 +144,7 @@ describe('NewRank on the seeded data', () => {
   });
 
   it('the demo user has a place this week, with the same figure as in the table', async () => {
-    const [own] = (await getJson(server.app, 'NewRank/my_rank', { phone_data: demoUser.phone, select_type: '0' })) as { rank: string; total: string; name: string }[];
+    const [own] = (await getJson(server.app, 'NewRank/my_rank', { phone_data: demoUser.phone, select_type: '0' }, await sessionCookieOf(server.db, demoUser.phone))) as { rank: string; total: string; name: string }[];
     expect(own).toMatchObject({ name: demoUser.name });
     const page = Math.ceil(Number(own?.rank) / 10);
     const rows = (await getJson(server.app, 'NewRank/index_rank', { phone: '', select_type: '0', page: String(page) })) as { rank: string; total: string; user: { name: string }[] }[];
