@@ -251,7 +251,8 @@ describe('the session cookie', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+    // 25 password sign-ins, each hashing: seconds on a busy machine.
+  }, 60_000);
 
   it('is found among other cookies, read only by endpoints that look for it, and ended by a new sign-in of that client', async () => {
     const headers = { cookie: `theme=dark; ${await sessionCookieOf(server.db, owner)}; lang="zh-CN"` };
