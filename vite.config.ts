@@ -109,6 +109,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },
+    // No test is about speed: on a busy machine password hashing and database round trips take seconds.
+    testTimeout: 30_000,
     // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the run starts.
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
