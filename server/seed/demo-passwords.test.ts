@@ -3,7 +3,7 @@ import { hashPassword } from '../passwords';
 import { useTestServer } from '../test-server';
 import { sandboxWeChatUsers, seedAccounts } from './accounts';
 import { demoUser } from './core';
-import { retireDemoBuyers } from './demo-passwords';
+import { retireDemoBuyers, retireDemoOperator, seedDemoOperator } from './demo-passwords';
 
 const filesDir = '/tmp/lanting-demo-passwords-test-files';
 const changedPassword = { phone: '13600136001', password: 'mine-now' };
@@ -31,5 +31,11 @@ describe('a server started without the sandbox', () => {
     expect(await signIn(changedPassword.phone, changedPassword.password)).toBe('1');
     // A second start finds nothing left to retire.
     expect(await retireDemoBuyers(server.db)).toEqual([]);
+  });
+
+  it('keeps no console operator with the demo’s password; a second start finds none', async () => {
+    await seedDemoOperator(server.db);
+    expect(await retireDemoOperator(server.db)).toBe(true);
+    expect(await retireDemoOperator(server.db)).toBe(false);
   });
 });

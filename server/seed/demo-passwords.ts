@@ -1,5 +1,7 @@
 import type { Queryable } from '../db';
-import { addOperator, operatorByName } from '../data/operators';
+import { addOperator, operatorByName, setOperatorPassword } from '../data/operators';
+import { deleteSessionsOf } from '../data/sessions';
+import { setPassword, userByPhone } from '../data/users';
 import { localTime } from '../clock';
 import { hashPassword, passwordMatches } from '../passwords';
 import { sandboxWeChatUsers } from './accounts';
@@ -25,11 +27,7 @@ const retired = '!';
 export async function retireDemoOperator(db: Queryable): Promise<boolean> {
   const operator = await operatorByName(db, demoOperator.name);
   if (!operator || !(await passwordMatches(demoOperator.password, operator.password_hash))) return false;
-  await db.transaction(async (tx) => {
-    await tx.run('UPDATE operators SET password_hash = ? WHERE id = ?', retired, operator.id);
-    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', operator.id);
-  });
-  return true;
+  return setOperatorPassword(db, operator.name, retired);
 }
 
 /**
@@ -40,11 +38,11 @@ export async function retireDemoOperator(db: Queryable): Promise<boolean> {
 export async function retireDemoBuyers(db: Queryable): Promise<string[]> {
   const done: string[] = [];
   for (const buyer of demoBuyers) {
-    const account = await db.get<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE phone = ?', buyer.phone);
+    const account = await userByPhone(db, buyer.phone);
     if (!account || !(await passwordMatches(buyer.password, account.password_hash))) continue;
     await db.transaction(async (tx) => {
-      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', retired, account.id);
-      await tx.run('DELETE FROM sessions WHERE user_id = ?', account.id);
+      await setPassword(tx, buyer.phone, retired);
+      await deleteSessionsOf(tx, account.id);
     });
     done.push(buyer.phone);
   }
