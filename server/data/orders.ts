@@ -42,11 +42,10 @@ function newTradeNo(): string {
 export async function issueOrder(db: Queryable, userId: number, now = clockNow()): Promise<string> {
   await db.run(
     `DELETE FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL
-       AND (addtime < ? OR id NOT IN (SELECT id FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL ORDER BY addtime DESC, id DESC LIMIT ?))`,
+       AND (addtime < ? OR id NOT IN (SELECT id FROM orders WHERE user_id = ? AND state = 'pending' AND total_fen IS NULL ORDER BY addtime DESC, id DESC ${limitOf(orderRules.openNumbersPerUser - 1)}))`,
     userId,
     localTime(now - orderRules.pendingLifetimeMs),
     userId,
-    orderRules.openNumbersPerUser - 1,
   );
   for (;;) {
     const tradeNo = newTradeNo();
