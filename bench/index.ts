@@ -94,6 +94,32 @@ function printLaunch(launch: LaunchRuns): void {
 
 const started = Date.now();
 
+/** The launch in both throttling modes and the product flow. */
+async function lighthouseFigures(server: BenchServer): Promise<void> {
+  if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
+  console.log(machineLoad());
+  const launches: LaunchRuns[] = await measureLaunch(server.origin, chromiumPath, launchRuns).catch((error: unknown) => {
+    console.log(errorText(error));
+    return [];
+  });
+  for (const launch of launches) printLaunch(launch);
+  console.log(machineLoad());
+
+  section('Lighthouse 12.8: the product page, tapped in a user flow');
+  const product: PageFigures = await measureProductFlow(server.origin, chromiumPath);
+  console.log(
+    table([
+      ['page', 'score', 'TBT ms', 'CLS', 'INP ms', 'note'],
+      [product.page, fixed(product.score), fixed(product.tbtMs), fixed(product.cls, 3), fixed(product.inpMs), product.note ?? ''],
+    ]),
+  );
+  for (const hint of product.hints ?? []) console.log(`${product.page}: ${hint}`);
+  note('product page (tap in flow), TBT', product.tbtMs === undefined ? (product.note ?? '—') : `${fixed(product.tbtMs)} ms`, '≤ 50 ms');
+  note('product page (tap in flow), INP', product.inpMs === undefined ? '—' : `${fixed(product.inpMs)} ms`, '≤ 200 ms');
+  note('product page (tap in flow), CLS', fixed(product.cls, 3), '0');
+}
+
 /** The two hottest reads on the seeded shop; `npm run bench -- hot` runs this alone. */
 async function hotEndpoints(server: BenchServer): Promise<void> {
   section(`load on loopback, ${loadSeconds} s each, 10 connections`);
@@ -166,6 +192,16 @@ async function scaleOut(): Promise<void> {
   note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
 }
 
+/** The Lighthouse figures on a server of their own; `npm run bench -- launch` runs this alone. */
+async function launch(): Promise<void> {
+  const server = await startBenchServer();
+  try {
+    await lighthouseFigures(server);
+  } finally {
+    await server.close();
+  }
+}
+
 /** The hot reads on a server of their own, without the build's other measures. */
 async function hot(): Promise<void> {
   const server = await startBenchServer();
@@ -177,14 +213,13 @@ async function hot(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut], ['hot', hot]] as const) {
+  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut], ['hot', hot], ['launch', launch]] as const) {
     if (!process.argv.includes(name)) continue;
     await run();
     section('summary');
     console.log(table([['measure', 'figure', 'target'], ...summary]));
     return;
   }
-  if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
   section('building the client and starting the stand-in server');
   const server = await startBenchServer();
   console.log(`server on ${server.origin}`);
@@ -202,28 +237,7 @@ async function main(): Promise<void> {
     console.log(`entry script: ${bytes.entry.file} ${kb(bytes.entry.raw)} raw, ${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes) brotli (budget ${kb(entryBudget)})`);
     note('entry script, brotli', `${kb(bytes.entry.brotli)} (${bytes.entry.brotli} bytes)`, `≤ ${kb(entryBudget)}`);
 
-    section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
-    console.log(machineLoad());
-    const launches: LaunchRuns[] = await measureLaunch(server.origin, chromiumPath, launchRuns).catch((error: unknown) => {
-      console.log(errorText(error));
-      return [];
-    });
-    for (const launch of launches) printLaunch(launch);
-    console.log(machineLoad());
-
-    section('Lighthouse 12.8: the product page, tapped in a user flow');
-    const product: PageFigures = await measureProductFlow(server.origin, chromiumPath);
-    console.log(
-      table([
-        ['page', 'score', 'TBT ms', 'CLS', 'INP ms', 'note'],
-        [product.page, fixed(product.score), fixed(product.tbtMs), fixed(product.cls, 3), fixed(product.inpMs), product.note ?? ''],
-      ]),
-    );
-    for (const hint of product.hints ?? []) console.log(`${product.page}: ${hint}`);
-    note('product page (tap in flow), TBT', product.tbtMs === undefined ? (product.note ?? '—') : `${fixed(product.tbtMs)} ms`, '≤ 50 ms');
-    note('product page (tap in flow), INP', product.inpMs === undefined ? '—' : `${fixed(product.inpMs)} ms`, '≤ 200 ms');
-    note('product page (tap in flow), CLS', fixed(product.cls, 3), '0');
-
+    await lighthouseFigures(server);
     await hotEndpoints(server);
 
     section('appending pages to the home list');

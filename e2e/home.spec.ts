@@ -50,6 +50,36 @@ test.describe('home tab', () => {
     await expect(home.locator('.product-item').first().getByRole('progressbar')).toHaveAttribute('aria-valuetext', /^\d+%$/);
   });
 
+  test('the first frame shows the first banner picture, which stays until the banner list has come after page 1', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    const asked: string[] = [];
+    app.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(api, '')));
+    let answerBanners = () => {};
+    const bannersHeld = new Promise<void>((resolve) => (answerBanners = resolve));
+    await app.route(`**${api}IndexSearchr/index_ad*`, async (route) => {
+      await bannersHeld;
+      await route.continue();
+    });
+    const launchDocument = await (await app.request.get('/')).text();
+    const first = /<img class="boot__banner-picture" src="(\/upload\/banner\/b\d\.jpg)"/.exec(launchDocument)?.[1];
+    expect(first, 'the first frame names the first banner picture').toBeTruthy();
+
+    await launch(app);
+    const home = app.locator('[data-page="index_a"]');
+    await expect(home.locator('.product-item').first()).toBeVisible();
+    await expect.poll(() => asked.includes('IndexSearchr/index_ad')).toBe(true);
+    expect(asked.indexOf('product/get_product_info')).toBeLessThan(asked.indexOf('IndexSearchr/index_ad'));
+    // The first frame is gone; the home tab shows the picture in the banners' place, as no slider yet.
+    await expect(app.locator('.boot')).toHaveCount(0);
+    await expect(home.locator('[data-test="banner-preview"] img')).toHaveAttribute('src', new RegExp(`${first}$`));
+    await expect(home.locator('[data-test="banner-preview"] img')).toBeVisible();
+    await expect(home.locator('.home-tab__banner')).toHaveCount(0);
+
+    answerBanners();
+    await expect(home.locator('.home-tab__banner img').first()).toHaveAttribute('src', new RegExp(`${first}$`));
+    await expect(home.locator('[data-test="banner-preview"]')).toHaveCount(0);
+  });
+
   test('filtering by type and then by region changes the list', async ({ app }) => {
     const home = await openHome(app);
     const all = await titlesOf(app, {});

@@ -8,7 +8,7 @@ import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase, type Db } from './db';
 
-const built = '<!doctype html>\n<html>\n  <head>\n    <title>client</title>\n  </head>\n  <body></body>\n</html>\n';
+const built = '<!doctype html>\n<html>\n  <head>\n    <title>client</title>\n  </head>\n  <body><div class="boot"><div class="boot__banner"></div></div></body>\n</html>\n';
 
 let root: string;
 let db: Db;
@@ -50,8 +50,11 @@ async function launchDocument(url = '/', accepted = 'br, gzip'): Promise<string>
 }
 
 const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((match) => match[0]);
+const bootPictures = (html: string) => [...html.matchAll(/<img class="boot__banner-picture"[^>]*>/g)].map((match) => match[0]);
+/** The document as built: the preload and the first frame's picture taken out again. */
+const withoutFirstBanner = (html: string) => html.replace(/\s*<link rel="preload"[^>]*>/, '').replace(/<img class="boot__banner-picture"[^>]*>/, '');
 
-describe('the launch document names the first banner picture for preloading', () => {
+describe('the launch document names the first banner picture and shows it in the first frame', () => {
   it.each([
     ['/', 'br, gzip', 'br'],
     ['/index.html', 'gzip', 'gzip'],
@@ -62,9 +65,11 @@ describe('the launch document names the first banner picture for preloading', ()
     const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
     expect(answer.headers['content-encoding']).toBe(encoding);
     const html = await launchDocument(url, accepted);
-    expect(preloads(html)).toEqual(['<link rel="preload" as="image" href="/upload/banner/b1.jpg" fetchpriority="high" />']);
+    expect(preloads(html)).toEqual(['<link rel="preload" as="image" href="/upload/banner/b1.jpg" fetchpriority="high" data-launch-banner />']);
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
-    expect(html.replace(/\s*<link rel="preload"[^>]*>/, '')).toBe(built);
+    expect(bootPictures(html)).toEqual(['<img class="boot__banner-picture" src="/upload/banner/b1.jpg" alt="" fetchpriority="high" />']);
+    expect(html).toContain('<div class="boot__banner"><img');
+    expect(withoutFirstBanner(html)).toBe(built);
   });
 
   it('follows the banners as they change, and is the built file when there are none', async () => {
@@ -73,6 +78,7 @@ describe('the launch document names the first banner picture for preloading', ()
     expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b3.jpg"')]);
     await db.run("UPDATE banners SET url = 'upload/banner/b4.jpg'");
     expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b4.jpg"')]);
+    expect(bootPictures(await launchDocument())).toEqual([expect.stringContaining('src="/upload/banner/b4.jpg"')]);
   });
 
   it.each(['//elsewhere.example/x.jpg', 'https://elsewhere.example/x.jpg', '../server/var/app.db', 'upload/a" onload="alert(1).jpg'])(

@@ -1,9 +1,10 @@
-// The launch document of the built client, sent with a preload of the first banner picture.
+// The launch document of the built client, sent with the first banner picture in it.
 //
-// The home tab shows that picture only after its first list page and the banner list have come
-// back, a chain of requests that starts once the app's script has run. Named in the document, the
-// picture loads while the script does, and the slider shows it from the browser's memory when the
-// banners arrive. The client works the same without it: a static host sends the built file as is.
+// The home tab's banner list comes back only after its first list page, a chain of requests that
+// starts once the app's script has run. Named in the document, the picture loads while the script
+// does: the first frame shows it in the banner's place, and the home tab keeps showing it there
+// until the banner list arrives (the slider then shows it from the browser's memory). The client
+// works the same without it: a static host sends the built file as is.
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
@@ -20,11 +21,20 @@ interface Variants {
   gzip: Buffer;
 }
 
-/** The document with a preload of `picture` (a picture path on this server), or as built when there is none. */
-export function withBannerPreload(html: string, picture: string | undefined): string {
+/** The first frame's banner place, as the built document has it. */
+export const bootBannerPlace = '<div class="boot__banner"></div>';
+
+/**
+ * The document with `picture` (a picture path on this server) preloaded, marked for the app to read
+ * and shown in the first frame's banner place; as built when there is none.
+ */
+export function withFirstBanner(html: string, picture: string | undefined): string {
   const path = safePicturePath(picture);
   if (!path || !html.includes('</head>')) return html;
-  return html.replace('</head>', `  <link rel="preload" as="image" href="/${escapeHtml(path)}" fetchpriority="high" />\n  </head>`);
+  const address = `/${escapeHtml(path)}`;
+  return html
+    .replace('</head>', `  <link rel="preload" as="image" href="${address}" fetchpriority="high" data-launch-banner />\n  </head>`)
+    .replace(bootBannerPlace, `<div class="boot__banner"><img class="boot__banner-picture" src="${address}" alt="" fetchpriority="high" /></div>`);
 }
 
 /** Serves `/` and `/index.html` from `clientDir`; other files of the client stay with the static files. */
@@ -39,7 +49,7 @@ export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: 
     const picture = (await homeBanners(db))[0]?.url;
     const key = `${built.mtimeMs} ${built.size} ${picture ?? ''}`;
     if (cached?.key !== key) {
-      const html = Buffer.from(withBannerPreload(await readFile(file, 'utf8'), picture));
+      const html = Buffer.from(withFirstBanner(await readFile(file, 'utf8'), picture));
       const br = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
       cached = { key, html, br, gzip: gzipSync(html, { level: 9 }) };
     }

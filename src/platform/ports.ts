@@ -79,6 +79,8 @@ export interface Runtime {
   onPause(handler: () => void): () => void;
   /** Called when the phone has a network again after it had none; returns the way to stop listening. */
   onOnline(handler: () => void): () => void;
+  /** The address of the first banner picture that the launch document already loads, or '' when it names none. */
+  launchBanner(): string;
 }
 
 export interface Clock {

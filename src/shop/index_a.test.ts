@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, fakeHost, settle, type FakeApp, type FakeAppOptions } from '../platform/fake';
+import { fakeApp, fakeHost, settle, type FakeApp, type FakeAppOptions, type SentRequest } from '../platform/fake';
 import { createHomeTab, type HomeTab } from './index_a';
 import { productCard, progressFill, progressLabel } from './product-card';
 
@@ -133,6 +133,33 @@ describe('home tab start-up and product list', () => {
     for (const path of ['IndexSearchr/index_ad', 'product/get_hotProduct', 'IndexSearchr/indexnews'] as const) await app.http.last(path).answer(body);
     expect(home.state).toMatchObject({ banners: [], hot: [], headlines: [] });
     expect(app.screen.log).toEqual([]);
+  });
+});
+
+describe('the first banner picture of the launch document', () => {
+  const launchBanner = `${pictures}upload/banner/b1.jpg`;
+  it.each([
+    ['a banner list', (request: SentRequest) => request.answer('[{"url":"upload/banner/b1.jpg","address":"https://ad.test/1"}]'), 1],
+    ['an empty list', (request: SentRequest) => request.answer('[]'), 0],
+    ['a body that is not JSON', (request: SentRequest) => request.answer('oops'), 0],
+    ['a failure', (request: SentRequest) => request.fail(), 0],
+  ])('stands in the banners place until the banner list answers with %s', async (_name, answer, banners) => {
+    startHome({ runtime: { launchBanner: () => launchBanner } });
+    expect(home.state.bannerPreview).toBe(launchBanner);
+    await answerPage(products(10));
+    expect(home.state.bannerPreview).toBe(launchBanner);
+    await answer(app.http.last('IndexSearchr/index_ad'));
+    expect(home.state.bannerPreview).toBe('');
+    expect(home.state.banners).toHaveLength(banners);
+    // A pull-down empties the slider while it asks again: the launch picture does not come back.
+    home.list.refresh();
+    await answerPage(products(10));
+    expect(home.state.bannerPreview).toBe('');
+  });
+
+  it('is not there when the launch document names none', () => {
+    startHome();
+    expect(home.state.bannerPreview).toBe('');
   });
 });
 

@@ -41,6 +41,11 @@ export function createHomeTab(page: PageContext) {
     /** The reminder mark on the avatar: the account has no WeChat binding. */
     mark: false,
     banners: [] as Banner[],
+    /**
+     * The first banner picture as the launch document named it: shown in the banners' place (not
+     * tappable) from the first frame until the banner list answers the first time.
+     */
+    bannerPreview: page.runtime.launchBanner(),
     hot: [] as ProductCard[],
     headlines: [] as Headline[],
     /** The ticker moves from the first time headlines arrive, for the page's life. */
@@ -78,10 +83,12 @@ export function createHomeTab(page: PageContext) {
     page.net.send('IndexSearchr/index_ad', {
       failure: 'silent',
       onAnswer(body) {
+        state.bannerPreview = '';
         const value = parseJson(body);
         if (value === undefined) return;
         state.banners = asRows(value).map((row) => ({ picture: pictureAddress(pictureBase, row.url), address: textOf(row.address) }));
       },
+      onFailure: () => (state.bannerPreview = ''),
     });
   }
 

@@ -10,7 +10,7 @@ import { createHomePage } from '../account/home';
 /**
  * Tab pages whose model their tab shell makes and starts with the shell, as every tab page must
  * start at once (requests, notices); their views, but for the one shown first, are mounted only
- * once the first screen is idle or the tab is chosen. The models ship with the app.
+ * when their tab is chosen. The models ship with the app.
  */
 export const tabModels: Partial<Record<PageId, (page: PageContext) => { start(): void }>> = {
   index_a: createHomeTab,

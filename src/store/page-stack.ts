@@ -44,7 +44,7 @@ export class PageStack {
   private beforeReload: RememberedPage[] = [];
 
   /**
-   * @param whenIdle runs background work (preloads, hidden tab views) once the first screen has what it needs;
+   * @param whenIdle runs background work (preloads, pickers) once the first screen has what it needs;
    *   at once where nothing competes (tests).
    */
   constructor(

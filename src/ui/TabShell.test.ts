@@ -27,8 +27,8 @@ describe('tab shell of the launch page', () => {
   };
 
   // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
-  it('starts every tab page at once but mounts only the shown one until the first screen is idle', { timeout: 60_000 }, async () => {
-    const { tab } = await mountShell();
+  it('starts every tab page at once but mounts a hidden one only when its tab is chosen', { timeout: 60_000 }, async () => {
+    const { tab, selected } = await mountShell();
     // Each tab page's start-up went out: the type list of the home tab, the user of the user centre,
     // and the ranking's first page after its own wait.
     expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
@@ -39,15 +39,25 @@ describe('tab shell of the launch page', () => {
     expect(tab('index_rank').element.children).toHaveLength(0);
     expect(tab('home').element.children).toHaveLength(0);
 
+    // Idle time brings background work, not the hidden views.
     app.idle();
-    // The two views load as chunks of their own.
+    await settle();
+    expect(tab('index_rank').element.children).toHaveLength(0);
+    expect(tab('home').element.children).toHaveLength(0);
+
+    selected.value = 1;
     await vi.waitFor(() => expect(tab('index_rank').text()).toContain('爱乡排行榜'), { timeout: 50_000 });
+    selected.value = 2;
     await vi.waitFor(() => expect(tab('home').text()).toContain('检查更新'), { timeout: 50_000 });
     // The views show the models that started with the shell: no second start-up.
     expect(app.http.to('user/get_user_info')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
-    // The home tab's filter pickers were asked for at idle as well: let them arrive before the test ends.
+    // Back on a tab that was shown before: its view stayed.
+    selected.value = 1;
+    await settle();
+    expect(tab('index_rank').text()).toContain('爱乡排行榜');
+    // The home tab's filter pickers were asked for at idle: let them arrive before the test ends.
     await import('../shop/FilterPickers.vue');
   });
 

@@ -80,5 +80,6 @@ export function browserRuntime(options: { beforeRestart: () => void }): Runtime 
       window.addEventListener('online', handler);
       return () => window.removeEventListener('online', handler);
     },
+    launchBanner: () => document.querySelector<HTMLLinkElement>('link[rel="preload"][data-launch-banner]')?.href ?? '',
   };
 }

@@ -152,6 +152,7 @@ export function fakeRuntime(overrides: Partial<Runtime> = {}) {
       onlineHandlers.add(handler);
       return () => onlineHandlers.delete(handler);
     },
+    launchBanner: () => '',
     ...overrides,
   };
   return {
