@@ -192,28 +192,26 @@ async function scaleOut(): Promise<void> {
   note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
 }
 
-/** The Lighthouse figures on a server of their own; `npm run bench -- launch` runs this alone. */
-async function launch(): Promise<void> {
+/** One part of the bench on a fresh stand-in server of its own, without the build's other measures. */
+async function onOwnServer(measure: (server: BenchServer) => Promise<void>): Promise<void> {
   const server = await startBenchServer();
   try {
-    await lighthouseFigures(server);
+    await measure(server);
   } finally {
     await server.close();
   }
 }
 
-/** The hot reads on a server of their own, without the build's other measures. */
-async function hot(): Promise<void> {
-  const server = await startBenchServer();
-  try {
-    await hotEndpoints(server);
-  } finally {
-    await server.close();
-  }
-}
+/** The parts that run alone: `npm run bench -- <name>`. */
+const parts = {
+  'contest-scale': contestScale,
+  'scale-out': scaleOut,
+  hot: () => onOwnServer(hotEndpoints),
+  launch: () => onOwnServer(lighthouseFigures),
+} as const;
 
 async function main(): Promise<void> {
-  for (const [name, run] of [['contest-scale', contestScale], ['scale-out', scaleOut], ['hot', hot], ['launch', launch]] as const) {
+  for (const [name, run] of Object.entries(parts)) {
     if (!process.argv.includes(name)) continue;
     await run();
     section('summary');
