@@ -12,7 +12,6 @@ import { AppStore } from './store/keys';
 import { Notices } from './store/notices';
 import { PageStack } from './store/page-stack';
 import { loadPageView } from './store/first-screen';
-import { drawLaunchInSteps, launchStep } from './ui/launch-steps';
 
 const built = __BUILD_SETTINGS__;
 const settings = { ...built, serverHost: built.serverHost || location.origin };
@@ -32,20 +31,9 @@ closeOnEscape(screen.dismiss);
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
-// The app is drawn unseen beneath the launch document's first frame, which goes once the first
-// screen is drawn.
-const container = document.getElementById('app')!;
-const appRoot = container.insertBefore(document.createElement('div'), container.firstChild);
-appRoot.className = 'app-root app-root--drawing';
-drawLaunchInSteps(() => {
-  container.querySelector(':scope > .boot')?.remove();
-  appRoot.classList.remove('app-root--drawing');
-});
-launchStep(() => {
-  app.mount(appRoot);
-  // The launch page has started (bases written, tabs built): the pages open before a reload come back.
-  void stack.reopenRemembered();
-});
+app.mount('#app');
+// The launch page has started (bases written, tabs built): the pages open before a reload come back.
+void stack.reopenRemembered();
 // Once the first screen is idle: the dialog and the toast, with the Vant components of every later
 // page (their first use does not wait for that), and the code of the product page, where the home
 // tab leads most.
