@@ -6,7 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { openTestDatabase } from './test-database';
 
 const built = '<!doctype html>\n<html>\n  <head>\n    <title>client</title>\n  </head>\n  <body><div class="boot"><div class="boot__banner"></div></div></body>\n</html>\n';
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
   const clientDir = join(root, 'client');
   mkdirSync(clientDir, { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), built);
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   app = await buildServer({ ...configFromEnv({ CLIENT_DIR: clientDir, FILES_DIR: join(root, 'files') }), log: false }, db);
 });
 
