@@ -14,6 +14,32 @@ test.describe('launch page', () => {
     expect(await app.evaluate(() => localStorage.getItem('request_url'))).toMatch(/\/tp32\/index\.php\/home\/$/);
   });
 
+  test('the hidden user centre asks for the user at launch without ever covering the home tab', async ({ app }) => {
+    await setUpdateAnswer(app, uniqueTag(), false);
+    // Whether the waiting layer came into the document at any moment, however short.
+    await app.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.app-waiting')) document.documentElement.dataset.waitingShown = 'yes';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let answerUser = () => {};
+    const userHeld = new Promise<void>((resolve) => (answerUser = resolve));
+    let userAsked = false;
+    await app.route('**/tp32/index.php/home/user/get_user_info*', async (route) => {
+      userAsked = true;
+      await userHeld;
+      await route.continue();
+    });
+    await launch(app);
+    await expect.poll(() => userAsked).toBe(true);
+    const home = app.locator('[data-page="index_a"]');
+    await expect(home.locator('.product-item').first()).toBeVisible();
+    expect(await app.evaluate(() => document.documentElement.dataset.waitingShown ?? 'no')).toBe('no');
+    answerUser();
+    await home.locator('.product-item').first().click();
+    await expect(app.locator('[data-page="product"]')).toBeVisible();
+  });
+
   test('the back key asks before quitting; "取消" stays; "是的" leaves the app for the page it was opened from', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
     await app.goto('data:text/html,<title>before</title>');

@@ -108,6 +108,17 @@ describe('request frame', () => {
       await app.http.last('product/get_product_detail').answer('[]');
     });
 
+    it.each([
+      ['in sight', true, '加载中...'],
+      ['out of sight (a tab not chosen)', false, null],
+    ])('a tab page %s sends its request, and the waiting indicator shows only over a page in sight', async (_sight, inSight, shown) => {
+      const home = app.open('index').pages.embed('home', () => inSight);
+      home.net.send('user/get_user_info', { fields: { wx_openid: '' }, waiting: '加载中...' });
+      expect(app.http.last('user/get_user_info').fields).toEqual({ wx_openid: '' });
+      expect(app.screen.waiting()).toBe(shown);
+      await app.http.last('user/get_user_info').answer('');
+    });
+
     describe('an answer 401 (the server refused the session)', () => {
       it.each([
         ['signed in by password', { login_phone: '13800138000' }],

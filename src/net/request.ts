@@ -34,6 +34,8 @@ interface FrameDeps {
   dialogs: Dialogs;
   /** False once the page closed: its answers are dropped. */
   isOpen: () => boolean;
+  /** False while the page is out of sight (a tab not chosen): its requests show no waiting indicator. */
+  isShown: () => boolean;
   /** The server answered 401: the session the request relied on is gone. */
   sessionRefused: () => void;
   reportError: (error: unknown) => void;
@@ -49,12 +51,14 @@ export class RequestFrame {
   send(endpoint: Endpoint, options: RequestOptions = {}): void {
     const { page, http, dialogs } = this.deps;
     const rule = endpointRule(endpoint, page);
-    if (options.waiting) {
-      dialogs.showWaiting(options.waiting);
+    // The indicator covers the whole screen: a page out of sight must not lay it over the one in view.
+    const waiting = this.deps.isShown() ? options.waiting : undefined;
+    if (waiting) {
+      dialogs.showWaiting(waiting);
       this.waitingRequests += 1;
     }
     const settled = () => {
-      if (options.waiting) this.waitingRequests -= 1;
+      if (waiting) this.waitingRequests -= 1;
     };
     const request = {
       method: rule.method,

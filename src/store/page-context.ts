@@ -22,8 +22,11 @@ export interface PageOpener {
   /** Bring the launch page with its tabs to the front. */
   showStart(options?: { popIn?: boolean }): void;
   isOpen(id: PageId): boolean;
-  /** The context of a page that lives inside this one for the life of the app (the tab pages). */
-  embed(id: PageId): PageContext;
+  /**
+   * The context of a page that lives inside this one for the life of the app (the tab pages);
+   * `shown` tells whether it is in sight (default: always).
+   */
+  embed(id: PageId, shown?: () => boolean): PageContext;
   /** Runs work that can wait until the first screen has what it needs (at once where nothing competes). */
   whenIdle(task: () => void): void;
 }
@@ -63,8 +66,8 @@ export interface ContextDeps {
   reportError: (error: unknown) => void;
 }
 
-/** A page context and the switch that ends it. */
-export function createPageContext(id: PageId, deps: ContextDeps) {
+/** A page context and the switch that ends it; `shown` tells whether the page is in sight. */
+export function createPageContext(id: PageId, deps: ContextDeps, shown: () => boolean = () => true) {
   const { platform, store, notices, reportError } = deps;
   let open = true;
   let backHandler: (() => void) | undefined;
@@ -88,7 +91,7 @@ export function createPageContext(id: PageId, deps: ContextDeps) {
     }
     if (signedIn || !pages.isOpen('login')) pages.open('login', { plain: true });
   };
-  const net = new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, sessionRefused, reportError });
+  const net = new RequestFrame({ page: id, store, http: platform.http, dialogs: platform.dialogs, isOpen: () => open, isShown: shown, sessionRefused, reportError });
   const context: PageContext = {
     id,
     store,

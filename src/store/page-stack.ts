@@ -62,9 +62,9 @@ export class PageStack {
   }
 
   /** A page that is never on the stack but lives inside another (the tab pages); it ends with its owner. */
-  embedded(id: PageId, owner: PageId): PageHandle {
+  embedded(id: PageId, owner: PageId, shown?: () => boolean): PageHandle {
     let tab = this.tabs.get(id);
-    if (!tab) this.tabs.set(id, (tab = { handle: this.createHandle(id), owner }));
+    if (!tab) this.tabs.set(id, (tab = { handle: this.createHandle(id, shown), owner }));
     return tab.handle;
   }
 
@@ -224,8 +224,8 @@ export class PageStack {
     return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0, selection };
   }
 
-  private createHandle(id: PageId): PageHandle {
-    return createPageContext(id, { ...this.deps, opener: (self) => this.openerFor(self) });
+  private createHandle(id: PageId, shown?: () => boolean): PageHandle {
+    return createPageContext(id, { ...this.deps, opener: (self) => this.openerFor(self) }, shown);
   }
 
   private openerFor(self: PageId): PageOpener {
@@ -235,7 +235,7 @@ export class PageStack {
       close: () => this.close(self),
       showStart: (options) => this.showStart(options?.popIn ?? false),
       isOpen: (id) => this.isOpen(id),
-      embed: (id) => this.embedded(id, self).context,
+      embed: (id, shown) => this.embedded(id, self, shown).context,
       whenIdle: (task) => this.whenIdle(task),
     };
   }

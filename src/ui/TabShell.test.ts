@@ -63,13 +63,24 @@ describe('tab shell of the launch page', () => {
 
   it('a hidden tab receives notices before its view is mounted, and shows what they brought when chosen', { timeout: 60_000 }, async () => {
     const { tab, selected } = await mountShell();
+    const loadUser = () => app.notices.send('update_user_info', ['home'], (error) => app.errors.push(error));
+    // The user centre's requests go out while it is hidden, with no waiting indicator over the home tab.
+    expect(app.screen.waiting()).toBeNull();
     await app.http.last('user/get_user_info').answer('');
     app.store.set('login_phone', '13800138000');
-    app.notices.send('update_user_info', ['home'], (error) => app.errors.push(error));
+    loadUser();
+    await settle();
+    expect(app.http.last('user/get_user_info').fields).toEqual({ phone_data: '13800138000' });
+    expect(app.screen.waiting()).toBeNull();
     await app.http.last('user/get_user_info').answer(JSON.stringify({ name: '岚溪小林', axz: '12', bfcs: '3', wx_headimg: '' }));
 
     selected.value = 2;
     await vi.waitFor(() => expect(tab('home').text()).toContain('岚溪小林'), { timeout: 50_000 });
     expect(tab('index_rank').element.children).toHaveLength(0);
+    // Chosen, its requests show the indicator again.
+    loadUser();
+    await settle();
+    expect(app.screen.waiting()).toBe('加载中...');
+    await app.http.last('user/get_user_info').answer('null');
   });
 });

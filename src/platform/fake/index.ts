@@ -220,7 +220,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
   /** Work the pages left for when the first screen is idle; the test says when that is. */
   const idleTasks: (() => void)[] = [];
 
-  function context(id: PageId): PageContext {
+  function context(id: PageId, inSight?: () => boolean): PageContext {
     const handle = createPageContext(id, {
       platform,
       store,
@@ -240,10 +240,10 @@ export function fakeApp(options: FakeAppOptions = {}) {
         },
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
         isOpen: (target) => handles.has(target) || shown.has(target),
-        embed: (target) => context(target),
+        embed: (target, targetInSight) => context(target, targetInSight),
         whenIdle: (task) => void idleTasks.push(task),
       }),
-    });
+    }, inSight);
     handles.set(id, handle);
     return handle.context;
   }
