@@ -4,10 +4,11 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { allChunks, entryBudget, kb, startPageBudget, startPageBytes } from './start-page-bytes';
-import { measureLaunch, measureProductFlow, type LaunchRuns, type PageFigures, type Throttling } from './lighthouse';
+import { measureLaunch, measureProductFlow, type LaunchRuns, type LaunchTarget, type PageFigures, type Throttling } from './lighthouse';
+import { measureLaunchTimeline, type LaunchMark, type LaunchTimeline } from './launch-timeline';
 import { loadEndpoint, type LoadResult } from './load';
 import { measureListAppend, type ListAppendResult } from './list-append';
-import { growProductList, startBenchServer, type BenchServer } from './server';
+import { barePagePath, growProductList, startBenchServer, type BenchServer } from './server';
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
 import { measureScaleOut, scaleOutTarget } from './scale-out';
@@ -15,6 +16,10 @@ import { measureScaleOut, scaleOutTarget } from './scale-out';
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const launchRuns = Number(process.env.BENCH_LAUNCH_RUNS ?? 5);
+/** A build of another version of the app, measured beside this one in the same rounds. */
+const comparedClientDir = process.env.BENCH_COMPARE_CLIENT_DIR;
+/** Where the frames of the first applied launch of the app go, every 0.5 s, to look at. */
+const framesDir = process.env.BENCH_FRAMES_DIR;
 
 const throttlingNames: Record<Throttling, string> = { simulate: 'simulated throttling', devtools: 'applied throttling' };
 
@@ -30,13 +35,34 @@ interface LaunchMeasure {
 const launchMeasures: LaunchMeasure[] = [
   { label: 'score', value: (page) => page.score, digits: 0, unit: '', goal: { simulate: '≥ 95' } },
   { label: 'LCP', value: (page) => page.lcpMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 2500 ms' } },
+  { label: 'Speed Index', value: (page) => page.speedIndexMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 2500 ms' } },
+  { label: 'TTI', value: (page) => page.ttiMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 2000 ms' } },
   { label: 'TBT', value: (page) => page.tbtMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 50 ms' } },
-  { label: 'main-thread work', value: (page) => page.mainThreadMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 700 ms' } },
+  { label: 'main-thread work', value: (page) => page.mainThreadMs, digits: 0, unit: ' ms', goal: { devtools: '≤ 1100 ms (2× the bare page)' } },
   { label: 'CLS', value: (page) => page.cls, digits: 3, unit: '', goal: { simulate: '0', devtools: '0' } },
 ];
 
+/** A figure of the launch timeline, with its goal for the app. */
+interface TimelineMeasure {
+  label: string;
+  value: (timeline: LaunchTimeline) => number | undefined;
+  goal: string;
+}
+
+const timelineMeasures: TimelineMeasure[] = [
+  { label: 'hot row with its pictures', value: (timeline) => timeline.hotRowMs, goal: '≤ 2500 ms' },
+  { label: 'list rows in view with their pictures', value: (timeline) => timeline.listRowsMs, goal: '≤ 2500 ms' },
+  { label: 'icon font ready', value: (timeline) => timeline.iconFontMs, goal: '' },
+  { label: 'waiting layer shown at', value: (timeline) => timeline.waitingLayerMs, goal: 'never' },
+  { label: 'steady main thread once loaded, ms/s', value: (timeline) => timeline.steadyMsPerSecond, goal: '≤ 20' },
+  { label: 'machine load', value: (timeline) => timeline.machineLoad, goal: '' },
+];
+
 /** Printed beside each run, not a goal: how fast the machine was, so that a busy run is seen as one. */
-const machineSpeed: LaunchMeasure = { label: 'machine index', value: (page) => page.benchmarkIndex, digits: 0, unit: '', goal: {} };
+const machineSpeed: LaunchMeasure[] = [
+  { label: 'machine index', value: (page) => page.benchmarkIndex, digits: 0, unit: '', goal: {} },
+  { label: 'load', value: (page) => page.machineLoad, digits: 1, unit: '', goal: {} },
+];
 
 /** Median and range of the runs that gave a figure. */
 function spread(values: (number | undefined)[]): { median: number; min: number; max: number } | undefined {
@@ -69,8 +95,8 @@ function machineLoad(): string {
 /** Every run of one throttling mode, its median and range, and the summary lines beside the goals. */
 function printLaunch(launch: LaunchRuns): void {
   const name = throttlingNames[launch.throttling];
-  console.log(`\n${name}`);
-  const columns = [...launchMeasures, machineSpeed];
+  console.log(`\n${launch.target}, ${name}`);
+  const columns = [...launchMeasures, ...machineSpeed];
   const figures = (page: PageFigures) => columns.map((measure) => fixed(measure.value(page), measure.digits));
   const spreads = columns.map((measure) => spread(launch.runs.map(measure.value)));
   console.log(
@@ -83,28 +109,112 @@ function printLaunch(launch: LaunchRuns): void {
   );
   const hinted = launch.runs.find((page) => page.hints?.length);
   for (const hint of hinted?.hints ?? []) console.log(`${hinted!.page}: ${hint}`);
-  launchMeasures.forEach((measure, index) => {
-    const figure = spreads[index];
-    const value = figure
-      ? `${fixed(figure.median, measure.digits)}${measure.unit} (${fixed(figure.min, measure.digits)}–${fixed(figure.max, measure.digits)})`
-      : (launch.runs.find((page) => page.note)?.note ?? '—');
-    note(`launch, ${name}: ${measure.label}`, value, measure.goal[launch.throttling] ?? '');
+}
+
+const medianText = (values: (number | undefined)[], digits: number, unit: string) => {
+  const figure = spread(values);
+  return figure ? `${fixed(figure.median, digits)}${unit} (${fixed(figure.min, digits)}–${fixed(figure.max, digits)})` : '—';
+};
+
+/** The app's launch figures beside their goals, each with the bare page's median of the same rounds. */
+function noteLaunch(app: LaunchRuns, bare: LaunchRuns | undefined): void {
+  const name = throttlingNames[app.throttling];
+  for (const measure of launchMeasures) {
+    const value = medianText(app.runs.map(measure.value), measure.digits, measure.unit);
+    const beside = bare ? `; bare page ${fixed(spread(bare.runs.map(measure.value))?.median, measure.digits)}${measure.unit}` : '';
+    note(`launch, ${name}: ${measure.label}`, (value === '—' ? (app.runs.find((page) => page.note)?.note ?? '—') : value) + beside, measure.goal[app.throttling] ?? '');
+  }
+}
+
+/** Round by round, this app against the other build: the median difference and in how many rounds this app was lower. */
+function printPairs(app: LaunchRuns, other: LaunchRuns): void {
+  console.log(`\npaired rounds, ${throttlingNames[app.throttling]}: this app minus ${other.target}`);
+  const rows = launchMeasures.map((measure) => {
+    const pairs = app.runs.flatMap((page, round) => {
+      const mine = measure.value(page);
+      const theirs = other.runs[round] && measure.value(other.runs[round]);
+      return mine === undefined || theirs === undefined ? [] : [mine - theirs];
+    });
+    const lower = pairs.filter((difference) => difference < 0).length;
+    return [measure.label, `${fixed(spread(pairs)?.median, measure.digits)}${measure.unit}`, `${lower} of ${pairs.length}`];
   });
+  console.log(table([['measure', 'median difference', 'this app lower'], ...rows]));
+}
+
+/** One column per measured page, one row per timeline figure: medians and ranges. */
+function printTimelines(timelines: { target: string; runs: LaunchTimeline[] }[]): void {
+  console.log(`\nlaunch timeline, applied throttling, 390×844 (${launchRuns} runs each, medians and ranges)`);
+  console.log(
+    table([
+      ['measure', ...timelines.map((timeline) => timeline.target), 'goal'],
+      ...timelineMeasures.map((measure) => [
+        measure.label,
+        ...timelines.map((timeline) => {
+          const seen = timeline.runs.filter((run) => measure.value(run) !== undefined).length;
+          return `${medianText(timeline.runs.map(measure.value), 1, '')} in ${seen}/${timeline.runs.length}`;
+        }),
+        measure.goal,
+      ]),
+    ]),
+  );
+  for (const timeline of timelines) for (const run of timeline.runs) if (run.note) console.log(`${timeline.target}: ${run.note}`);
+  const [app, bare] = timelines;
+  for (const measure of timelineMeasures) {
+    if (!measure.goal) continue;
+    const beside = bare && measure.label.startsWith('steady') ? `; bare page ${fixed(spread(bare.runs.map(measure.value))?.median)}` : '';
+    note(`launch timeline: ${measure.label}`, medianText(app!.runs.map(measure.value), 0, '') + beside, measure.goal);
+  }
 }
 
 const started = Date.now();
 
-/** The launch in both throttling modes and the product flow. */
+/** The pages whose launch is measured: the app, the bare page, and another build of the app if one is given. */
+function launchTargets(server: BenchServer, compared: BenchServer | undefined): (LaunchTarget & { awaited: LaunchMark[] })[] {
+  const app: LaunchMark[] = ['hotRow', 'listRows', 'iconFont'];
+  return [
+    { name: 'this app', url: `${server.origin}/`, modes: ['simulate', 'devtools'], awaited: app },
+    { name: 'bare Vue + Vant page', url: server.origin + barePagePath, modes: ['devtools'], awaited: ['iconFont'] },
+    ...(compared ? [{ name: `build in ${comparedClientDir}`, url: `${compared.origin}/`, modes: ['simulate', 'devtools'] as Throttling[], awaited: app }] : []),
+  ];
+}
+
+/** The launch timelines of every target, taking turns; the app's first run keeps its frames if asked. */
+async function launchTimelines(targets: ReturnType<typeof launchTargets>): Promise<{ target: string; runs: LaunchTimeline[] }[]> {
+  const timelines = targets.map((target) => ({ target: target.name, runs: [] as LaunchTimeline[] }));
+  for (let run = 0; run < launchRuns; run++) {
+    for (const [index, target] of targets.entries()) {
+      const frames = framesDir && run === 0 ? `${framesDir}/${index === 0 ? 'app' : `target-${index}`}` : undefined;
+      timelines[index]!.runs.push(await measureLaunchTimeline(target.url, chromiumPath, target.awaited, frames));
+    }
+  }
+  return timelines;
+}
+
+/** The launch in both throttling modes beside the bare page (and another build if given), and the product flow. */
 async function lighthouseFigures(server: BenchServer): Promise<void> {
   if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
-  section(`Lighthouse 12.8, mobile preset: the launch page, ${launchRuns} runs in each throttling mode, taking turns`);
-  console.log(machineLoad());
-  const launches: LaunchRuns[] = await measureLaunch(server.origin, chromiumPath, launchRuns).catch((error: unknown) => {
-    console.log(errorText(error));
-    return [];
-  });
-  for (const launch of launches) printLaunch(launch);
-  console.log(machineLoad());
+  const compared = comparedClientDir ? await startBenchServer({ clientDir: comparedClientDir }) : undefined;
+  try {
+    const targets = launchTargets(server, compared);
+    section(`Lighthouse 12.8, mobile preset: ${targets.map((target) => target.name).join(', ')}; ${launchRuns} runs in each throttling mode, taking turns`);
+    console.log(machineLoad());
+    const launches: LaunchRuns[] = await measureLaunch(chromiumPath, launchRuns, targets).catch((error: unknown) => {
+      console.log(errorText(error));
+      return [];
+    });
+    for (const launch of launches) printLaunch(launch);
+    const bare = launches.find((launch) => launch.target === targets[1]!.name);
+    for (const launch of launches.filter((found) => found.target === targets[0]!.name)) {
+      noteLaunch(launch, launch.throttling === 'devtools' ? bare : undefined);
+      const other = compared && launches.find((found) => found.target === targets[2]!.name && found.throttling === launch.throttling);
+      if (other) printPairs(launch, other);
+    }
+    console.log(machineLoad());
+    printTimelines(await launchTimelines(targets));
+    console.log(machineLoad());
+  } finally {
+    await compared?.close();
+  }
 
   section('Lighthouse 12.8: the product page, tapped in a user flow');
   const product: PageFigures = await measureProductFlow(server.origin, chromiumPath);

@@ -8,6 +8,7 @@
 // timers out, so the home list's half-second wait before its first page does not show in them.
 // Applied throttling ("devtools") really slows the network and the CPU while the page loads, and
 // every request pays the slow network's latency: its figures are what a slow phone lives through.
+import { loadavg } from 'node:os';
 import lighthouse, { startFlow, type Flags, type Result } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -23,16 +24,22 @@ export interface PageFigures {
   inpMs?: number;
   /** Main-thread work of the whole load (script, style, layout, paint and the rest). */
   mainThreadMs?: number;
+  speedIndexMs?: number;
+  /** Time to interactive: the page's main thread and network quiet for 5 s from then on. */
+  ttiMs?: number;
   /** Lighthouse's measure of the machine's speed just before the run: lower on a busy machine. */
   benchmarkIndex?: number;
+  /** The machine's 1-minute load average as the run ended. */
+  machineLoad?: number;
   /** What the page owner looks at first: the LCP element and the elements that shifted most. */
   hints?: string[];
 }
 
 export type Throttling = 'simulate' | 'devtools';
 
-/** Every run of the launch page in one throttling mode. */
+/** Every run of one page's launch in one throttling mode. */
 export interface LaunchRuns {
+  target: string;
   throttling: Throttling;
   runs: PageFigures[];
 }
@@ -60,6 +67,8 @@ function figuresOf(page: string, lhr: Result): PageFigures {
     cls: audit('cumulative-layout-shift'),
     inpMs: audit('interaction-to-next-paint'),
     mainThreadMs: audit('mainthread-work-breakdown'),
+    speedIndexMs: audit('speed-index'),
+    ttiMs: audit('interactive'),
     benchmarkIndex: lhr.environment.benchmarkIndex,
     hints: hintsOf(lhr),
   };
@@ -103,27 +112,35 @@ function hintsOf(lhr: Result): string[] {
   return hints;
 }
 
+/** A page whose launch is measured, and in which throttling modes. */
+export interface LaunchTarget {
+  name: string;
+  url: string;
+  modes: readonly Throttling[];
+}
+
 /**
- * The launch page `runs` times in each throttling mode, the modes taking turns so that a machine
- * that gets busier or quieter during the bench weighs on both alike.
+ * Every target's launch `runs` times in each of its throttling modes, all of them taking turns
+ * within each round, so that a machine that gets busier or quieter during the bench weighs on
+ * all alike and each round's figures can be compared as a pair.
  */
-export async function measureLaunch(origin: string, chromePath: string, runs: number, modes: readonly Throttling[] = ['simulate', 'devtools']): Promise<LaunchRuns[]> {
+export async function measureLaunch(chromePath: string, runs: number, targets: readonly LaunchTarget[]): Promise<LaunchRuns[]> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   try {
-    const results = modes.map((throttling): LaunchRuns => ({ throttling, runs: [] }));
+    const results = targets.flatMap((target) => target.modes.map((throttling): LaunchRuns & { url: string } => ({ target: target.name, url: target.url, throttling, runs: [] })));
     for (let run = 0; run < runs; run++) {
       for (const result of results) {
         const page = `launch, run ${run + 1}`;
         const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: result.throttling };
         result.runs.push(
-          await withinTime('lighthouse on the launch page', 120_000, lighthouse(`${origin}/`, flags)).then(
-            (runner) => (runner ? figuresOf(page, runner.lhr) : { page, note: 'no result' }),
+          await withinTime(`lighthouse on ${result.target}`, 120_000, lighthouse(result.url, flags)).then(
+            (runner) => (runner ? { ...figuresOf(page, runner.lhr), machineLoad: loadavg()[0] } : { page, note: 'no result' }),
             (error: unknown) => ({ page, note: errorText(error) }),
           ),
         );
       }
     }
-    return results;
+    return results.map(({ url: _url, ...launch }) => launch);
   } finally {
     chrome.kill();
   }

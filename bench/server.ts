@@ -2,9 +2,11 @@
 // in a temporary folder, on a free loopback port. Stopped (and its folder removed) by close().
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { apiPrefix } from '../server/api';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
@@ -24,10 +26,32 @@ export async function buildClient(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** Where the bare Vue + Vant page (bench/bare-page) is served, beside the app. */
+export const barePagePath = '/bench-bare/';
+
+/** The bare page, built as Vite builds any page, with the same compressed copies as the app's build. */
+async function buildBarePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('bench/bare-page'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), compression({ include: /\.(html|css|js)$/, threshold: 1024, logLevel: 'silent' })],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+/**
+ * A fresh build of the client with the bare page beside it, or `clientDir`, a build made before
+ * (another version of the app, to measure beside this one).
+ */
+export async function startBenchServer(options: { clientDir?: string } = {}): Promise<BenchServer> {
   const runDir = mkdtempSync(join(tmpdir(), 'lanting-bench-'));
-  const distDir = join(runDir, 'dist');
-  await buildClient(distDir);
+  const distDir = options.clientDir ?? join(runDir, 'dist');
+  if (!options.clientDir) {
+    await buildClient(distDir);
+    await buildBarePage(join(distDir, barePagePath));
+  }
   // Seeded pictures are the same every run: keep them between runs.
   const filesDir = join(tmpdir(), 'lanting-bench-files');
   mkdirSync(filesDir, { recursive: true });
