@@ -16,8 +16,8 @@ import { measureScaleOut, scaleOutTarget } from './scale-out';
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const launchRuns = Number(process.env.BENCH_LAUNCH_RUNS ?? 5);
-/** A build of another version of the app, measured beside this one in the same rounds. */
-const comparedClientDir = process.env.BENCH_COMPARE_CLIENT_DIR;
+/** The address of another server of the app (another version, started on its own), measured beside this one in the same rounds. */
+const comparedOrigin = process.env.BENCH_COMPARE_ORIGIN?.replace(/\/$/, '');
 /** Where the frames of the first applied launch of the app go, every 0.5 s, to look at. */
 const framesDir = process.env.BENCH_FRAMES_DIR;
 
@@ -168,13 +168,13 @@ function printTimelines(timelines: { target: string; runs: LaunchTimeline[] }[])
 
 const started = Date.now();
 
-/** The pages whose launch is measured: the app, the bare page, and another build of the app if one is given. */
-function launchTargets(server: BenchServer, compared: BenchServer | undefined): (LaunchTarget & { awaited: LaunchMark[] })[] {
+/** The pages whose launch is measured: the app, the bare page, and the app on another server if one is given. */
+function launchTargets(server: BenchServer): (LaunchTarget & { awaited: LaunchMark[] })[] {
   const app: LaunchMark[] = ['hotRow', 'listRows', 'iconFont'];
   return [
     { name: 'this app', url: `${server.origin}/`, modes: ['simulate', 'devtools'], awaited: app },
     { name: 'bare Vue + Vant page', url: server.origin + barePagePath, modes: ['devtools'], awaited: ['iconFont'] },
-    ...(compared ? [{ name: `build in ${comparedClientDir}`, url: `${compared.origin}/`, modes: ['simulate', 'devtools'] as Throttling[], awaited: app }] : []),
+    ...(comparedOrigin ? [{ name: `the app at ${comparedOrigin}`, url: `${comparedOrigin}/`, modes: ['simulate', 'devtools'] as Throttling[], awaited: app }] : []),
   ];
 }
 
@@ -190,31 +190,26 @@ async function launchTimelines(targets: ReturnType<typeof launchTargets>): Promi
   return timelines;
 }
 
-/** The launch in both throttling modes beside the bare page (and another build if given), and the product flow. */
+/** The launch in both throttling modes beside the bare page (and another server of the app if given), and the product flow. */
 async function lighthouseFigures(server: BenchServer): Promise<void> {
   if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
-  const compared = comparedClientDir ? await startBenchServer({ clientDir: comparedClientDir }) : undefined;
-  try {
-    const targets = launchTargets(server, compared);
-    section(`Lighthouse 12.8, mobile preset: ${targets.map((target) => target.name).join(', ')}; ${launchRuns} runs in each throttling mode, taking turns`);
-    console.log(machineLoad());
-    const launches: LaunchRuns[] = await measureLaunch(chromiumPath, launchRuns, targets).catch((error: unknown) => {
-      console.log(errorText(error));
-      return [];
-    });
-    for (const launch of launches) printLaunch(launch);
-    const bare = launches.find((launch) => launch.target === targets[1]!.name);
-    for (const launch of launches.filter((found) => found.target === targets[0]!.name)) {
-      noteLaunch(launch, launch.throttling === 'devtools' ? bare : undefined);
-      const other = compared && launches.find((found) => found.target === targets[2]!.name && found.throttling === launch.throttling);
-      if (other) printPairs(launch, other);
-    }
-    console.log(machineLoad());
-    printTimelines(await launchTimelines(targets));
-    console.log(machineLoad());
-  } finally {
-    await compared?.close();
+  const targets = launchTargets(server);
+  section(`Lighthouse 12.8, mobile preset: ${targets.map((target) => target.name).join(', ')}; ${launchRuns} runs in each throttling mode, taking turns`);
+  console.log(machineLoad());
+  const launches: LaunchRuns[] = await measureLaunch(chromiumPath, launchRuns, targets).catch((error: unknown) => {
+    console.log(errorText(error));
+    return [];
+  });
+  for (const launch of launches) printLaunch(launch);
+  const bare = launches.find((launch) => launch.target === targets[1]!.name);
+  for (const launch of launches.filter((found) => found.target === targets[0]!.name)) {
+    noteLaunch(launch, launch.throttling === 'devtools' ? bare : undefined);
+    const other = launches.find((found) => found.target === targets[2]?.name && found.throttling === launch.throttling);
+    if (other) printPairs(launch, other);
   }
+  console.log(machineLoad());
+  printTimelines(await launchTimelines(targets));
+  console.log(machineLoad());
 
   section('Lighthouse 12.8: the product page, tapped in a user flow');
   const product: PageFigures = await measureProductFlow(server.origin, chromiumPath);

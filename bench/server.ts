@@ -41,17 +41,12 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
-/**
- * A fresh build of the client with the bare page beside it, or `clientDir`, a build made before
- * (another version of the app, to measure beside this one).
- */
-export async function startBenchServer(options: { clientDir?: string } = {}): Promise<BenchServer> {
+/** A fresh build of the client, with the bare page beside it. */
+export async function startBenchServer(): Promise<BenchServer> {
   const runDir = mkdtempSync(join(tmpdir(), 'lanting-bench-'));
-  const distDir = options.clientDir ?? join(runDir, 'dist');
-  if (!options.clientDir) {
-    await buildClient(distDir);
-    await buildBarePage(join(distDir, barePagePath));
-  }
+  const distDir = join(runDir, 'dist');
+  await buildClient(distDir);
+  await buildBarePage(join(distDir, barePagePath));
   // Seeded pictures are the same every run: keep them between runs.
   const filesDir = join(tmpdir(), 'lanting-bench-files');
   mkdirSync(filesDir, { recursive: true });

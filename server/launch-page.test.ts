@@ -50,10 +50,19 @@ async function launchDocument(url = '/', accepted = 'br, gzip'): Promise<string>
   return answer.body;
 }
 
-const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((match) => match[0]);
+const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((match) => match[0]);
+const requestPreloads = (html: string) => [...html.matchAll(/<link rel="preload" as="fetch"[^>]*>/g)].map((match) => match[0]);
 const bootPictures = (html: string) => [...html.matchAll(/<img class="boot__banner-picture"[^>]*>/g)].map((match) => match[0]);
-/** The document as built: the preload and the first frame's picture taken out again. */
-const withoutFirstBanner = (html: string) => html.replace(/\s*<link rel="preload"[^>]*>/, '').replace(/<img class="boot__banner-picture"[^>]*>/, '');
+/** The document as built: the preloads and the first frame's picture taken out again. */
+const asBuilt = (html: string) => html.replace(/\s*<link rel="preload"[^>]*>/g, '').replace(/<img class="boot__banner-picture"[^>]*>/, '');
+/** The first screen's requests as the document names them, in its order. */
+const firstScreen = [
+  '/tp32/index.php/home/IndexSearchr/indexSearchType',
+  '/tp32/index.php/home/product/get_product_info?page=1&amp;key_a=0&amp;key_b=0',
+  '/tp32/index.php/home/IndexSearchr/index_ad',
+  '/tp32/index.php/home/product/get_hotProduct',
+  '/tp32/index.php/home/IndexSearchr/indexnews',
+].map((address) => `<link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-first-screen />`);
 
 describe('the launch document names the first banner picture and shows it in the first frame', () => {
   it.each([
@@ -70,11 +79,12 @@ describe('the launch document names the first banner picture and shows it in the
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
     expect(bootPictures(html)).toEqual(['<img class="boot__banner-picture" src="/upload/banner/b1.jpg" alt="" fetchpriority="high" />']);
     expect(html).toContain('<div class="boot__banner"><img');
-    expect(withoutFirstBanner(html)).toBe(built);
+    expect(asBuilt(html)).toBe(built);
   });
 
-  it('follows the banners as they change, and is the built file when there are none', async () => {
-    expect(await launchDocument()).toBe(built);
+  it('follows the banners as they change, and names no picture when there are none', async () => {
+    expect(preloads(await launchDocument())).toEqual([]);
+    expect(asBuilt(await launchDocument())).toBe(built);
     await setBanners(['upload/banner/b3.jpg', 0]);
     expect(preloads(await launchDocument())).toEqual([expect.stringContaining('href="/upload/banner/b3.jpg"')]);
     await db.run("UPDATE banners SET url = 'upload/banner/b4.jpg'");
@@ -86,7 +96,21 @@ describe('the launch document names the first banner picture and shows it in the
     'names no picture whose path is not a plain path on this server: %s',
     async (url) => {
       await setBanners([url, 0]);
-      expect(await launchDocument()).toBe(built);
+      const html = await launchDocument();
+      expect([preloads(html), bootPictures(html), requestPreloads(html)]).toEqual([[], [], firstScreen]);
+      expect(asBuilt(html)).toBe(built);
     },
   );
+});
+
+describe('the launch document names the first screen\'s requests', () => {
+  it.each<[string, [url: string, sort: number][]]>([
+    ['no banner', []],
+    ['a banner', [['upload/banner/b1.jpg', 1]]],
+  ])('with %s: every request, in the home tab\'s order, in the head', async (_banners, banners) => {
+    await setBanners(...banners);
+    const html = await launchDocument();
+    expect(requestPreloads(html)).toEqual(firstScreen);
+    expect(html.lastIndexOf('as="fetch"')).toBeLessThan(html.indexOf('</head>'));
+  });
 });

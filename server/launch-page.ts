@@ -10,6 +10,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { firstScreenRequests } from '../src/shop/first-screen-requests';
+import { apiPrefix } from './api';
 import { homeBanners } from './data/home';
 import type { Db } from './db';
 import { escapeHtml, safePicturePath } from './html';
@@ -37,6 +39,19 @@ export function withFirstBanner(html: string, picture: string | undefined): stri
     .replace(bootBannerPlace, `<div class="boot__banner"><img class="boot__banner-picture" src="${address}" alt="" fetchpriority="high" /></div>`);
 }
 
+/**
+ * The home tab's first GET requests, preloaded: the browser fetches them beside the app's script,
+ * and the home tab's own requests, going out as before, are answered from those copies.
+ */
+export function withFirstScreenRequests(html: string): string {
+  if (!html.includes('</head>')) return html;
+  const links = firstScreenRequests.map(({ endpoint, query }) => {
+    const address = escapeHtml(apiPrefix + endpoint + (query ? `?${query}` : ''));
+    return `  <link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-first-screen />\n`;
+  });
+  return html.replace('</head>', `${links.join('')}  </head>`);
+}
+
 /** Serves `/` and `/index.html` from `clientDir`; other files of the client stay with the static files. */
 export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: Db): void {
   const file = join(clientDir, 'index.html');
@@ -49,7 +64,7 @@ export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: 
     const picture = (await homeBanners(db))[0]?.url;
     const key = `${built.mtimeMs} ${built.size} ${picture ?? ''}`;
     if (cached?.key !== key) {
-      const html = Buffer.from(withFirstBanner(await readFile(file, 'utf8'), picture));
+      const html = Buffer.from(withFirstScreenRequests(withFirstBanner(await readFile(file, 'utf8'), picture)));
       const br = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
       cached = { key, html, br, gzip: gzipSync(html, { level: 9 }) };
     }

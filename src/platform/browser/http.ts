@@ -17,7 +17,8 @@ function bodyOf(request: HttpRequest): BodyInit | undefined {
   return data;
 }
 
-function urlOf(request: HttpRequest): string {
+/** The address a request goes to: for a GET, with its fields as the query, in their order. */
+export function urlOf(request: HttpRequest): string {
   if (request.method !== 'GET') return request.url;
   const query = formOf(request.fields).toString();
   if (!query) return request.url;
