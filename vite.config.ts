@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import subsetFont from 'subset-font';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { buildSettings } from './build-settings.ts';
 
@@ -28,6 +29,39 @@ function iconFontAsFile(): Plugin {
       writeFileSync(fontFile, Buffer.from(match[1]!, 'base64'));
       const path = relative(dirname(id.split('?')[0]!), fontFile).split('\\').join('/');
       return { code: code.replace(match[0], `url("${path}") format("woff2")`), map: null };
+    },
+  };
+}
+
+/** Every icon name that a script of the build may hand to Vant's icon: quoted names, and the stems of names built from a stem. */
+function iconNamesIn(code: string, names: Iterable<string>): Set<string> {
+  const stems = [...code.matchAll(/["'`]([a-z0-9]+(?:-[a-z0-9]+)*-)(?:["'`]|\$\{)/g)].map((match) => match[1]!);
+  return new Set([...names].filter((name) => ['"', "'", '`'].some((quote) => code.includes(quote + name + quote)) || stems.some((stem) => name.startsWith(stem))));
+}
+
+/**
+ * Vant's icon font holds some 250 glyphs (25 KB); the app shows a few dozen. The font is cut down
+ * to the glyphs whose names the build's scripts name and written into the icon sheet itself, so
+ * the icons draw with the first screen, never as empty boxes while a font file is on its way.
+ */
+function iconFontSubset(): Plugin {
+  return {
+    name: 'app:icon-font-subset',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      const files = Object.values(bundle);
+      const font = files.find((file) => file.type === 'asset' && /(^|\/)vant-icon-[\w-]+\.woff2$/.test(file.fileName));
+      if (!font || font.type !== 'asset') return;
+      const fontName = font.fileName.split('/').pop()!;
+      const sheet = files.find((file) => file.type === 'asset' && file.fileName.endsWith('.css') && String(file.source).includes(fontName));
+      if (!sheet || sheet.type !== 'asset') return;
+      const css = String(sheet.source);
+      const glyphs = new Map([...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"([^"]+)"\}/g)].map((match) => [match[1]!, match[2]!]));
+      const code = files.map((file) => (file.type === 'chunk' ? file.code : '')).join('\n');
+      const used = [...iconNamesIn(code, glyphs.keys())].map((name) => glyphs.get(name)!).join('');
+      const subset = await subsetFont(Buffer.from(font.source), used, { targetFormat: 'woff2' });
+      sheet.source = css.replace(new RegExp(`url\\(["']?(\\./)?${fontName.replace(/\./g, '\\.')}["']?\\)`), `url(data:font/woff2;base64,${subset.toString('base64')})`);
+      delete bundle[font.fileName];
     },
   };
 }
@@ -59,6 +93,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iconFontAsFile(),
+    iconFontSubset(),
     // Every component here and in Vant is written with setup(): the Options API stays out of the build.
     vue({ features: { optionsAPI: false } }),
     components({ resolvers: [vantComponents()], dts: false }),

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { entryBudget, kb, startPageBudget, startPageBytes } from '../bench/start-page-bytes';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
@@ -15,6 +16,19 @@ test.describe('start page weight', () => {
   test(`the entry script stays within ${kb(entryBudget)} brotli`, () => {
     const { entry } = startPageBytes(distDir);
     expect(entry.brotli, `${entry.file}: ${entry.brotli} bytes brotli`).toBeLessThanOrEqual(entryBudget);
+  });
+
+  test('the icon font comes inside the start page\'s styles, cut down to the icons the app names, and no font file is fetched', async ({ app }) => {
+    const sheets = startPageBytes(distDir).files.filter((file) => file.file.endsWith('.css'));
+    const inline = sheets.map((file) => readFileSync(resolve(distDir, file.file), 'utf8').match(/font-family:vant-icon;[^}]*url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/)?.[1]).find(Boolean);
+    expect(inline, 'the icon sheet names its font inline').toBeTruthy();
+    expect(Buffer.from(inline!, 'base64').length).toBeLessThan(12 * 1024);
+    await setUpdateAnswer(app, uniqueTag(), false);
+    const fonts: string[] = [];
+    app.on('request', (request) => void (request.resourceType() === 'font' && fonts.push(request.url())));
+    await launch(app);
+    await expect(app.locator('[data-page="index_a"] .product-item').first()).toBeVisible();
+    expect(fonts).toEqual([]);
   });
 
   test('the counted files are the ones the browser loads at launch', async ({ app }) => {
