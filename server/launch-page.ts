@@ -13,6 +13,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstScreenRequests } from '../src/shop/first-screen-requests';
 import { apiPrefix } from './api';
 import { homeBanners } from './data/home';
+import { hotProducts } from './data/products';
 import type { Db } from './db';
 import { escapeHtml, safePicturePath } from './html';
 
@@ -39,17 +40,26 @@ export function withFirstBanner(html: string, picture: string | undefined): stri
     .replace(bootBannerPlace, `<div class="boot__banner"><img class="boot__banner-picture" src="${address}" alt="" fetchpriority="high" /></div>`);
 }
 
+/** The hot row shows two cards at a time: their pictures are part of the first screen. */
+export const hotPicturesAtLaunch = 2;
+
 /**
  * The home tab's first GET requests, preloaded: the browser fetches them beside the app's script,
- * and the home tab's own requests, going out as before, are answered from those copies.
+ * and the home tab's own requests, going out as before, are answered from those copies. With them
+ * the pictures of the hot row's first cards (picture paths on this server), which the row shows as
+ * soon as its answer is drawn.
  */
-export function withFirstScreenRequests(html: string): string {
+export function withFirstScreenRequests(html: string, hotPictures: readonly string[] = []): string {
   if (!html.includes('</head>')) return html;
-  const links = firstScreenRequests.map(({ endpoint, query }) => {
+  const requests = firstScreenRequests.map(({ endpoint, query }) => {
     const address = escapeHtml(apiPrefix + endpoint + (query ? `?${query}` : ''));
     return `  <link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-first-screen />\n`;
   });
-  return html.replace('</head>', `${links.join('')}  </head>`);
+  const pictures = hotPictures.flatMap((picture) => {
+    const path = safePicturePath(picture);
+    return path ? [`  <link rel="preload" as="image" href="/${escapeHtml(path)}" data-first-screen />\n`] : [];
+  });
+  return html.replace('</head>', `${[...requests, ...pictures].join('')}  </head>`);
 }
 
 /** Serves `/` and `/index.html` from `clientDir`; other files of the client stay with the static files. */
@@ -62,9 +72,10 @@ export function registerLaunchPage(app: FastifyInstance, clientDir: string, db: 
     const built = await stat(file).catch(() => undefined);
     if (!built) return undefined;
     const picture = (await homeBanners(db))[0]?.url;
-    const key = `${built.mtimeMs} ${built.size} ${picture ?? ''}`;
+    const hotPictures = (await hotProducts(db, hotPicturesAtLaunch)).map(([, , pimg]) => pimg.split(',')[0] ?? '');
+    const key = `${built.mtimeMs} ${built.size} ${picture ?? ''} ${hotPictures.join(' ')}`;
     if (cached?.key !== key) {
-      const html = Buffer.from(withFirstScreenRequests(withFirstBanner(await readFile(file, 'utf8'), picture)));
+      const html = Buffer.from(withFirstScreenRequests(withFirstBanner(await readFile(file, 'utf8'), picture), hotPictures));
       const br = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
       cached = { key, html, br, gzip: gzipSync(html, { level: 9 }) };
     }
