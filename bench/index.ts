@@ -307,8 +307,17 @@ async function onOwnServer(measure: (server: BenchServer) => Promise<void>): Pro
   }
 }
 
+/** The stand-in server of this version, for another version's bench to measure beside its own; stops on Ctrl-C. */
+async function serve(): Promise<void> {
+  const server = await startBenchServer();
+  console.log(`server on ${server.origin} (BENCH_COMPARE_ORIGIN=${server.origin}); Ctrl-C stops it`);
+  await new Promise<void>((resolve) => process.once('SIGINT', resolve).once('SIGTERM', resolve));
+  await server.close();
+}
+
 /** The parts that run alone: `npm run bench -- <name>`. */
 const parts = {
+  serve,
   'contest-scale': contestScale,
   'scale-out': scaleOut,
   hot: () => onOwnServer(hotEndpoints),
@@ -319,6 +328,7 @@ async function main(): Promise<void> {
   for (const [name, run] of Object.entries(parts)) {
     if (!process.argv.includes(name)) continue;
     await run();
+    if (summary.length === 0) return;
     section('summary');
     console.log(table([['measure', 'figure', 'target'], ...summary]));
     return;
