@@ -114,19 +114,20 @@ describe('the launch document names the first screen\'s requests', () => {
     expect(html.lastIndexOf('as="fetch"')).toBeLessThan(html.indexOf('</head>'));
   });
 
-  it('and the pictures of the hot row\'s first two cards, in its order, leaving out paths that are not plain paths on this server', async () => {
+  it('and the pictures of the hot row\'s first three cards, in its order, leaving out paths that are not plain paths on this server', async () => {
     await db.exec(`
       INSERT INTO product_types (id, name) VALUES (1, '种植');
       INSERT INTO products (id, title, type_id, pimg, xid, region_city, region_town, target_fen, ends_at, shopid, open, hot) VALUES
         (1, '甲', 1, 'upload/product/p1_1.jpg,upload/product/p1_2.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 2),
         (2, '乙', 1, 'upload/product/p2_1.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 1),
-        (3, '丙', 1, 'upload/product/p3_1.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 3);
+        (3, '丙', 1, 'upload/product/p3_1.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 3),
+        (4, '丁', 1, 'upload/product/p4_1.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 4);
     `);
     try {
       const hotPictures = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" data-first-screen \/>/g)].map((match) => match[1]);
-      expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p2_1.jpg', '/upload/product/p1_1.jpg']);
+      expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p2_1.jpg', '/upload/product/p1_1.jpg', '/upload/product/p3_1.jpg']);
       await db.run("UPDATE products SET pimg = '//elsewhere.example/x.jpg' WHERE id = 2");
-      expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p1_1.jpg']);
+      expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p1_1.jpg', '/upload/product/p3_1.jpg']);
     } finally {
       await db.exec('DELETE FROM products; DELETE FROM product_types;');
     }

@@ -40,13 +40,13 @@ export function withFirstBanner(html: string, picture: string | undefined): stri
     .replace(bootBannerPlace, `<div class="boot__banner"><img class="boot__banner-picture" src="${address}" alt="" fetchpriority="high" /></div>`);
 }
 
-/** The hot row shows two cards at a time: their pictures are part of the first screen. */
-export const hotPicturesAtLaunch = 2;
+/** The hot row shows two cards at a time and the edge of a third: their pictures are part of the first screen. */
+export const hotPicturesAtLaunch = 3;
 
 /**
  * The home tab's first GET requests, preloaded: the browser fetches them beside the app's script,
  * and the home tab's own requests, going out as before, are answered from those copies. With them
- * the pictures of the hot row's first cards (picture paths on this server), which the row shows as
+ * the pictures of the hot row's first three cards (picture paths on this server), which the row shows as
  * soon as its answer is drawn.
  */
 export function withFirstScreenRequests(html: string, hotPictures: readonly string[] = []): string {
