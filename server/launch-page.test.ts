@@ -62,7 +62,7 @@ const firstScreen = [
   '/tp32/index.php/home/IndexSearchr/index_ad',
   '/tp32/index.php/home/product/get_hotProduct',
   '/tp32/index.php/home/IndexSearchr/indexnews',
-].map((address) => `<link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" fetchpriority="low" data-first-screen />`);
+].map((address) => `<link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-first-screen />`);
 
 describe('the launch document names the first banner picture and shows it in the first frame', () => {
   it.each([
@@ -124,7 +124,7 @@ describe('the launch document names the first screen\'s requests', () => {
         (4, '丁', 1, 'upload/product/p4_1.jpg', '镇-村', '岚溪市', '镇', 100, '2099-01-01 00:00:00', 1, 1, 4);
     `);
     try {
-      const hotPictures = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="low" data-first-screen \/>/g)].map((match) => match[1]);
+      const hotPictures = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" data-first-screen \/>/g)].map((match) => match[1]);
       expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p2_1.jpg', '/upload/product/p1_1.jpg', '/upload/product/p3_1.jpg']);
       await db.run("UPDATE products SET pimg = '//elsewhere.example/x.jpg' WHERE id = 2");
       expect(hotPictures(await launchDocument())).toEqual(['/upload/product/p1_1.jpg', '/upload/product/p3_1.jpg']);

@@ -46,19 +46,18 @@ export const hotPicturesAtLaunch = 3;
 /**
  * The home tab's first GET requests, preloaded: the browser fetches them beside the app's script,
  * and the home tab's own requests, going out as before, are answered from those copies. With them
- * the pictures of the hot row's first three cards (picture paths on this server), which the row
- * shows as soon as its answer is drawn. All at low priority: the styles, the script and the first
- * banner picture, which the first frame waits for, go first.
+ * the pictures of the hot row's first three cards (picture paths on this server), which the row shows as
+ * soon as its answer is drawn.
  */
 export function withFirstScreenRequests(html: string, hotPictures: readonly string[] = []): string {
   if (!html.includes('</head>')) return html;
   const requests = firstScreenRequests.map(({ endpoint, query }) => {
     const address = escapeHtml(apiPrefix + endpoint + (query ? `?${query}` : ''));
-    return `  <link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" fetchpriority="low" data-first-screen />\n`;
+    return `  <link rel="preload" as="fetch" href="${address}" crossorigin="anonymous" data-first-screen />\n`;
   });
   const pictures = hotPictures.flatMap((picture) => {
     const path = safePicturePath(picture);
-    return path ? [`  <link rel="preload" as="image" href="/${escapeHtml(path)}" fetchpriority="low" data-first-screen />\n`] : [];
+    return path ? [`  <link rel="preload" as="image" href="/${escapeHtml(path)}" data-first-screen />\n`] : [];
   });
   return html.replace('</head>', `${[...requests, ...pictures].join('')}  </head>`);
 }
