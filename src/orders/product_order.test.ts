@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
-import { ServiceError, type PaymentChannelId, type PaymentService } from '../platform/ports';
+import { ServiceError, type PaymentChannelId, type PaymentService, type ReturnedPayment } from '../platform/ports';
 import { cleanMessage, createProductOrderPage } from './product_order';
 
 const phone = '13800138000';
@@ -15,7 +15,7 @@ const packages = [
 const address = { id: 31, username: '林晓红', phone: '13900571234', address_city: '浙江省 丽水市 莲都区', address_info: '溪畔路88号' };
 
 /** A payment service whose every payment waits for the test to end it. */
-function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) {
+function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay'], returned: ReturnedPayment | null = null) {
   const payments: { channel: PaymentChannelId; orderData: string; succeed: () => Promise<void>; refuse: (error?: unknown) => Promise<void> }[] = [];
   const service: PaymentService = {
     channels: () => (offered instanceof Error ? Promise.reject(offered) : Promise.resolve(offered)),
@@ -28,6 +28,7 @@ function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) 
           refuse: async (error = new ServiceError(-2, '用户取消支付')) => (reject(error), await settle()),
         });
       }),
+    returned: () => returned,
   };
   return { service, payments };
 }
@@ -35,8 +36,8 @@ function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) 
 let app: FakeApp;
 let payment: ReturnType<typeof fakePayment>;
 
-async function openForm(options: { store?: Record<string, string>; offered?: PaymentChannelId[] | Error } = {}) {
-  payment = fakePayment(options.offered);
+async function openForm(options: { store?: Record<string, string>; offered?: PaymentChannelId[] | Error; returned?: ReturnedPayment } = {}) {
+  payment = fakePayment(options.offered, options.returned);
   app = fakeApp({
     store: { click_id: '7', l_title: '高山土鸡蛋', shopid: '101', yf_money: '12.5', login_phone: phone, ...options.store },
     platform: { payment: payment.service },
@@ -456,5 +457,42 @@ describe('one payment at a time', () => {
     expect(app.screen.log.filter((line) => !line.startsWith('waiting:'))).toEqual([]);
     model.pay();
     expect(app.http.to('product/isAddress')).toHaveLength(2);
+  });
+});
+
+describe('coming back from the provider\'s pages', () => {
+  /** A payment that left for the provider and comes back with the form's new load; the test ends it. */
+  function returnedPayment(tradeNo: string, totalFen: number) {
+    let end!: { paid: () => void; unpaid: () => void };
+    const outcome = new Promise<void>((resolve, reject) => (end = { paid: resolve, unpaid: () => reject(new ServiceError(-1, '支付未完成')) }));
+    return { returned: { tradeNo, totalFen, outcome }, end };
+  }
+
+  it('paid: thanks with the amount paid and completes the order as any payment, without a new order', async () => {
+    const { returned, end } = returnedPayment('LT7', 9350);
+    const model = await loadedForm({ returned });
+    model.pay();
+    expect(app.http.to('product/isAddress')).toHaveLength(0);
+    end.paid();
+    await settle();
+    await app.http.last('VoteIndex/ss_qyt').answer(JSON.stringify({ name: '王秀英' }));
+    const thanks = app.screen.open[0];
+    expect(thanks?.message).toBe('购买成功！您已成功为王秀英女士点赞助力93.5票，感谢您为岚溪乡村振兴作出贡献！');
+    await thanks?.answer(0);
+    await settle();
+    expect(app.store.get('user_ddh')).toBe('LT7');
+    expect(app.opened).toEqual(['product', 'close product_order']);
+    expect(app.http.to(wxpayServer)).toHaveLength(0);
+  });
+
+  it('cancelled or unpaid: "支付失败", nothing stored, and the form takes a new payment', async () => {
+    const { returned, end } = returnedPayment('LT8', 5300);
+    const model = await loadedForm({ returned });
+    end.unpaid();
+    await settle();
+    expect(app.screen.open[0]).toMatchObject({ kind: 'alert', message: '支付失败', title: '系统提示：', buttons: ['确 定'] });
+    expect(app.store.get('user_ddh')).toBeNull();
+    model.pay();
+    expect(app.http.to('product/isAddress')).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { readBases } from '../net/bases';
 import { createMainLoad } from '../net/main-load';
 import type { PaymentChannelId } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
-import { orderTotals } from './money';
+import { orderTotals, yuanText } from './money';
 
 export interface PackageView {
   id: string;
@@ -166,6 +166,7 @@ export function createProductOrderPage(page: PageContext) {
     main.load('packages');
     askForChannels();
     main.load('address');
+    resumeReturnedPayment();
     page.listen('update_address', () => main.load('address'));
     page.listen('select_update_address', () => {
       const record = asRecord(parseJson(page.store.text('address_data')));
@@ -233,6 +234,26 @@ export function createProductOrderPage(page: PageContext) {
     });
   }
 
+  function followPayment(outcome: Promise<void>, tradeNo: string, total: string): void {
+    page.follow(
+      outcome,
+      () => afterPayment(tradeNo, total),
+      // Cancelled or failed alike: the form stays as it is and nothing is stored.
+      () => {
+        void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
+        endPayment();
+      },
+    );
+  }
+
+  /** A payment made on the provider's own pages comes back with a new load of the app, and ends here as any payment does. */
+  function resumeReturnedPayment(): void {
+    const returned = page.payment.returned();
+    if (!returned) return;
+    state.paying = true;
+    followPayment(returned.outcome, returned.tradeNo, yuanText(returned.totalFen));
+  }
+
   function requestPayment(tradeNo: string): void {
     const channel = state.channel;
     const chosen = state.packages[state.chosen];
@@ -269,17 +290,7 @@ export function createProductOrderPage(page: PageContext) {
     page.net.send(channel === 'alipay' ? 'alipay/index.php' : 'wxpayv3/index.php', {
       fields,
       failure: 'silent',
-      onAnswer(orderData) {
-        page.follow(
-          page.payment.pay(channel, orderData),
-          () => afterPayment(tradeNo, total),
-          // Cancelled or failed alike: the form stays as it is and nothing is stored.
-          () => {
-            void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
-            endPayment();
-          },
-        );
-      },
+      onAnswer: (orderData) => followPayment(page.payment.pay(channel, orderData), tradeNo, total),
       onFailure() {
         page.follow(page.dialogs.alert({ message: '获取订单信息失败！', title: '', button: '确定' }), endPayment);
       },

@@ -6,6 +6,7 @@ const missing = () => Promise.reject(new ServiceError(-1, '服务不可用'));
 export const missingWeChat: WeChatService = {
   installed: () => Promise.resolve(false),
   authorise: missing,
+  returned: () => null,
   profile: missing,
   signOut: () => Promise.resolve(),
 };
@@ -13,6 +14,7 @@ export const missingWeChat: WeChatService = {
 export const missingPayment: PaymentService = {
   channels: () => Promise.resolve([]),
   pay: missing,
+  returned: () => null,
 };
 
 export const missingShare: ShareService = {
