@@ -89,5 +89,7 @@ describe('the content policy of the served client', () => {
     const hash = createHash('sha256').update(registration).digest('base64');
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    // the one outside script: WeChat's JS-SDK, for share cards inside WeChat's browser
+    expect(policy).toMatch(/script-src [^;]* https:\/\/res\.wx\.qq\.com(;|$)/);
   });
 });
