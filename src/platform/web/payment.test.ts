@@ -146,7 +146,7 @@ describe('Native: the QR code sheet', () => {
 
   it('asks the state every 2 s while the code shows; paid ends it and closes the sheet', async () => {
     const { sheet, asked, outcome } = await showCode([state('pending'), 'offline', state('paid')]);
-    expect(sheet.shown).toEqual(['微信扫码支付 ￥19.90 weixin://wxpay/bizpayurl?pr=abc']);
+    expect(sheet.shown).toEqual(['微信扫码支付 ￥19.9 weixin://wxpay/bizpayurl?pr=abc']);
     await vi.advanceTimersByTimeAsync(codePollMs * 2);
     expect(asked).toHaveLength(2);
     expect(sheet.closed).toBe(false);

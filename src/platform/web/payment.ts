@@ -1,3 +1,4 @@
+import { yuanText } from '../../orders/money';
 import { ServiceError, type Clock, type PaymentChannelId, type PaymentService } from '../ports';
 import type { BrowserKind } from './browser-kind';
 import type { ReturnSigns, TripMemory } from './return-trip';
@@ -102,7 +103,7 @@ export function createWebPayment(deps: WebPaymentDeps): Omit<PaymentService, 're
   }
 
   async function payByCode(order: WebOrder): Promise<void> {
-    const sheet = (await deps.codeSheet()).show(order.code_url ?? '', `微信扫码支付 ￥${order.total}`);
+    const sheet = (await deps.codeSheet()).show(order.code_url ?? '', `微信扫码支付 ￥${yuanText(order.total_fen)}`);
     return new Promise((resolve, reject) => {
       let asking = false;
       let done = false;
