@@ -3,6 +3,8 @@ import { freePort } from './scripts/free-port';
 
 // Workers inherit the port chosen once by the main process.
 process.env.E2E_PORT ??= String(await freePort());
+// The stand-in SMS gateway the test server sends its codes through; the tests read what it received.
+process.env.E2E_SMS_PORT ??= String(await freePort());
 
 // One clock for the server and the browser, chosen once by the main process: the run starts at
 // E2E_CLOCK (local time of the shop's zone) and time flows on from there, so no test depends on

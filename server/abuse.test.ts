@@ -54,7 +54,7 @@ describe('bounds per phone and per client address', () => {
   it('one address gets at most 10 SMS codes an hour, to whatever phones', async () => {
     const send = (phone: string) => server.app.inject({ method: 'GET', url: api('tel/send_message', { phone }), remoteAddress: '10.3.0.1' }).then((answer) => answer.body);
     for (let n = 0; n < 10; n++) expect(await send(`1770000${String(n).padStart(4, '0')}`)).toBe('0');
-    expect(await send('17700009999')).toBe('-2');
+    expect(await send('17700009999')).toMatch(/^-2:\d+$/);
     expect(await server.db.value("SELECT COUNT(*) FROM sms_codes WHERE phone = '17700009999'")).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: api('tel/send_message', { phone: '17700009999' }), remoteAddress: '10.3.0.2' })).body).toBe('0');
   });

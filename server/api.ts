@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { endpointGuards, type GuardAccess } from './guards';
 import type { SessionAccount, Sessions } from './plugins/session';
 import type { WeChatGrants } from './plugins/wechat-grants';
+import { servicesOf, type Services } from './services';
 
 export const apiPrefix = '/tp32/index.php/home/';
 
@@ -35,6 +36,8 @@ export interface Api {
   config: ServerConfig;
   sessions: Sessions;
   weChatGrants: WeChatGrants;
+  /** The outside services: the SMS gateway, WeChat. */
+  services: Services;
   app: FastifyInstance;
 }
 
@@ -89,7 +92,7 @@ class RequestContext implements EndpointContext, GuardAccess {
  * Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them.
  * An endpoint with a guard runs only for the session of the user or record its fields name.
  */
-export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants): Api {
+export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants, services: Services = servicesOf(config)): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
     const guard = prefix === apiPrefix ? endpointGuards[path] : undefined;
     const answer = (context: RequestContext, fields: Fields) => {
@@ -121,6 +124,7 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, se
     config,
     sessions,
     weChatGrants,
+    services,
     app,
   };
 }

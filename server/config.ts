@@ -1,4 +1,5 @@
 import { isPostgresAddress } from './db';
+import { smsSettingsFromEnv, type SmsSettings } from './services/sms/settings';
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -61,6 +62,8 @@ export interface ServerConfig {
    */
   trustProxy: boolean | string;
   bounds: AbuseBounds;
+  /** The SMS gateway that sends the codes. */
+  sms: SmsSettings;
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
@@ -130,6 +133,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       smsPerAddress: countOf(env.SMS_PER_ADDRESS, 10),
       weChatAccountsPerAddress: countOf(env.WECHAT_ACCOUNTS_PER_ADDRESS, 10),
     },
+    sms: smsSettingsFromEnv(env),
     update: {
       due: env.UPDATE_DUE === '1',
       alertText: env.UPDATE_ALERT_TEXT ?? null,

@@ -329,7 +329,7 @@ describe('SMS codes cannot be guessed', () => {
   it('new codes come at most once in 30 seconds and six times an hour, so at most 30 guesses an hour', async () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
-    expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
+    expect((await call('GET', 'tel/send_message', { phone })).body).toMatch(/^-2:\d+$/);
     // Everything the server noted of the phone's sends, its codes and its send counters, moves 31 seconds into the past.
     const earlier = async (phone: string) => {
       await db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
@@ -340,7 +340,7 @@ describe('SMS codes cannot be guessed', () => {
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');
     }
     await earlier(phone);
-    expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
+    expect((await call('GET', 'tel/send_message', { phone })).body).toMatch(/^-2:\d+$/);
     expect(await db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(6);
   });
 

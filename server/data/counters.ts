@@ -49,3 +49,9 @@ export async function forgetAttempt(db: Queryable, bound: Bound, key: string, no
     now - bound.windowMs,
   );
 }
+
+/** How long until the key's current window of the bound ends; 0 when it has none. */
+export async function windowLeft(db: Queryable, bound: Bound, key: string, now: number): Promise<number> {
+  const start = await db.value<number>('SELECT window_start FROM rate_counters WHERE scope = ? AND key = ?', bound.scope, key);
+  return start === undefined ? 0 : Math.max(0, Number(start) + bound.windowMs - now);
+}
