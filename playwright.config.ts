@@ -24,6 +24,8 @@ const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The web build's run has a server of its own: playwright.web.config.ts.
+  testIgnore: 'web/**',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
