@@ -20,4 +20,5 @@ export const missingPayment: PaymentService = {
 export const missingShare: ShareService = {
   available: () => Promise.resolve(false),
   share: missing,
+  present: () => Promise.resolve(),
 };

@@ -156,6 +156,11 @@ export interface ShareService {
   available(): Promise<boolean>;
   /** Rejects with ServiceError when the user cancels or sharing fails. */
   share(message: ShareMessage): Promise<void>;
+  /**
+   * What the browser's own share menu shares from the page now shown, where it has one (WeChat's);
+   * elsewhere nothing. Rejects with ServiceError when the card cannot be set.
+   */
+  present(card: Omit<ShareMessage, 'scene'>): Promise<void>;
 }
 
 export interface PickedPicture {

@@ -38,6 +38,7 @@ function share(overrides: Partial<ShareService> = {}) {
   const service: ShareService = {
     available: () => Promise.resolve(true),
     share: (message) => (sent.push(message), Promise.resolve()),
+    present: () => Promise.resolve(),
     ...overrides,
   };
   return { service, sent };

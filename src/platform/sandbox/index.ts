@@ -24,6 +24,6 @@ export function sandboxServices(serverHost: string, credentials: RequestCredenti
       returned: () => null,
     },
     payment: { ...sandboxPayment(serverHost), returned: () => null },
-    share: loadedOnUse<ShareService>(() => import('./share').then((module) => module.sandboxShare), { available: true, share: true }),
+    share: loadedOnUse<ShareService>(() => import('./share').then((module) => module.sandboxShare), { available: true, share: true, present: true }),
   };
 }

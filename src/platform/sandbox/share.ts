@@ -18,4 +18,6 @@ export const sandboxShare: ShareService = {
     const index = await chooseFromSheet('分享到微信', choices, description);
     if (index < 0) throw new ServiceError(-2, '用户取消了分享');
   },
+  // The demo's sheet is the only way to share: there is no menu of the browser's own to set.
+  present: () => Promise.resolve(),
 };

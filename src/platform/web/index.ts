@@ -28,6 +28,6 @@ export function webServices(settings: BuildSettings, credentials: RequestCredent
       returned: (page) => returnedAuthorisation(signs, trips, page),
     },
     payment: { channels: payment.channels, pay: payment.pay, returned: () => returnedPayment(signs, trips, payment.settled) },
-    share: loadedOnUse<ShareService>(() => services().then((made) => made.share), { available: true, share: true }),
+    share: loadedOnUse<ShareService>(() => services().then((made) => made.share), { available: true, share: true, present: true }),
   };
 }

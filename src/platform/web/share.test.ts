@@ -57,10 +57,17 @@ describe('WeChat share cards', () => {
     expect(asked).toHaveLength(2);
   });
 
-  it('elsewhere there is no share service', async () => {
+  it('presenting a page sets the cards of both scenes', async () => {
+    const { share, calls } = setUp('wechat');
+    await share.present({ title: message.title, content: message.content, href: message.href, thumb: message.thumb });
+    expect(calls.map(([name]) => name)).toEqual(['config', 'session', 'timeline']);
+  });
+
+  it('elsewhere there is no share service, and presenting does nothing', async () => {
     const { share, asked } = setUp('phone');
     expect(await share.available()).toBe(false);
     await expect(share.share(message)).rejects.toMatchObject({ code: -1 });
+    await share.present(message);
     expect(asked).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { ServiceError, type ShareService } from '../ports';
+import { ServiceError, type ShareMessage, type ShareService } from '../ports';
 import type { BrowserKind } from './browser-kind';
 import type { ServerReader } from './server';
 
@@ -81,24 +81,31 @@ export function createWebShare(deps: WebShareDeps): ShareService {
     return ready;
   }
 
+  /** Sets one scene's card; resolves when WeChat has taken it. */
+  async function setCard(message: ShareMessage): Promise<void> {
+    if (deps.kind !== 'wechat') throw new ServiceError(-1, '服务不可用');
+    const wx = await sdkHere().catch(() => {
+      throw new ServiceError(-1, '微信分享配置失败');
+    });
+    await new Promise<void>((resolve, reject) => {
+      const card: ShareCard = {
+        title: message.title,
+        link: message.href,
+        imgUrl: message.thumb,
+        success: resolve,
+        fail: () => reject(new ServiceError(-1, '分享失败')),
+      };
+      if (message.scene === 'timeline') wx.updateTimelineShareData(card);
+      else wx.updateAppMessageShareData({ ...card, desc: message.content });
+    });
+  }
+
   return {
     available: () => Promise.resolve(deps.kind === 'wechat'),
-    async share(message) {
-      if (deps.kind !== 'wechat') throw new ServiceError(-1, '服务不可用');
-      const wx = await sdkHere().catch(() => {
-        throw new ServiceError(-1, '微信分享配置失败');
-      });
-      await new Promise<void>((resolve, reject) => {
-        const card: ShareCard = {
-          title: message.title,
-          link: message.href,
-          imgUrl: message.thumb,
-          success: resolve,
-          fail: () => reject(new ServiceError(-1, '分享失败')),
-        };
-        if (message.scene === 'timeline') wx.updateTimelineShareData(card);
-        else wx.updateAppMessageShareData({ ...card, desc: message.content });
-      });
+    share: setCard,
+    async present(card) {
+      if (deps.kind !== 'wechat') return;
+      await Promise.all([setCard({ ...card, scene: 'session' }), setCard({ ...card, scene: 'timeline' })]);
     },
   };
 }
