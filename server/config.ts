@@ -1,5 +1,6 @@
 import { isPostgresAddress } from './db';
 import { smsSettingsFromEnv, type SmsSettings } from './services/sms/settings';
+import { weChatSettingsFromEnv, type WeChatSettings } from './services/wechat/settings';
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -51,6 +52,8 @@ export interface ServerConfig {
    * payment notify address are built on it, never on the Host header a request names.
    */
   publicOrigin: string;
+  /** Where the client is served, which outside services send the user back to (APP_ORIGIN, else the public origin). */
+  appOrigin: string;
   /** Origins of clients served from elsewhere, allowed to send requests with the session cookie. */
   allowedOrigins: string[];
   /** Outside origins the served client may load from: the build's server and share hosts, picture hosts (WeChat avatars). */
@@ -64,6 +67,8 @@ export interface ServerConfig {
   bounds: AbuseBounds;
   /** The SMS gateway that sends the codes. */
   sms: SmsSettings;
+  /** WeChat's web authorisation and JS-SDK. */
+  wechat: WeChatSettings;
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
@@ -110,6 +115,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
   // The address the start line prints: a loopback or any-address server is opened as localhost.
   const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
   const listening = `http://${local ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicOrigin = originOf(env.PUBLIC_ORIGIN ?? '') ?? listening;
   return {
     port,
     host,
@@ -123,7 +129,8 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
-    publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,
+    publicOrigin,
+    appOrigin: originOf(env.APP_ORIGIN ?? '') ?? publicOrigin,
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
     contentOrigins: originList([env.SERVER_HOST, env.SHARE_HOST, env.SHARE_PICTURE, env.PICTURE_HOSTS].join(',')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
@@ -134,6 +141,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       weChatAccountsPerAddress: countOf(env.WECHAT_ACCOUNTS_PER_ADDRESS, 10),
     },
     sms: smsSettingsFromEnv(env),
+    wechat: weChatSettingsFromEnv(env),
     update: {
       due: env.UPDATE_DUE === '1',
       alertText: env.UPDATE_ALERT_TEXT ?? null,

@@ -16,7 +16,7 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void | Promise<void>;
+export type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => unknown;
 
 /** A loopback HTTP server for one stand-in; a handler that throws answers 500. */
 export async function listen(port: number | undefined, handle: Handler): Promise<{ origin: string; close(): Promise<void> }> {

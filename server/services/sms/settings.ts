@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { secretOf } from '../secrets';
 import type { SmsPurpose } from './port';
 
 /** The SMS gateway's settings, as the operator gives them. */
@@ -15,13 +15,6 @@ export interface SmsSettings {
   /** The API's address, "https://sms.tencentcloudapi.com" unless a stand-in takes its place. */
   endpoint: string;
   timeoutMs: number;
-}
-
-/** A secret from the environment, or from the file its `_FILE` twin names (trimmed). */
-export function secretOf(env: Record<string, string | undefined>, name: string): string {
-  const file = env[`${name}_FILE`];
-  if (file !== undefined && file !== '') return readFileSync(file, 'utf8').trim();
-  return env[name] ?? '';
 }
 
 export function smsSettingsFromEnv(env: Record<string, string | undefined>): SmsSettings {

@@ -31,7 +31,7 @@ const templates = { SMS_TEMPLATE_REGISTER: '100001', SMS_TEMPLATE_RESET: '100002
  * with keys made at start, the application, sign name and template, and keeps what it "sent".
  * `GET /stand-in/messages?phone=` lists a phone's messages, for whoever plays the phone.
  */
-export async function startSmsStandIn(options: StandInOptions): Promise<SmsStandIn> {
+export async function startSmsStandIn(options: StandInOptions & { onSent?: (message: SentMessage) => void }): Promise<SmsStandIn> {
   const keys = { secretId: `AKID${randomBytes(16).toString('hex')}`, secretKey: randomBytes(24).toString('base64url') };
   await mkdir(options.dir, { recursive: true });
   const secretKeyFile = join(options.dir, 'sms-secret-key');
@@ -60,7 +60,11 @@ export async function startSmsStandIn(options: StandInOptions): Promise<SmsStand
     if (!known.has(form.TemplateId ?? '')) return refuse('FailedOperation.TemplateIncorrectOrUnapproved', 'template not approved');
     const statuses = (form.PhoneNumberSet ?? []).map((phone) => {
       const valid = /^\+861\d{10}$/.test(phone);
-      if (valid) sent.push({ phone, templateId: form.TemplateId ?? '', params: form.TemplateParamSet ?? [] });
+      const message = { phone, templateId: form.TemplateId ?? '', params: form.TemplateParamSet ?? [] };
+      if (valid) {
+        sent.push(message);
+        options.onSent?.(message);
+      }
       return {
         SerialNo: valid ? randomUUID() : '',
         PhoneNumber: phone,
