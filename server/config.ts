@@ -1,4 +1,5 @@
 import { isPostgresAddress } from './db';
+import { paymentSettingsOf, type PaymentSettings } from './services/payments/settings';
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -64,6 +65,8 @@ export interface ServerConfig {
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
+  /** The merchant settings of each payment channel that has them, and the buyer's way back. */
+  payments: PaymentSettings;
 }
 
 /** The origin of an address ("https://a.example:8443"), or undefined when it is none. */
@@ -107,6 +110,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
   // The address the start line prints: a loopback or any-address server is opened as localhost.
   const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
   const listening = `http://${local ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicOrigin = originOf(env.PUBLIC_ORIGIN ?? '') ?? listening;
   return {
     port,
     host,
@@ -120,7 +124,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
-    publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,
+    publicOrigin,
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
     contentOrigins: originList([env.SERVER_HOST, env.SHARE_HOST, env.SHARE_PICTURE, env.PICTURE_HOSTS].join(',')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
@@ -137,5 +141,6 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       iosUrl: env.UPDATE_IOS_URL ?? 'https://example.org/download/lanting-ios',
     },
     log: env.LOG !== 'off',
+    payments: paymentSettingsOf(env, publicOrigin),
   };
 }
