@@ -213,9 +213,9 @@ test.describe('the operator console', () => {
     await expect(row).toContainText(title);
     await expect(row).toContainText('88');
     await expect(row).toContainText(buyer.phone);
-    await row.getByRole('button', { name: '标记已退款' }).click();
+    await row.getByRole('button', { name: '退款', exact: true }).click();
     await app.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-    await expect(app.getByText('已标记为已退款')).toBeVisible();
+    await expect(app.getByText('退款已完成')).toBeVisible();
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toHaveCount(0);
     await app.getByText('已退款', { exact: true }).click();
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toBeVisible();

@@ -17,7 +17,7 @@ describe('endpoint answers', () => {
     const config = { ...configFromEnv({ LOG: 'off' }), database: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
-    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
+    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), {});
     const answers: [string, () => Answer | Promise<Answer>][] = [
       ['now/text', () => 'ok'],
       ['later/text', async () => 'ok'],

@@ -16,6 +16,7 @@ import { useMultipart } from './plugins/multipart';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
 import { endpointFamilies } from './routes';
+import { createPaymentChannels } from './services/payments';
 
 export { uploadLimits } from './plugins/multipart';
 
@@ -79,8 +80,9 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
-  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
+  const payments = createPaymentChannels(config, db);
+  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), payments);
   for (const register of endpointFamilies) register(api);
-  await registerConsole(app, db, config);
+  await registerConsole(app, db, config, payments);
   return app;
 }

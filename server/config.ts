@@ -1,6 +1,7 @@
 import { isPostgresAddress } from './db';
 import { smsSettingsFromEnv, type SmsSettings } from './services/sms/settings';
 import { weChatSettingsFromEnv, type WeChatSettings } from './services/wechat/settings';
+import { paymentSettingsOf, type PaymentSettings } from './services/payments/settings';
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -72,6 +73,8 @@ export interface ServerConfig {
   update: UpdateConfig;
   /** Log requests (method and path only). */
   log: boolean;
+  /** The merchant settings of each payment channel that has them, and the buyer's way back. */
+  payments: PaymentSettings;
 }
 
 /** The origin of an address ("https://a.example:8443"), or undefined when it is none. */
@@ -149,5 +152,6 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       iosUrl: env.UPDATE_IOS_URL ?? 'https://example.org/download/lanting-ios',
     },
     log: env.LOG !== 'off',
+    payments: paymentSettingsOf(env, publicOrigin),
   };
 }

@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../db';
 import { recordAction, type AuditEntry } from '../data/audit';
 import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
+import type { PaymentChannels } from '../services/payments';
 import type { OperatorAccount, OperatorSessions } from './operator-sessions';
 
 /** The console's API, under its own prefix and protocol (JSON), apart from the phone client's. */
@@ -47,6 +48,8 @@ export interface ConsoleApi {
   db: Db;
   config: ServerConfig;
   sessions: OperatorSessions;
+  /** The payment channels, for refunds and the day's bills. */
+  payments: PaymentChannels;
   /** The console API's own scope, for the routes before a sign-in. */
   scope: FastifyInstance;
   route(method: Method, path: string, handler: ConsoleHandler): void;
@@ -79,7 +82,7 @@ export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
 /** Bodies the console sends: JSON, and multipart for a picture. A form post from another page is refused before it is read. */
 const consoleBody = /^(application\/json|multipart\/form-data)\b/;
 
-export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerConfig, sessions: OperatorSessions): ConsoleApi {
+export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerConfig, sessions: OperatorSessions, payments: PaymentChannels): ConsoleApi {
   // The console's own pages send every request (same origin); a browser that says another site or none sent it is refused.
   scope.addHook('onRequest', async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
@@ -98,6 +101,7 @@ export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerC
 
   return {
     db,
+    payments,
     config,
     sessions,
     scope,

@@ -74,7 +74,7 @@ export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addti
  */
 
 /** Claims an order's row; false when there is no such order. */
-async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
+export async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
   return (await db.run(`UPDATE orders SET state = state WHERE ${column} = ?`, value)).changes === 1;
 }
 
@@ -165,7 +165,8 @@ export interface PaymentNotice {
  * transaction: the order is paid; its units leave the stock, unless they have gone to payment
  * orders that hold them or were sold (the order then waits for its refund); and the amount is
  * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
- * An unknown, settled or mismatched notice changes nothing.
+ * An unknown, settled or mismatched notice changes nothing; `settled` is a notice that agrees
+ * with the payment already settled, `mismatch` one that disagrees with the order.
  */
 export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
@@ -173,10 +174,10 @@ export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow
     if (!(await claimOrder(tx, 'out_trade_no', notice.tradeNo))) return 'unknown';
     const order = await orderByTradeNo(tx, notice.tradeNo);
     if (!order) return 'unknown';
-    if (order.state === 'paid') return 'settled';
     const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
     if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
     if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
+    if (order.state === 'paid') return 'settled';
     const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
     const paidAt = localTime(now);
     const marked = await tx.run(
@@ -193,22 +194,35 @@ export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow
       await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
       return 'refund';
     }
-    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt });
+    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt }, 1);
     if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
     return 'paid';
   });
 }
 
-/** Moves every total that a paid order counts in. */
-async function credit(db: Queryable, paid: { userId: number; productId: number; contestant: number | null; totalFen: number; paidAt: string }): Promise<void> {
-  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', paid.totalFen, paid.productId);
+export interface CreditedPayment {
+  userId: number;
+  productId: number;
+  contestant: number | null;
+  totalFen: number;
+  paidAt: string;
+}
+
+/**
+ * Moves every total that a paid order counts in: by its amount and one order (`direction` 1), or
+ * back by exactly as much when the payment is refunded (-1), in the periods of the payment's time.
+ */
+export async function credit(db: Queryable, paid: CreditedPayment, direction: 1 | -1): Promise<void> {
+  const fen = paid.totalFen * direction;
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, direction, paid.productId);
   for (const period of periodKeysOf(paid.paidAt)) {
     await db.run(
-      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, 1)
-       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + 1`,
+      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, ?)
+       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
       period,
       paid.userId,
-      paid.totalFen,
+      fen,
+      direction,
     );
   }
   await db.run(
@@ -216,10 +230,10 @@ async function credit(db: Queryable, paid: { userId: number; productId: number; 
      ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
     paid.productId,
     paid.userId,
-    paid.totalFen,
+    fen,
     paid.paidAt,
   );
-  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', paid.totalFen, paid.contestant);
+  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
 }
 
 export interface RefundRow {
@@ -247,12 +261,6 @@ export function ordersDueRefund(db: Queryable, limit: number, offset: number, re
 
 export async function refundCount(db: Queryable, refunded = false): Promise<number> {
   return Number(await db.value(`SELECT COUNT(*) FROM orders WHERE refund_due = 1 AND refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'}`));
-}
-
-/** Notes that the operator paid the order back; false when it waits for no refund. */
-export async function markRefunded(db: Queryable, tradeNo: string, time: string): Promise<boolean> {
-  const marked = await db.run('UPDATE orders SET refunded_at = ? WHERE out_trade_no = ? AND refund_due = 1 AND refunded_at IS NULL', time, tradeNo);
-  return marked.changes === 1;
 }
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */

@@ -49,7 +49,7 @@ describe('NewRank with a fixed clock', () => {
     db = await openTestDatabase();
     app = Fastify();
     await useCookies(app);
-    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
+    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), {}), () => now);
     const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));
     const order = (number: string, userId: number, fen: number, state: string, time: string, paidAt: string | null) =>
       db.run('INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)', number, userId, fen, state, time, paidAt);

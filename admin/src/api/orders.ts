@@ -7,6 +7,6 @@ export const loadOrder = (tradeNo: string) => request<OrderDetail>('GET', `/orde
 export const expressCompanies = () => request<ExpressCompany[]>('GET', '/express-companies');
 export const shipOrder = (tradeNo: string, shipment: ShipmentInput) => request<OrderDetail>('PUT', `/orders/${encodeURIComponent(tradeNo)}/shipment`, shipment);
 export const refundPage = (refunded: boolean, page: number, size: number) => request<Page<RefundRow>>('GET', `/refunds${query({ refunded: refunded ? 1 : undefined, page, size })}`);
-export const markRefunded = (tradeNo: string) => request<{ refundedAt: string }>('POST', `/refunds/${encodeURIComponent(tradeNo)}`);
+export const refundOrder = (tradeNo: string) => request<{ refundedAt: string | null; pending: boolean }>('POST', `/refunds/${encodeURIComponent(tradeNo)}`);
 /** The address of the CSV of a period's paid orders; the browser downloads it with the session's cookie. */
 export const exportAddress = (from: string, to: string) => downloadAddress(`/orders-export${query({ from, to })}`);

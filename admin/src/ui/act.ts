@@ -23,7 +23,7 @@ export async function saveChecked<T, R>(checked: Checked<T>, save: (value: T) =>
 }
 
 /** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
-export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string, title = '请确认'): Promise<T | undefined> {
+export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string | undefined, title = '请确认'): Promise<T | undefined> {
   try {
     await ElMessageBox.confirm(question, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
   } catch {
