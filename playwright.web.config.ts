@@ -3,6 +3,10 @@
 // phone size as the main run (playwright.config.ts), with a test server of its own.
 import { defineConfig } from '@playwright/test';
 import main from './playwright.config';
+import { freePort } from './scripts/free-port';
+
+// WeChat's stand-in, whose JS-SDK the tests hand the page in place of WeChat's.
+process.env.E2E_WECHAT_PORT ??= String(await freePort());
 
 const server = Array.isArray(main.webServer) ? main.webServer[0] : main.webServer;
 

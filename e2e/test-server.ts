@@ -9,6 +9,7 @@ import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 import { seedDemoOperator } from '../server/seed/demo-passwords';
 import { startSmsStandIn } from '../server/stand-ins/sms';
+import { startWebStandIns } from './web/stand-ins';
 
 const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
 rmSync(runDir, { recursive: true, force: true });
@@ -19,12 +20,16 @@ await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } 
 await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn', build: { outDir: consoleDir, emptyOutDir: true } });
 
 const smsGateway = await startSmsStandIn({ dir: join(runDir, 'stand-ins'), port: Number(process.env.E2E_SMS_PORT) });
+const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
+// The web build (playwright.web.config.ts) reaches WeChat and the payment providers through their stand-ins.
+const webStandIns = process.env.PHONE_SERVICES === 'web' ? await startWebStandIns(join(runDir, 'stand-ins'), origin) : {};
 const config = configFromEnv({
   ...process.env,
   ...smsGateway.env,
+  ...webStandIns,
   PORT: process.env.E2E_PORT,
   SANDBOX: 'on',
-  PUBLIC_ORIGIN: `http://127.0.0.1:${process.env.E2E_PORT}`,
+  PUBLIC_ORIGIN: origin,
   // Every test signs in and registers from this one address: the bounds per address are the server tests' to check.
   WRONG_PASSWORDS_PER_ADDRESS: '100000',
   SMS_PER_ADDRESS: '100000',
