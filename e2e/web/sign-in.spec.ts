@@ -63,3 +63,22 @@ test.describe('WeChat sign-in inside WeChat\'s browser', () => {
     await expect(pageOf(app, 'login')).toBeVisible();
   });
 });
+
+test.describe('WeChat sign-in in a desktop browser', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+    expectedConsole: [/^Failed to load resource: the server responded with a status of 404/],
+  });
+
+  test('goes through WeChat\'s QR sign-in page and comes back to the login page', async ({ app }) => {
+    const login = await openLogin(app);
+    await login.getByText('微信登录').click();
+    await expect(app.getByRole('heading', { name: '微信扫码登录' })).toBeVisible();
+    await app.getByRole('link', { name: '新的微信用户' }).click();
+    await expect(pageOf(app, 'bind_user').getByText('绑定手机号')).toBeVisible({ timeout: 20_000 });
+    expect(await app.evaluate(() => localStorage.getItem('wx_openid'))).toMatch(/^o/);
+  });
+});
