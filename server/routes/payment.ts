@@ -122,6 +122,7 @@ export function registerPayment(api: Api): void {
     const held = typeof order === 'string' ? order : await placeHold(db, order);
     if (typeof order === 'string' || held !== 'held') return text(reply, 400, held);
     const userId = (await orderByTradeNo(db, order.tradeNo))?.user_id ?? 0;
+    if (await channel.needsOpenid(userId, browserKindOf(userAgentOf(request)))) return text(reply, 400, 'wechat openid needed');
     let parameters;
     try {
       parameters = await channel.create({

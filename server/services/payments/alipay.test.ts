@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { generateKeyPairSync } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { now } from '../../clock';
+import { addTestOperator, consoleClient } from '../../admin/test-console';
+import { startAlipayStandIn, type AlipayStandIn, type StandInTrade } from '../../stand-ins/alipay';
+import { useTestServer } from '../../test-server';
+import { alipayChannel } from './alipay';
+import { paymentSettingsOf } from './settings';
+import { handleNotify, sweepPayments } from './settling';
+import { channelsIn, figures, orderPayment, paymentState, seedPaymentShop } from './test-shop';
+
+let standIn: AlipayStandIn;
+const env: Record<string, string> = { APP_ORIGIN: 'https://shop.example.org', PUBLIC_ORIGIN: 'https://api.example.org' };
+beforeAll(async () => {
+  standIn = await startAlipayStandIn({ dir: join(tmpdir(), `lanting-alipay-${process.pid}`) });
+  Object.assign(env, standIn.env);
+});
+afterAll(() => standIn.close());
+
+const server = useTestServer({ seed: seedPaymentShop, env });
+const operator = consoleClient(server);
+beforeAll(async () => {
+  await addTestOperator(server);
+  await operator.signIn();
+});
+
+const channel = () => alipayChannel({ settings: paymentSettingsOf(env, '').alipay!, notifyUrl: '' });
+const deliver = (fields: Record<string, string>) =>
+  server.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+
+/** A mobile-site payment whose cashier the buyer opened. */
+async function openedTrade(): Promise<{ tradeNo: string; payUrl: URL }> {
+  const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+  const payUrl = new URL(data.pay_url as string);
+  expect(await (await fetch(payUrl)).text()).toContain('支付');
+  return { tradeNo: data.out_trade_no, payUrl };
+}
+
+async function paidTrade(): Promise<{ tradeNo: string; fields: Record<string, string>; trade: StandInTrade }> {
+  const { tradeNo } = await openedTrade();
+  const fields = await standIn.pay(tradeNo, { deliver: false });
+  return { tradeNo, fields, trade: { ...standIn.trade(tradeNo)! } };
+}
+
+describe('an Alipay payment order', () => {
+  it('on a phone is a signed mobile-site payment coming back to the app, or quitting to it', async () => {
+    const { tradeNo, payUrl } = await openedTrade();
+    expect(payUrl.origin + payUrl.pathname).toBe(env.ALIPAY_ENDPOINT);
+    expect(payUrl.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect(payUrl.searchParams.get('return_url')).toBe(`https://shop.example.org/?pay_return=${tradeNo}`);
+    expect(payUrl.searchParams.get('notify_url')).toBe('https://api.example.org/pay/notify/alipay');
+    expect(JSON.parse(payUrl.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: tradeNo, total_amount: '19.90', product_code: 'QUICK_WAP_WAY', quit_url: `https://shop.example.org/?pay_return=${tradeNo}&pay_quit=1` });
+    expect(standIn.trade(tradeNo)).toMatchObject({ trade_status: 'WAIT_BUYER_PAY', total_amount: '19.90' });
+  });
+
+  it('on the desktop is a page payment; inside WeChat it is not offered', async () => {
+    const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'desktop' });
+    expect(data.kind).toBe('page');
+    expect(new URL(data.pay_url as string).searchParams.get('method')).toBe('alipay.trade.page.pay');
+    expect((await orderPayment(server, '/alipay/index.php', { browser: 'wechat' })).status).toBe(400);
+    expect(await channelsIn(server, 'wechat')).toEqual({ channels: ['wxpay'], wxpay_openid_needed: false });
+  });
+});
+
+describe('an Alipay notify', () => {
+  it('settles the order once: a repeat is answered success and credits nothing more', async () => {
+    const start = await figures(server.db);
+    const { tradeNo, fields } = await paidTrade();
+    for (let round = 0; round < 2; round += 1) expect((await deliver(fields)).body).toBe('success');
+    expect((await figures(server.db)).raised - start.raised).toBe(1990);
+    expect(await paymentState(server, tradeNo)).toBe('paid');
+  });
+
+  const intruder = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  it.each([
+    ['signed with another key', ({ trade }: Paid) => standIn.notifyOf(trade, { key: intruder }), /bad signature/],
+    ['two days old', ({ trade }: Paid) => standIn.notifyOf(trade, { time: now() - 48 * 3_600_000 }), /stale notify_time/],
+    ['with a tampered amount', ({ fields }: Paid) => ({ ...fields, total_amount: '0.01' }), /bad signature/],
+    ['of another application', ({ trade }: Paid) => standIn.notifyOf(trade, { appId: '2021000000000000' }), /wrong app id/],
+    ['of another amount', ({ trade }: Paid) => standIn.notifyOf({ ...trade, total_amount: '19.00' }), /amount or channel differs/],
+    ['of an unknown order', ({ trade }: Paid) => standIn.notifyOf({ ...trade, out_trade_no: 'LT20270101000000999999' }), /unknown order/],
+  ])('%s is answered fail, says why and changes nothing', async (_case, forge, reason) => {
+    const paid = await paidTrade();
+    const start = await figures(server.db);
+    const forged = forge(paid);
+    expect((await deliver(forged)).body).toBe('fail');
+    const log = { info: vi.fn(), warn: vi.fn() };
+    await handleNotify(server.db, channel(), { headers: {}, body: '', fields: forged }, log);
+    expect(log.warn).toHaveBeenCalledWith(expect.objectContaining({ reason: expect.stringMatching(reason) }), 'payment notify refused');
+    expect(await figures(server.db)).toEqual(start);
+    expect(await server.db.value('SELECT state FROM orders WHERE out_trade_no = ?', paid.tradeNo)).toBe('pending');
+  });
+});
+type Paid = Awaited<ReturnType<typeof paidTrade>>;
+
+describe('Alipay without its notify', () => {
+  it('settles on the buyer’s return, which asks the gateway', async () => {
+    const start = await figures(server.db);
+    const { tradeNo } = await paidTrade();
+    expect(await paymentState(server, tradeNo)).toBe('paid');
+    expect((await figures(server.db)).raised - start.raised).toBe(1990);
+  });
+
+  it('closes at the gateway a trade whose hold is about to lapse unpaid', async () => {
+    const { tradeNo } = await openedTrade();
+    await server.db.run('UPDATE orders SET hold_until = ? WHERE out_trade_no = ?', now() + 1000, tradeNo);
+    await server.db.run("UPDATE payment_leases SET until = 0 WHERE name = 'sweep'");
+    const log = { info: vi.fn(), warn: vi.fn() };
+    expect((await sweepPayments(server.db, { alipay: channel() }, 'sweeper', log)).closed).toBeGreaterThanOrEqual(1);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(standIn.trade(tradeNo)?.trade_status).toBe('TRADE_CLOSED');
+    expect(await paymentState(server, tradeNo)).toBe('closed');
+  });
+});
+
+describe('an Alipay refund through the console', () => {
+  it('is made once under the order’s refund number and takes back exactly the credit', async () => {
+    const start = await figures(server.db);
+    const { tradeNo, fields } = await paidTrade();
+    await deliver(fields);
+    expect(await operator.send('POST', `/refunds/${tradeNo}`)).toMatchObject({ status: 200, body: { pending: false } });
+    expect(await operator.send('POST', `/refunds/${tradeNo}`)).toMatchObject({ status: 409 });
+    expect(standIn.refunds().filter((made) => made.out_trade_no === tradeNo)).toEqual([expect.objectContaining({ out_request_no: `RF${tradeNo}`, refund_amount: '19.9' })]);
+    expect({ ...(await figures(server.db)), stock: 0 }).toEqual({ ...start, stock: 0 });
+  });
+});
