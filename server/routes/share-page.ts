@@ -138,7 +138,8 @@ export function registerSharePage(api: Api): void {
     const policy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', inWeChat ? `${policy}; script-src 'self' https://res.wx.qq.com; connect-src 'self'` : policy)
+      // The page may reach what the app reaches: its server and the outside content origins.
+      .header('content-security-policy', inWeChat ? `${policy}; script-src 'self' https://res.wx.qq.com; connect-src ${["'self'", ...api.config.contentOrigins].join(' ')}` : policy)
       .send(page(body, androidUrl, iosUrl, inWeChat ? shareCardHead(shareCardOf(api.config.publicOrigin, pid, product)) : ''));
   });
   api.app.get('/share-card.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=0').send(shareCardScript));
