@@ -13,10 +13,10 @@ import { cameBackFromTrip, returnedAuthorisation, returnedPayment, takeReturnSig
 export function webServices(settings: BuildSettings, credentials: RequestCredentials, store: KeyValueStore): Pick<Platform, 'wechat' | 'payment' | 'share'> & { cameBack: boolean } {
   const signs = takeReturnSigns(location, history);
   const trips = tripMemory(localStore(window.sessionStorage));
-  let made: ReturnType<typeof load> | undefined;
+  let loading: ReturnType<typeof load> | undefined;
   const load = () => import('./services').then((module) => module.browserWebServices({ settings, credentials, store, signs, trips }));
-  const services = () => (made ??= load());
-  const payment = loadedOnUse<Omit<PaymentService, 'returned'> & { settled(tradeNo: string): Promise<void> }>(() => services().then((made) => made.payment), {
+  const adapters = () => (loading ??= load());
+  const payment = loadedOnUse<Omit<PaymentService, 'returned'> & { settled(tradeNo: string): Promise<void> }>(() => adapters().then((made) => made.payment), {
     channels: true,
     pay: true,
     settled: true,
@@ -24,10 +24,10 @@ export function webServices(settings: BuildSettings, credentials: RequestCredent
   return {
     cameBack: cameBackFromTrip(signs),
     wechat: {
-      ...loadedOnUse<Omit<WeChatService, 'returned'>>(() => services().then((made) => made.wechat), { installed: true, authorise: true, profile: true, signOut: true }),
+      ...loadedOnUse<Omit<WeChatService, 'returned'>>(() => adapters().then((made) => made.wechat), { installed: true, authorise: true, profile: true, signOut: true }),
       returned: (page) => returnedAuthorisation(signs, trips, page),
     },
     payment: { channels: payment.channels, pay: payment.pay, returned: () => returnedPayment(signs, trips, payment.settled) },
-    share: loadedOnUse<ShareService>(() => services().then((made) => made.share), { available: true, share: true, present: true }),
+    share: loadedOnUse<ShareService>(() => adapters().then((made) => made.share), { available: true, share: true, present: true }),
   };
 }
