@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, launch, setUpdateAnswer, smsCodeOf, test, uniqueTag } from '../fixtures';
+import { expect, launch, setUpdateAnswer, signIn, smsCodeOf, test, uniqueTag } from '../fixtures';
 import { weChatStandIn, weChatUserAgent } from './wechat';
 
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -53,6 +53,19 @@ test.describe('WeChat sign-in inside WeChat\'s browser', () => {
     await expect.poll(() => app.evaluate(() => localStorage.getItem('login_phone'))).toBe(phone);
     await app.locator('.van-tabbar').getByText('我的').click();
     await expect(pageOf(app, 'home').getByText(/^微信用户/)).toBeVisible();
+  });
+
+  test('the profile page binds the signed-in account to WeChat through WeChat\'s page and back', async ({ app }) => {
+    await signIn(app, freshPhone());
+    await setUpdateAnswer(app, uniqueTag(), false);
+    await launch(app);
+    await app.locator('.van-tabbar').getByText('我的').click();
+    await pageOf(app, 'home').getByLabel('修改个人信息').click();
+    await pageOf(app, 'home_user_info').getByRole('switch', { name: '微信' }).click();
+    await app.getByRole('link', { name: '远山' }).click();
+    await expect(app.getByText('绑定成功')).toBeVisible({ timeout: 20_000 });
+    await expect(pageOf(app, 'home_user_info').getByRole('switch', { name: '微信' })).toHaveAttribute('aria-checked', 'true');
+    expect(await app.evaluate(() => localStorage.getItem('is_unionid'))).toBe('1');
   });
 
   test('"拒绝" on WeChat\'s page comes back as a refused authorisation', async ({ app }) => {
