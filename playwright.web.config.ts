@@ -16,6 +16,8 @@ export default defineConfig({
   ...main,
   testDir: 'e2e/web',
   testIgnore: undefined,
+  // Apart from the main run's, so that the two may run side by side.
+  outputDir: 'test-results-web',
   workers: 2,
   webServer: server && { ...server, env: { PHONE_SERVICES: 'web' } },
 });
