@@ -9,6 +9,7 @@ import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 import { seedDemoOperator } from '../server/seed/demo-passwords';
 import { startSmsStandIn } from '../server/stand-ins/sms';
+import { startWeChatStandIn } from '../server/stand-ins/wechat';
 
 const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
 rmSync(runDir, { recursive: true, force: true });
@@ -18,10 +19,13 @@ const consoleDir = join(runDir, 'dist-admin');
 await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
 await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn', build: { outDir: consoleDir, emptyOutDir: true } });
 
-const smsGateway = await startSmsStandIn({ dir: join(runDir, 'stand-ins'), port: Number(process.env.E2E_SMS_PORT) });
+const standInDir = join(runDir, 'stand-ins');
+const smsGateway = await startSmsStandIn({ dir: standInDir, port: Number(process.env.E2E_SMS_PORT) });
+const wechat = await startWeChatStandIn({ dir: standInDir, port: Number(process.env.E2E_WECHAT_PORT) });
 const config = configFromEnv({
   ...process.env,
   ...smsGateway.env,
+  ...wechat.env,
   PORT: process.env.E2E_PORT,
   SANDBOX: 'on',
   PUBLIC_ORIGIN: `http://127.0.0.1:${process.env.E2E_PORT}`,
