@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Node's own fetch, through which the server calls WeChat and the test reads the stand-in.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import { startWeChatStandIn } from '../stand-ins/wechat';
 import { useTestServer } from '../test-server';
 import { sessionCookieOf } from '../test-sessions';
 
-const wechat = await startWeChatStandIn({ dir: join(tmpdir(), 'lanting-wechat-stand-in') });
+const wechat = await startWeChatStandIn({ dir: mkdtempSync(join(tmpdir(), 'lanting-wechat-stand-in-')) });
 afterAll(() => wechat.close());
 const app = 'https://shop.example';
 const buyer = '13700000001';
