@@ -96,8 +96,8 @@ describe('coming back from WeChat', () => {
   });
 
   it.each([
-    ['a made-up code', () => 'c-made-up', 'failed'],
-    ['a code of the other app', () => wechat.codeFor('snsapi_login', 'chenfeng'), 'failed'],
+    ['a made-up code', () => 'c-made-up', 'denied'],
+    ['a code of the other app', () => wechat.codeFor('snsapi_login', 'chenfeng'), 'denied'],
     ['no code: the user refused', () => '', 'denied'],
   ])('%s sends the user back with no grant', async (_, code, outcome) => {
     const client = browser();
@@ -113,7 +113,7 @@ describe('coming back from WeChat', () => {
     const first = browser();
     expect(outcomeOf((await first.get('/wechat/callback', { code, state: await first.authorise('snsapi_userinfo') })).location)).toBe('ok');
     const second = browser();
-    expect(outcomeOf((await second.get('/wechat/callback', { code, state: await second.authorise('snsapi_userinfo') })).location)).toBe('failed');
+    expect(outcomeOf((await second.get('/wechat/callback', { code, state: await second.authorise('snsapi_userinfo') })).location)).toBe('denied');
     expect((await second.get('/wechat/profile')).status).toBe(404);
   });
 
