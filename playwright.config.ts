@@ -5,6 +5,8 @@ import { freePort } from './scripts/free-port';
 process.env.E2E_PORT ??= String(await freePort());
 // The stand-in SMS gateway the test server sends its codes through; the tests read what it received.
 process.env.E2E_SMS_PORT ??= String(await freePort());
+// The stand-in WeChat: authorise pages, code exchange, jsapi_ticket and JS-SDK script.
+process.env.E2E_WECHAT_PORT ??= String(await freePort());
 
 // One clock for the server and the browser, chosen once by the main process: the run starts at
 // E2E_CLOCK (local time of the shop's zone) and time flows on from there, so no test depends on

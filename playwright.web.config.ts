@@ -5,9 +5,8 @@ import { defineConfig } from '@playwright/test';
 import main from './playwright.config';
 import { freePort } from './scripts/free-port';
 
-// WeChat's stand-in, whose JS-SDK the tests hand the page in place of WeChat's, and WeChat Pay's,
-// whose cashier the tests use as WeChat's app would (scanning a QR code, paying inside WeChat).
-process.env.E2E_WECHAT_PORT ??= String(await freePort());
+// WeChat Pay's stand-in, whose cashier the tests use as WeChat's app would (scanning a QR code,
+// paying inside WeChat); WeChat's, whose JS-SDK they hand the page, is on the main run's port.
 process.env.E2E_WXPAY_PORT ??= String(await freePort());
 
 const server = Array.isArray(main.webServer) ? main.webServer[0] : main.webServer;

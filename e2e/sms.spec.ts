@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 const pageOf = (app: Page, id: string) => app.locator(`[data-page="${id}"]`);
@@ -25,13 +25,17 @@ async function openRegistration(app: Page) {
   return pageOf(app, 'reg');
 }
 
+async function askForCode(app: Page, reg: Locator, phone: string, toast: string | RegExp): Promise<void> {
+  await reg.getByPlaceholder('请输入手机号').fill(phone);
+  await reg.getByRole('button', { name: '获得验证码' }).click();
+  await expect(app.getByText(toast)).toBeVisible();
+}
+
 test.describe('SMS codes through the gateway', () => {
   test('a new buyer registers with the code the stand-in gateway received', async ({ app }) => {
     const phone = freshPhone();
     const reg = await openRegistration(app);
-    await reg.getByPlaceholder('请输入手机号').fill(phone);
-    await reg.getByRole('button', { name: '获得验证码' }).click();
-    await expect(app.getByText('发送成功')).toBeVisible();
+    await askForCode(app, reg, phone, '发送成功');
     await reg.getByPlaceholder('请输入验证码').fill(await codeTheGatewayReceived(app, phone));
     await reg.getByPlaceholder('请输入密码').fill('pass-1234');
     await reg.getByRole('button', { name: '立 即 注 册' }).click();
@@ -40,18 +44,13 @@ test.describe('SMS codes through the gateway', () => {
 
   test('a code asked again within the interval is refused with the wait, and no countdown starts', async ({ app }) => {
     const phone = freshPhone();
-    let reg = await openRegistration(app);
-    await reg.getByPlaceholder('请输入手机号').fill(phone);
-    await reg.getByRole('button', { name: '获得验证码' }).click();
-    await expect(app.getByText('发送成功')).toBeVisible();
+    const reg = await openRegistration(app);
+    await askForCode(app, reg, phone, '发送成功');
     // A new visit of the page has no countdown; the server still holds the phone's interval.
     await reg.getByLabel('返回').click();
     await expect(reg).toHaveCount(0);
     await pageOf(app, 'login').getByText('账号注册').click();
-    reg = pageOf(app, 'reg');
-    await reg.getByPlaceholder('请输入手机号').fill(phone);
-    await reg.getByRole('button', { name: '获得验证码' }).click();
-    await expect(app.getByText(/^发送过于频繁，请\d+秒后再试$/)).toBeVisible();
+    await askForCode(app, reg, phone, /^发送过于频繁，请\d+秒后再试$/);
     await expect(reg.getByRole('button', { name: '获得验证码' })).toBeEnabled();
   });
 });

@@ -9,7 +9,8 @@ import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 import { seedDemoOperator } from '../server/seed/demo-passwords';
 import { startSmsStandIn } from '../server/stand-ins/sms';
-import { startWebStandIns } from './web/stand-ins';
+import { startWeChatStandIn } from '../server/stand-ins/wechat';
+import { startPaymentStandIns } from './web/stand-ins';
 
 const runDir = resolve('.e2e', `run-${process.env.E2E_PORT}`);
 rmSync(runDir, { recursive: true, force: true });
@@ -19,14 +20,17 @@ const consoleDir = join(runDir, 'dist-admin');
 await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
 await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn', build: { outDir: consoleDir, emptyOutDir: true } });
 
-const smsGateway = await startSmsStandIn({ dir: join(runDir, 'stand-ins'), port: Number(process.env.E2E_SMS_PORT) });
+const standInDir = join(runDir, 'stand-ins');
+const smsGateway = await startSmsStandIn({ dir: standInDir, port: Number(process.env.E2E_SMS_PORT) });
+const wechat = await startWeChatStandIn({ dir: standInDir, port: Number(process.env.E2E_WECHAT_PORT) });
 const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
-// The web build (playwright.web.config.ts) reaches WeChat and the payment providers through their stand-ins.
-const webStandIns = process.env.PHONE_SERVICES === 'web' ? await startWebStandIns(join(runDir, 'stand-ins'), origin) : {};
+// The web build (playwright.web.config.ts) pays through the payment providers' stand-ins.
+const payments = process.env.PHONE_SERVICES === 'web' ? await startPaymentStandIns(standInDir, origin) : {};
 const config = configFromEnv({
   ...process.env,
   ...smsGateway.env,
-  ...webStandIns,
+  ...wechat.env,
+  ...payments,
   PORT: process.env.E2E_PORT,
   SANDBOX: 'on',
   PUBLIC_ORIGIN: origin,

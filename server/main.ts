@@ -12,6 +12,7 @@ console.log(
     ? '\n  DEMO: sandbox SMS, WeChat and cashier are on: SMS codes go to this console and the demo cashier settles orders unpaid.\n  Not for real users: `npm run serve` starts the server without them.\n'
     : `\n  Sandbox off: no sandbox SMS, WeChat or cashier. Public origin ${config.publicOrigin}.\n`,
 );
+if (!config.sandbox && config.sms.provider === '') console.log('  No SMS gateway (SMS_PROVIDER): registration, password reset and phone binding cannot send their codes.\n');
 // The demo builds the client and the console itself, after the lines above, so that they come first.
 if (process.argv.includes('--build')) {
   const { build } = await import('vite');

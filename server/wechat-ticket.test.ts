@@ -3,6 +3,7 @@
 // Several instances on one database ask for the JS-SDK config at once: the jsapi_ticket (and the
 // access token it is fetched with) is fetched once for all of them, and once more before it expires.
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +23,7 @@ describe('the jsapi_ticket shared by several instances', () => {
   let instances: { app: FastifyInstance; db: Db }[];
 
   beforeAll(async () => {
-    wechat = await startWeChatStandIn({ dir: join(tmpdir(), 'lanting-wechat-ticket') });
+    wechat = await startWeChatStandIn({ dir: mkdtempSync(join(tmpdir(), 'lanting-wechat-ticket-')) });
     database = await freshTestDatabase();
     const env = { ...wechat.env, LOG: 'off', PUBLIC_ORIGIN: app, FILES_DIR: join(tmpdir(), 'lanting-test-files') };
     instances = await Promise.all(

@@ -1,3 +1,4 @@
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -5,7 +6,7 @@ import { startSmsStandIn } from '../stand-ins/sms';
 import { useTestServer } from '../test-server';
 import { smsRules } from './sms';
 
-const gateway = await startSmsStandIn({ dir: join(tmpdir(), 'lanting-sms-stand-in') });
+const gateway = await startSmsStandIn({ dir: mkdtempSync(join(tmpdir(), 'lanting-sms-stand-in-')) });
 afterAll(() => gateway.close());
 const server = useTestServer({ env: { ...gateway.env, SMS_TIMEOUT_MS: '400' } });
 
@@ -37,6 +38,16 @@ describe('codes through the SMS gateway', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + smsRules.minIntervalMs + 1000 });
     expect(await send({ phone, action_data: 'foreg' })).toBe('1');
     expect(gateway.sent.at(-1)).toMatchObject({ phone: `+86${phone}`, templateId: gateway.env.SMS_TEMPLATE_RESET });
+  });
+
+  it('the code of a WeChat sign-in binding its first phone goes with the binding template', async () => {
+    const browser = server.browser();
+    const { openid } = (await browser.post('/sandbox/wechat/authorise', { account: 'new' })).json<{ openid: string }>();
+    expect((await browser.get('user/others', { openid, nickname: '小满' })).body).toBe('1');
+    const phone = freshPhone();
+    expect((await browser.get('tel/send_message', { phone })).body).toBe('0');
+    expect(gateway.sent.at(-1)).toMatchObject({ phone: `+86${phone}`, templateId: gateway.env.SMS_TEMPLATE_BIND });
+    expect((await browser.get('tel/checkSMSCode', { phone, verify: gateway.codeSentTo(phone) ?? '', password: 'secret1', openid })).body).toBe('1');
   });
 
   it.each([

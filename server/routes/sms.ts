@@ -56,7 +56,7 @@ async function matchingCode(db: Queryable, phone: string, purpose: Purpose, type
  * codes). A send held back by a bound answers -2 with the seconds to wait ("-2:25"); a message
  * the gateway did not take answers -3.
  */
-export const sendAnswers = {
+const sendAnswers = {
   reg: { refused: '1', sent: '0', malformed: '-1' },
   foreg: { refused: '0', sent: '1', malformed: '0' },
   rateLimited: (waitMs: number) => `-2:${Math.ceil(waitMs / 1000)}`,
@@ -84,14 +84,13 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const now = clockNow();
   // One client may not send codes to ever new phones; one phone gets a code at most every half
   // minute and a few an hour. Each send is counted before it goes, so a burst cannot pass together.
-  const bounds: [Bound, string][] = [
-    [{ scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 }, context.request.ip],
-    [{ scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs }, phone],
-    [{ scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 }, phone],
-  ];
-  for (const [bound, key] of bounds) {
-    if (!(await takeAttempt(db, bound, key, now))) return sendAnswers.rateLimited(await windowLeft(db, bound, key, now));
-  }
+  const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
+  const byPhoneInterval: Bound = { scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs };
+  const byPhoneHour: Bound = { scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 };
+  const heldBack = async (bound: Bound, key: string) => sendAnswers.rateLimited(await windowLeft(db, bound, key, now));
+  if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return heldBack(byAddress, context.request.ip);
+  if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return heldBack(byPhoneInterval, phone);
+  if (!(await takeAttempt(db, byPhoneHour, phone, now))) return heldBack(byPhoneHour, phone);
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
   // The gateway is called outside any transaction; a code it did not send is never kept.
   try {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Node's own fetch, through which the server calls WeChat and the test reads the stand-in.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import { startWeChatStandIn } from '../stand-ins/wechat';
 import { useTestServer } from '../test-server';
 import { sessionCookieOf } from '../test-sessions';
 
-const wechat = await startWeChatStandIn({ dir: join(tmpdir(), 'lanting-wechat-stand-in') });
+const wechat = await startWeChatStandIn({ dir: mkdtempSync(join(tmpdir(), 'lanting-wechat-stand-in-')) });
 afterAll(() => wechat.close());
 const app = 'https://shop.example';
 const buyer = '13700000001';
@@ -95,8 +96,8 @@ describe('coming back from WeChat', () => {
   });
 
   it.each([
-    ['a made-up code', () => 'c-made-up', 'failed'],
-    ['a code of the other app', () => wechat.codeFor('snsapi_login', 'chenfeng'), 'failed'],
+    ['a made-up code', () => 'c-made-up', 'denied'],
+    ['a code of the other app', () => wechat.codeFor('snsapi_login', 'chenfeng'), 'denied'],
     ['no code: the user refused', () => '', 'denied'],
   ])('%s sends the user back with no grant', async (_, code, outcome) => {
     const client = browser();
@@ -112,7 +113,7 @@ describe('coming back from WeChat', () => {
     const first = browser();
     expect(outcomeOf((await first.get('/wechat/callback', { code, state: await first.authorise('snsapi_userinfo') })).location)).toBe('ok');
     const second = browser();
-    expect(outcomeOf((await second.get('/wechat/callback', { code, state: await second.authorise('snsapi_userinfo') })).location)).toBe('failed');
+    expect(outcomeOf((await second.get('/wechat/callback', { code, state: await second.authorise('snsapi_userinfo') })).location)).toBe('denied');
     expect((await second.get('/wechat/profile')).status).toBe(404);
   });
 

@@ -21,8 +21,11 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
-/** The address in the app with `wx_auth` telling how the authorisation went. */
-function backWith(back: string, outcome: 'ok' | 'denied' | 'failed'): string {
+/**
+ * The address in the app with `wx_auth` telling how the authorisation went: ok, or denied when
+ * the user refused or WeChat would not take the code (no sign-in either way).
+ */
+function backWith(back: string, outcome: 'ok' | 'denied'): string {
   const address = new URL(back);
   address.searchParams.set('wx_auth', outcome);
   return address.toString();
@@ -81,7 +84,7 @@ export function registerWeChatWeb(api: Api): void {
     } catch (error) {
       if (!(error instanceof WeChatFailure)) throw error;
       request.log.warn({ reason: error.message }, 'wechat authorisation failed');
-      return reply.redirect(backWith(back, 'failed'), 302);
+      return reply.redirect(backWith(back, 'denied'), 302);
     }
     return reply.redirect(backWith(back, 'ok'), 302);
   });

@@ -1,3 +1,4 @@
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -5,7 +6,7 @@ import { startSmsStandIn } from '../../stand-ins/sms';
 import { smsGatewayOf, SmsFailure } from '.';
 import { smsSettingsFromEnv } from './settings';
 
-const standIn = await startSmsStandIn({ dir: join(tmpdir(), 'lanting-sms-adapter') });
+const standIn = await startSmsStandIn({ dir: mkdtempSync(join(tmpdir(), 'lanting-sms-adapter-')) });
 afterAll(() => standIn.close());
 const message = { phone: '13800138000', purpose: 'register', code: '123456' } as const;
 
