@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Reconciliation } from '../../../admin/src/records/reconcile';
+import { addTestOperator, consoleClient } from '../../admin/test-console';
+import { now } from '../../clock';
+import { chinaTime, startAlipayStandIn, type AlipayStandIn } from '../../stand-ins/alipay';
+import { startWechatPayStandIn, type WechatPayStandIn } from '../../stand-ins/wechatpay';
+import { useTestServer } from '../../test-server';
+import { orderPayment, seedPaymentShop } from './test-shop';
+
+let wechatPay: WechatPayStandIn;
+let alipay: AlipayStandIn;
+const env: Record<string, string> = {};
+beforeAll(async () => {
+  const dir = join(tmpdir(), `lanting-reconcile-${process.pid}`);
+  [wechatPay, alipay] = await Promise.all([startWechatPayStandIn({ dir }), startAlipayStandIn({ dir })]);
+  Object.assign(env, wechatPay.env, alipay.env);
+});
+afterAll(() => Promise.all([wechatPay.close(), alipay.close()]));
+
+const server = useTestServer({ seed: seedPaymentShop, env });
+const operator = consoleClient(server);
+beforeAll(async () => {
+  await addTestOperator(server);
+  await operator.signIn();
+});
+
+const deliverWechat = (notify: { headers: Record<string, string>; body: string }) => server.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: notify.headers, payload: notify.body });
+const deliverAlipay = (fields: Record<string, string>) =>
+  server.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+
+async function wechatPaid(deliver: boolean): Promise<string> {
+  const { data } = await orderPayment(server, '/wxpayv3/index.php');
+  const notify = await wechatPay.pay(data.out_trade_no, { deliver: false });
+  if (deliver) await deliverWechat(notify);
+  return data.out_trade_no;
+}
+
+async function alipayPaid(): Promise<string> {
+  const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+  await fetch(data.pay_url as string);
+  await deliverAlipay(await alipay.pay(data.out_trade_no, { deliver: false }));
+  return data.out_trade_no;
+}
+
+describe('the reconciliation of a day', () => {
+  it('lists every difference between both bills and the payments and refunds recorded here, and changes nothing', async () => {
+    const agreed = await wechatPaid(true);
+    const refunded = await wechatPaid(true);
+    expect((await operator.send('POST', `/refunds/${refunded}`)).status).toBe(200);
+    const lost = await wechatPaid(false);
+    const changed = await alipayPaid();
+    await alipayPaid();
+    await server.db.run('UPDATE orders SET total_fen = 1000 WHERE out_trade_no = ?', changed);
+    await server.db.run("INSERT INTO orders (out_trade_no, user_id, state, addtime, channel, total_fen, paid_at) VALUES ('LTNOTPAIDTHERE01', 1, 'paid', '2027-01-01 00:00:00', 'wxpay', 500, '2027-01-01 00:00:00')");
+    // The bills go by China's day; the server runs on China's time, whatever this host's zone.
+    const day = chinaTime(now()).slice(0, 10);
+    await server.db.run('UPDATE orders SET paid_at = ? WHERE paid_at IS NOT NULL', `${day} 12:00:00`);
+    await server.db.run('UPDATE orders SET refunded_at = ? WHERE refunded_at IS NOT NULL', `${day} 12:30:00`);
+    const orders = await server.db.all('SELECT * FROM orders ORDER BY id');
+
+    const answer = await operator.send<Reconciliation>('GET', `/reconcile?day=${day}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.bills).toEqual([
+      { channel: 'wxpay', lines: 4 },
+      { channel: 'alipay', lines: 2 },
+    ]);
+    expect(answer.body.differences).toEqual([
+      { channel: 'wxpay', tradeNo: 'LTNOTPAIDTHERE01', kind: 'not-paid', hereFen: 500, thereFen: null },
+      { channel: 'wxpay', tradeNo: lost, kind: 'not-settled', hereFen: null, thereFen: 1990 },
+      { channel: 'alipay', tradeNo: changed, kind: 'amount', hereFen: 1000, thereFen: 1990 },
+    ].sort((a, b) => (a.channel === b.channel ? (a.tradeNo < b.tradeNo ? -1 : 1) : a.channel === 'wxpay' ? -1 : 1)));
+    expect(answer.body.differences.map((difference) => difference.tradeNo)).not.toContain(agreed);
+    expect(await server.db.all('SELECT * FROM orders ORDER BY id')).toEqual(orders);
+  });
+
+  it('of a malformed day is refused', async () => {
+    expect(await operator.send('GET', '/reconcile?day=2027-1-1')).toMatchObject({ status: 400, body: { message: '日期：请选择一天' } });
+  });
+});
