@@ -1,30 +1,18 @@
 // @vitest-environment node
 import { generateKeyPairSync } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../../clock';
-import { addTestOperator, consoleClient } from '../../admin/test-console';
 import { startAlipayStandIn, type AlipayStandIn, type StandInTrade } from '../../stand-ins/alipay';
-import { useTestServer } from '../../test-server';
 import { alipayChannel } from './alipay';
 import { paymentSettingsOf } from './settings';
+import { useStandInServer } from './test-payments';
 import { handleNotify, sweepPayments } from './settling';
-import { channelsIn, figures, orderPayment, paymentState, seedPaymentShop } from './test-shop';
+import { channelsIn, figures, orderPayment, paymentState } from './test-shop';
 
+const { server, operator, env, standIn: running } = useStandInServer('alipay', (dir) => startAlipayStandIn({ dir }));
 let standIn: AlipayStandIn;
-const env: Record<string, string> = { APP_ORIGIN: 'https://shop.example.org', PUBLIC_ORIGIN: 'https://api.example.org' };
-beforeAll(async () => {
-  standIn = await startAlipayStandIn({ dir: join(tmpdir(), `lanting-alipay-${process.pid}`) });
-  Object.assign(env, standIn.env);
-});
-afterAll(() => standIn.close());
-
-const server = useTestServer({ seed: seedPaymentShop, env });
-const operator = consoleClient(server);
-beforeAll(async () => {
-  await addTestOperator(server);
-  await operator.signIn();
+beforeAll(() => {
+  standIn = running();
 });
 
 const channel = () => alipayChannel({ settings: paymentSettingsOf(env, '').alipay!, notifyUrl: '' });

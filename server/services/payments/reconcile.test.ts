@@ -1,30 +1,17 @@
 // @vitest-environment node
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Reconciliation } from '../../../admin/src/records/reconcile';
-import { addTestOperator, consoleClient } from '../../admin/test-console';
 import { now } from '../../clock';
 import { chinaTime, startAlipayStandIn, type AlipayStandIn } from '../../stand-ins/alipay';
 import { startWechatPayStandIn, type WechatPayStandIn } from '../../stand-ins/wechatpay';
-import { useTestServer } from '../../test-server';
-import { orderPayment, seedPaymentShop } from './test-shop';
+import { useStandInServer } from './test-payments';
+import { orderPayment } from './test-shop';
 
 let wechatPay: WechatPayStandIn;
 let alipay: AlipayStandIn;
-const env: Record<string, string> = {};
-beforeAll(async () => {
-  const dir = join(tmpdir(), `lanting-reconcile-${process.pid}`);
+const { server, operator } = useStandInServer('reconcile', async (dir) => {
   [wechatPay, alipay] = await Promise.all([startWechatPayStandIn({ dir }), startAlipayStandIn({ dir })]);
-  Object.assign(env, wechatPay.env, alipay.env);
-});
-afterAll(() => Promise.all([wechatPay.close(), alipay.close()]));
-
-const server = useTestServer({ seed: seedPaymentShop, env });
-const operator = consoleClient(server);
-beforeAll(async () => {
-  await addTestOperator(server);
-  await operator.signIn();
+  return { env: { ...wechatPay.env, ...alipay.env }, close: async () => void (await Promise.all([wechatPay.close(), alipay.close()])) };
 });
 
 const deliverWechat = (notify: { headers: Record<string, string>; body: string }) => server.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: notify.headers, payload: notify.body });

@@ -1,32 +1,20 @@
 // @vitest-environment node
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../../clock';
 import { rememberOpenid } from '../../data/wechat-openids';
-import { addTestOperator, consoleClient } from '../../admin/test-console';
-import { useTestServer } from '../../test-server';
 import { startWechatPayStandIn, type StandInTransaction, type WechatNotify, type WechatPayStandIn } from '../../stand-ins/wechatpay';
 import { paymentSettingsOf } from './settings';
+import { useStandInServer } from './test-payments';
 import { handleNotify, sweepPayments, sweepRules } from './settling';
-import { buyers, channelsIn, figures, orderPayment, paymentState, seedPaymentShop } from './test-shop';
+import { buyers, channelsIn, figures, orderPayment, paymentState } from './test-shop';
 import { wechatPayChannel } from './wechatpay';
 
+const { server, operator, env, standIn: running } = useStandInServer('wechatpay', (dir) => startWechatPayStandIn({ dir }));
 let standIn: WechatPayStandIn;
-const env: Record<string, string> = { APP_ORIGIN: 'https://shop.example.org', PUBLIC_ORIGIN: 'https://api.example.org' };
-beforeAll(async () => {
-  standIn = await startWechatPayStandIn({ dir: join(tmpdir(), `lanting-wechatpay-${process.pid}`) });
-  Object.assign(env, standIn.env);
-});
-afterAll(() => standIn.close());
-
-const server = useTestServer({ seed: seedPaymentShop, env });
-const operator = consoleClient(server);
-beforeAll(async () => {
-  await addTestOperator(server);
-  await operator.signIn();
+beforeAll(() => {
+  standIn = running();
 });
 
 const channel = () => wechatPayChannel({ settings: paymentSettingsOf(env, '').wxpay!, notifyUrl: '', openidOf: async () => undefined });
