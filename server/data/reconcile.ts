@@ -1,3 +1,4 @@
+import { localTime } from '../clock';
 import type { Queryable } from '../db';
 import type { Channel } from './orders';
 
@@ -6,9 +7,16 @@ export interface SettledLine {
   totalFen: number;
 }
 
-/** The payments of the channel settled on that local day ("YYYY-MM-DD"), and the refunds recorded that day. */
+/** The first and last second of a day in China's time, where the providers' bills begin and end, as this server's local times. */
+function chinaDayBounds(day: string): [string, string] {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const start = Date.UTC(year, month - 1, date) - 8 * 3_600_000;
+  return [localTime(start), localTime(start + 86_400_000 - 1000)];
+}
+
+/** The payments of the channel settled on that day of the providers' bills ("YYYY-MM-DD"), and the refunds recorded that day. */
 export async function settledOfDay(db: Queryable, channel: Channel, day: string): Promise<{ paid: SettledLine[]; refunded: SettledLine[] }> {
-  const [from, to] = [`${day} 00:00:00`, `${day} 23:59:59`];
+  const [from, to] = chinaDayBounds(day);
   const paid = await db.all<{ out_trade_no: string; total_fen: number }>(
     "SELECT out_trade_no, total_fen FROM orders WHERE state = 'paid' AND channel = ? AND paid_at BETWEEN ? AND ? ORDER BY out_trade_no",
     channel,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Reconciliation } from '../../../admin/src/records/reconcile';
-import { now } from '../../clock';
+import { localTime, now } from '../../clock';
 import { chinaTime, startAlipayStandIn, type AlipayStandIn } from '../../stand-ins/alipay';
 import { startWechatPayStandIn, type WechatPayStandIn } from '../../stand-ins/wechatpay';
 import { useStandInServer } from './test-payments';
@@ -42,10 +42,9 @@ describe('the reconciliation of a day', () => {
     await alipayPaid();
     await server.db.run('UPDATE orders SET total_fen = 1000 WHERE out_trade_no = ?', changed);
     await server.db.run("INSERT INTO orders (out_trade_no, user_id, state, addtime, channel, total_fen, paid_at) VALUES ('LTNOTPAIDTHERE01', 1, 'paid', '2027-01-01 00:00:00', 'wxpay', 500, '2027-01-01 00:00:00')");
-    // The bills go by China's day; the server runs on China's time, whatever this host's zone.
+    // The bills go by China's day, whatever this host's zone.
     const day = chinaTime(now()).slice(0, 10);
-    await server.db.run('UPDATE orders SET paid_at = ? WHERE paid_at IS NOT NULL', `${day} 12:00:00`);
-    await server.db.run('UPDATE orders SET refunded_at = ? WHERE refunded_at IS NOT NULL', `${day} 12:30:00`);
+    await server.db.run("UPDATE orders SET paid_at = ? WHERE out_trade_no = 'LTNOTPAIDTHERE01'", localTime(now()));
     const orders = await server.db.all('SELECT * FROM orders ORDER BY id');
 
     const answer = await operator.send<Reconciliation>('GET', `/reconcile?day=${day}`);
