@@ -2,6 +2,7 @@ import { createPublicKey, createSign, createVerify, generateKeyPairSync, randomB
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { now } from '../../clock';
+import { gbkBytes, zipOf } from './bill-archive';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 
 /**
@@ -209,7 +210,15 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
   async function handle(request: StandInRequest): Promise<StandInAnswer> {
     const { url } = request;
     if (url.pathname === '/cashier' && request.method === 'POST') return cashierChoice(url);
-    if (url.pathname === '/bill/download') return { status: 200, headers: { 'content-type': 'text/csv; charset=utf-8' }, body: billOf(url.searchParams.get('day') ?? '') };
+    if (url.pathname === '/bill/download') {
+      const day = url.searchParams.get('day') ?? '';
+      const stem = `${sellerId}_${day.replace(/-/g, '')}`;
+      const archive = zipOf([
+        { name: `${stem}_业务明细.csv`, content: gbkBytes(billOf(day)) },
+        { name: `${stem}_业务明细(汇总).csv`, content: gbkBytes('#支付宝业务汇总查询\r\n') },
+      ]);
+      return { status: 200, headers: { 'content-type': 'application/zip' }, body: archive };
+    }
     if (url.pathname !== '/gateway.do') return { status: 404 };
     const fields: Record<string, string> = Object.fromEntries(new URLSearchParams(request.body));
     for (const [name, value] of url.searchParams) fields[name] = value;

@@ -88,7 +88,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
 
   const signed = (answer: StandInAnswer): StandInAnswer => ({
     ...answer,
-    headers: { ...answer.headers, ...signatureHeaders(platform.privateKey, settings.platformKeyId, answer.body ?? '', String(Math.floor(now() / 1000))) },
+    headers: { ...answer.headers, ...signatureHeaders(platform.privateKey, settings.platformKeyId, String(answer.body ?? ''), String(Math.floor(now() / 1000))) },
   });
 
   function signatureRefusal(request: StandInRequest): string | undefined {
