@@ -1,4 +1,12 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../../app';
+import { configFromEnv } from '../../config';
+import { startWechatPayStandIn } from '../../stand-ins/wechatpay';
+import { openTestDatabase } from '../../test-database';
 import { useTestServer } from '../../test-server';
 import { paymentSettingsOf } from './settings';
 import { orderPayment, seedPaymentShop } from './test-shop';
@@ -43,5 +51,28 @@ describe('a server without any payment channel', () => {
     for (const path of ['/wxpayv3/index.php', '/alipay/index.php'] as const) {
       expect(await orderPayment(server, path)).toMatchObject({ status: 503, body: 'payment channel not configured' });
     }
+  });
+});
+
+describe('the merchant keys', () => {
+  it('never reach a log line or an answer when notifies are refused', async () => {
+    const standIn = await startWechatPayStandIn({ dir: join(tmpdir(), `lanting-keys-${process.pid}`) });
+    const lines: string[] = [];
+    const db = await openTestDatabase();
+    const config = { ...configFromEnv({ ...standIn.env, FILES_DIR: join(tmpdir(), 'lanting-test-files') }), database: ':memory:', signingKeyFile: null };
+    const app = await buildServer(config, db, { logStream: { write: (line) => lines.push(line) } });
+    const transaction = { mchid: '1900000001', appid: 'wx0', out_trade_no: 'LT1', trade_state: 'SUCCESS', amount: { total: 1, currency: 'CNY' } };
+    const notify = standIn.notifyOf(transaction as unknown as Parameters<typeof standIn.notifyOf>[0]);
+    const answers = [
+      await app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: notify.headers, payload: notify.body }),
+      await app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'application/json' }, payload: '{"resource":{"ciphertext":"x"}}' }),
+    ];
+    const merchantKey = readFileSync(standIn.env.WECHATPAY_MERCHANT_KEY_FILE!, 'utf8').split('\n')[1]!;
+    const seen = [...lines, ...answers.map((answer) => answer.body)].join('\n');
+    expect(lines.some((line) => line.includes('payment notify refused'))).toBe(true);
+    for (const secret of [standIn.env.WECHATPAY_APIV3_KEY!, merchantKey, 'PRIVATE KEY']) expect(seen).not.toContain(secret);
+    await app.close();
+    await db.close();
+    await standIn.close();
   });
 });
