@@ -95,6 +95,17 @@ describe('a WeChat Pay notify', () => {
 });
 type Paid = Awaited<ReturnType<typeof paidTransaction>>;
 
+describe('the buyer’s payment endpoints', () => {
+  it('answer 401 without the buyer’s session and 404 for another buyer’s order', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    await server.signIn(undefined);
+    expect((await server.get('/pay/channels', { phone: buyers[0]! })).status).toBe(401);
+    expect((await server.get('/pay/state', { phone: buyers[0]!, out_trade_no: data.out_trade_no })).status).toBe(401);
+    expect((await server.as(buyers[1]!).get('/pay/state', { phone: buyers[0]!, out_trade_no: data.out_trade_no })).status).toBe(401);
+    expect((await server.as(buyers[1]!).get('/pay/state', { phone: buyers[1]!, out_trade_no: data.out_trade_no })).status).toBe(404);
+  });
+});
+
 describe('a lost WeChat Pay notify', () => {
   it('is made good by the buyer’s return: the state asks the provider and settles', async () => {
     const start = await figures(server.db);
