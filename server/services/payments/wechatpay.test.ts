@@ -59,6 +59,32 @@ describe('a WeChat Pay payment order', () => {
   });
 });
 
+describe('the WeChat Pay cashier pages', () => {
+  /** The address the page's button of that label posts to. */
+  const choice = (html: string, label: string) => new RegExp(`action="([^"]+)"><button type="submit">${label}<`).exec(html)?.[1]?.replace(/&#38;/g, '&');
+
+  it.each([
+    ['支付', 'paid'],
+    ['取消', 'pending'],
+  ])('H5: "%s" goes back to the app, and the buyer’s return finds the order %s', async (label, state) => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php', { browser: 'phone' });
+    const cashier = await (await fetch(data.h5_url as string)).text();
+    expect(cashier).toContain('支付');
+    const answer = await fetch(new URL(choice(cashier, label)!, standIn.origin), { method: 'POST', redirect: 'manual' });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, `https://shop.example.org/?pay_return=${data.out_trade_no}`]);
+    expect(await paymentState(server, data.out_trade_no)).toBe(state);
+  });
+
+  it('Native: the QR code’s landing page takes the payment', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    const landing = new URL(`/cashier/qr?pr=${new URL(data.code_url as string).searchParams.get('pr')}`, standIn.origin);
+    const page = await (await fetch(landing)).text();
+    expect(page).toContain('￥19.90');
+    expect((await fetch(new URL(choice(page, '支付')!, standIn.origin), { method: 'POST' })).status).toBe(200);
+    expect(await paymentState(server, data.out_trade_no)).toBe('paid');
+  });
+});
+
 describe('a WeChat Pay notify', () => {
   it('settles the order once: a repeat is accepted and credits nothing more', async () => {
     const start = await figures(server.db);
