@@ -53,6 +53,28 @@ describe('an Alipay payment order', () => {
   });
 });
 
+describe('the Alipay cashier page', () => {
+  it.each([
+    ['支付', '', 'paid'],
+    ['取消', '&pay_quit=1', 'pending'],
+  ])('"%s" goes back to the app (%s), and the buyer’s return finds the order %s', async (label, quit, state) => {
+    const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+    const cashier = await (await fetch(data.pay_url as string)).text();
+    const action = new RegExp(`action="([^"]+)"><button type="submit">${label}<`).exec(cashier)?.[1]?.replace(/&#38;/g, '&');
+    const answer = await fetch(new URL(action!, env.ALIPAY_ENDPOINT), { method: 'POST', redirect: 'manual' });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, `https://shop.example.org/?pay_return=${data.out_trade_no}${quit}`]);
+    expect(await paymentState(server, data.out_trade_no)).toBe(state);
+  });
+
+  it('refuses a payment address whose signature was altered', async () => {
+    const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+    const forged = new URL(data.pay_url as string);
+    forged.searchParams.set('biz_content', forged.searchParams.get('biz_content')!.replace('"19.90"', '"0.01"'));
+    expect(await (await fetch(forged)).text()).toContain('验签出错');
+    expect(standIn.trade(data.out_trade_no)).toBeUndefined();
+  });
+});
+
 describe('an Alipay notify', () => {
   it('settles the order once: a repeat is answered success and credits nothing more', async () => {
     const start = await figures(server.db);
