@@ -43,6 +43,7 @@ describe('a WeChat Pay payment order', () => {
   it('in WeChat needs the buyer’s openid, then is a JSAPI payment signed with the merchant key', async () => {
     const before = await orderPayment(server, '/wxpayv3/index.php', { browser: 'wechat', phone: buyers[1] });
     expect([before.status, before.body]).toEqual([400, 'wechat openid needed']);
+    expect(await server.db.value('SELECT hold_until FROM orders WHERE out_trade_no = ?', before.data.out_trade_no)).toBeNull();
     // The demo cashier takes Alipay beside: it is never offered inside WeChat.
     expect(await channelsIn(server, 'wechat', buyers[1])).toEqual({ channels: ['wxpay'], wxpay_openid_needed: true });
     expect(await channelsIn(server, 'phone', buyers[1])).toEqual({ channels: ['wxpay', 'alipay'], wxpay_openid_needed: false });
