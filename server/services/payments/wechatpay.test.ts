@@ -87,11 +87,12 @@ describe('the WeChat Pay cashier pages', () => {
 });
 
 describe('a WeChat Pay notify', () => {
-  it('settles the order once: a repeat is accepted and credits nothing more', async () => {
+  it('settles the order once: a repeat is accepted and credits nothing more, one that disagrees with the payment stays refused', async () => {
     const start = await figures(server.db);
-    const { tradeNo, notify } = await paidTransaction();
+    const { tradeNo, notify, transaction } = await paidTransaction();
     expect((await deliver(notify)).statusCode).toBe(204);
     expect((await deliver(notify)).statusCode).toBe(204);
+    expect((await deliver(standIn.notifyOf({ ...transaction, amount: { ...transaction.amount, total: 1 } }))).statusCode).toBe(400);
     const after = await figures(server.db);
     expect([after.raised - start.raised, after.votes - start.votes, after.supports - start.supports, start.stock - after.stock]).toEqual([1990, 1990, 1, 1]);
     expect(await paymentState(server, tradeNo)).toBe('paid');
