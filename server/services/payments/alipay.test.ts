@@ -106,6 +106,16 @@ describe('an Alipay notify', () => {
 });
 type Paid = Awaited<ReturnType<typeof paidTrade>>;
 
+describe('the stand-in’s controls for tests in another process', () => {
+  it('take a payment with its notify lost, and tell the trade as the gateway keeps it', async () => {
+    const { tradeNo } = await openedTrade();
+    const control = (action: string, method = 'POST') => fetch(`${new URL(env.ALIPAY_ENDPOINT!).origin}/stand-in/${action}?out_trade_no=${tradeNo}&notify=lose`, { method });
+    expect((await control('pay')).status).toBe(200);
+    expect(await (await control('trade', 'GET')).json()).toMatchObject({ trade_status: 'TRADE_SUCCESS', total_amount: '19.90' });
+    expect(await paymentState(server, tradeNo)).toBe('paid');
+  });
+});
+
 describe('Alipay without its notify', () => {
   it('settles on the buyer’s return, which asks the gateway', async () => {
     const start = await figures(server.db);

@@ -144,6 +144,16 @@ describe('a lost WeChat Pay notify', () => {
   });
 });
 
+describe('the stand-in’s controls for tests in another process', () => {
+  it('take a payment with its notify lost, and tell the order as the provider keeps it', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    const control = (action: string, method = 'POST') => fetch(`${standIn.origin}/stand-in/${action}?out_trade_no=${data.out_trade_no}&notify=lose`, { method });
+    expect((await control('pay')).status).toBe(200);
+    expect(await (await control('order', 'GET')).json()).toMatchObject({ trade_state: 'SUCCESS', amount: { total: 1990 } });
+    expect(await paymentState(server, data.out_trade_no)).toBe('paid');
+  });
+});
+
 describe('the payment sweep', () => {
   it('settles what was paid and closes at the provider the unpaid whose hold is about to lapse', async () => {
     const { tradeNo: paid } = await paidTransaction();
