@@ -11,6 +11,7 @@ import { growProductList, startBenchServer, type BenchServer } from './server';
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
 import { measureScaleOut, scaleOutTarget } from './scale-out';
+import { measurePayments } from './payments';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -192,6 +193,17 @@ async function scaleOut(): Promise<void> {
   note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
 }
 
+/** Signed, encrypted notifies settled on one instance over SQLite; `npm run bench -- payments` runs this alone. */
+async function payments(): Promise<void> {
+  section('payments: WeChat Pay notifies under real signatures (RSA-SHA256 verified, AES-256-GCM decrypted), settled on SQLite');
+  console.log(machineLoad());
+  const figures = await measurePayments();
+  console.log(`${figures.notifies} notifies, ${figures.concurrency} at once: ${fixed(figures.settlesPerSecond)} settled/s, p99 ${fixed(figures.p99Ms, 1)} ms; each credited once: ${figures.settledOnce ? 'yes' : 'NO'}`);
+  console.log(`signature check and decryption alone: ${fixed(figures.checksPerSecond)} notifies/s in one process`);
+  note('payments: signed notifies settled/s (p99)', `${fixed(figures.settlesPerSecond)} (${fixed(figures.p99Ms, 1)} ms)`, 'each settled once');
+  note('payments: notify checks/s alone', fixed(figures.checksPerSecond));
+}
+
 /** One part of the bench on a fresh stand-in server of its own, without the build's other measures. */
 async function onOwnServer(measure: (server: BenchServer) => Promise<void>): Promise<void> {
   const server = await startBenchServer();
@@ -206,6 +218,7 @@ async function onOwnServer(measure: (server: BenchServer) => Promise<void>): Pro
 const parts = {
   'contest-scale': contestScale,
   'scale-out': scaleOut,
+  payments,
   hot: () => onOwnServer(hotEndpoints),
   launch: () => onOwnServer(lighthouseFigures),
 } as const;
@@ -272,6 +285,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   await contestScale();
+  await payments();
   await scaleOut();
   section('summary');
   console.log(table([['measure', 'figure', 'target'], ...summary]));

@@ -128,8 +128,8 @@ describe.runIf(testEngine() === 'postgres')('four instances on one PostgreSQL da
     const before = await db().get<{ raised_fen: number; supports: number }>('SELECT raised_fen, supports FROM products WHERE id = 1');
     const votes = Number(await db().value('SELECT vote_fen FROM contestants WHERE id = 2'));
     const answers = await Promise.all(Array.from({ length: 200 }, (_, k) => notify(k, order.tradeNo, order.data!)));
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
-    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(199);
+    // Each repeat is accepted as the provider expects, so that it stops sending; the order settles once.
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(200);
     expect(await db().get('SELECT raised_fen, supports FROM products WHERE id = 1')).toEqual({ raised_fen: before!.raised_fen + 3980, supports: before!.supports + 1 });
     expect(await db().value('SELECT pnumber FROM packages WHERE id = ?', pack)).toBe(8);
     expect(await db().value('SELECT vote_fen FROM contestants WHERE id = 2')).toBe(votes + 3980);

@@ -44,7 +44,15 @@ export async function markClosed(db: Queryable, tradeNo: string, now: number): P
  * instance at a time does the work it guards.
  */
 export async function takeLease(db: Queryable, name: string, holder: string, now: number, ms: number): Promise<boolean> {
-  const taken = await db.run('UPDATE payment_leases SET holder = ?, until = ? WHERE name = ? AND (until <= ? OR holder = ?)', holder, now + ms, name, now, holder);
+  const taken = await db.run(
+    `INSERT INTO payment_leases (name, holder, until) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until WHERE payment_leases.until <= ? OR payment_leases.holder = ?`,
+    name,
+    holder,
+    now + ms,
+    now,
+    holder,
+  );
   return taken.changes === 1;
 }
 

@@ -119,17 +119,19 @@ export function registerPayment(api: Api): void {
     const channel = servingChannel(name, request);
     if (!channel) return text(reply, 400, 'payment channel not available in this browser');
     const order = await checkPaymentOrder(db, fields, name);
-    const held = typeof order === 'string' ? order : await placeHold(db, order);
-    if (typeof order === 'string' || held !== 'held') return text(reply, 400, held);
+    if (typeof order === 'string') return text(reply, 400, order);
     const userId = (await orderByTradeNo(db, order.tradeNo))?.user_id ?? 0;
-    if (await channel.needsOpenid(userId, browserKindOf(userAgentOf(request)))) return text(reply, 400, 'wechat openid needed');
+    const browser = browserKindOf(userAgentOf(request));
+    if (await channel.needsOpenid(userId, browser)) return text(reply, 400, 'wechat openid needed');
+    const held = await placeHold(db, order);
+    if (held !== 'held') return text(reply, 400, held);
     let parameters;
     try {
       parameters = await channel.create({
         tradeNo: order.tradeNo,
         subject: order.subject,
         totalFen: order.totalFen,
-        browser: browserKindOf(userAgentOf(request)),
+        browser,
         userId,
         clientIp: request.ip,
         returnUrl: `${config.payments.appOrigin}/?pay_return=${encodeURIComponent(order.tradeNo)}`,

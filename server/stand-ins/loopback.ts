@@ -12,7 +12,7 @@ export interface StandInRequest {
 export interface StandInAnswer {
   status: number;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
 }
 
 /** An HTTP server on loopback for a stand-in: whole bodies in, whole answers out. */

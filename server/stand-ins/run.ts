@@ -3,9 +3,11 @@
 // settings that point at them into server/var/stand-ins/env.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { startAlipayStandIn } from './alipay';
 import type { StandIn, StandInOptions } from './listen';
 import { startSmsStandIn } from './sms';
 import { startWeChatStandIn } from './wechat';
+import { startWechatPayStandIn } from './wechatpay';
 
 const dir = join(process.env.VAR_DIR ?? 'server/var', 'stand-ins');
 const appOrigin = process.env.APP_ORIGIN ?? process.env.PUBLIC_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
@@ -21,6 +23,8 @@ const standIns: [string, StandIn][] = [
     }),
   ],
   ['WeChat', await startWeChatStandIn(options)],
+  ['WeChat Pay', await startWechatPayStandIn(options)],
+  ['Alipay', await startAlipayStandIn(options)],
 ];
 
 await mkdir(dir, { recursive: true });

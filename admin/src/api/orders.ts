@@ -1,5 +1,6 @@
 import type { Page } from '../records/lists';
 import type { ExpressCompany, OrderDetail, OrderListRow, OrderState, RefundRow, ShipmentInput } from '../records/orders';
+import type { Reconciliation } from '../records/reconcile';
 import { downloadAddress, query, request } from './request';
 
 export const orderPage = (state: OrderState, keyword: string, page: number, size: number) => request<Page<OrderListRow>>('GET', `/orders${query({ state, q: keyword, page, size })}`);
@@ -10,3 +11,4 @@ export const refundPage = (refunded: boolean, page: number, size: number) => req
 export const refundOrder = (tradeNo: string) => request<{ refundedAt: string | null; pending: boolean }>('POST', `/refunds/${encodeURIComponent(tradeNo)}`);
 /** The address of the CSV of a period's paid orders; the browser downloads it with the session's cookie. */
 export const exportAddress = (from: string, to: string) => downloadAddress(`/orders-export${query({ from, to })}`);
+export const reconcileDay = (day: string) => request<Reconciliation>('GET', `/reconcile${query({ day })}`);

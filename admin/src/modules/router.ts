@@ -24,6 +24,7 @@ export const screens: RouteRecordRaw[] = [
   { path: '/teams', component: () => import('../screens/contest/SupporterTeams.vue'), meta: { title: '亲友团', menu: '大赛' } },
   { path: '/orders', component: () => import('../screens/orders/OrderList.vue'), meta: { title: '订单', menu: '订单' } },
   { path: '/refunds', component: () => import('../screens/orders/RefundList.vue'), meta: { title: '退款', menu: '订单' } },
+  { path: '/reconcile', component: () => import('../screens/orders/ReconcileDay.vue'), meta: { title: '对账', menu: '订单' } },
   { path: '/audit', component: () => import('../screens/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ];
 

@@ -2,6 +2,7 @@ import { localTime, now } from '../../clock';
 import { expressCompanies, orderDetail, orderList, paidOrdersOfPeriod, shipOrder, standingOf } from '../../data/order-desk';
 import { ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
 import { recordRefundAsked, refundableOrder, refundNoOf } from '../../data/payments';
+import { reconcileDay } from '../../services/payments/reconcile';
 import { followRefund } from '../../services/payments/settling';
 import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
 import { yuanText } from '../../../src/orders/money';
@@ -82,6 +83,15 @@ export function registerOrders(api: ConsoleApi): void {
         entry: { action: 'order.refunded', target: `order ${tradeNo}`, before: { refundedAt: null }, after: { refundNo: refundNoOf(tradeNo), refundedAt, pending: state === 'pending' } },
       };
     });
+  });
+
+  api.route('GET', '/reconcile', async ({ query }) => {
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(query.day ?? '') ? query.day! : refuse(400, '日期：请选择一天');
+    try {
+      return await reconcileDay(db, api.payments, day);
+    } catch {
+      return refuse(502, '支付平台暂时无法提供这一天的账单，请稍后再试');
+    }
   });
 
   api.route('GET', '/orders-export', async ({ operator, query, reply }) => {

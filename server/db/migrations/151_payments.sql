@@ -13,4 +13,3 @@ CREATE TABLE payment_leases (
   holder TEXT NOT NULL,
   until INTEGER NOT NULL
 );
-INSERT INTO payment_leases (name, holder, until) VALUES ('sweep', '', 0);

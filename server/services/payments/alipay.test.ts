@@ -1,30 +1,18 @@
 // @vitest-environment node
 import { generateKeyPairSync } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../../clock';
-import { addTestOperator, consoleClient } from '../../admin/test-console';
 import { startAlipayStandIn, type AlipayStandIn, type StandInTrade } from '../../stand-ins/alipay';
-import { useTestServer } from '../../test-server';
 import { alipayChannel } from './alipay';
 import { paymentSettingsOf } from './settings';
+import { useStandInServer } from './test-payments';
 import { handleNotify, sweepPayments } from './settling';
-import { channelsIn, figures, orderPayment, paymentState, seedPaymentShop } from './test-shop';
+import { channelsIn, figures, orderPayment, paymentState } from './test-shop';
 
+const { server, operator, env, standIn: running } = useStandInServer('alipay', (dir) => startAlipayStandIn({ dir }));
 let standIn: AlipayStandIn;
-const env: Record<string, string> = { APP_ORIGIN: 'https://shop.example.org', PUBLIC_ORIGIN: 'https://api.example.org' };
-beforeAll(async () => {
-  standIn = await startAlipayStandIn({ dir: join(tmpdir(), `lanting-alipay-${process.pid}`) });
-  Object.assign(env, standIn.env);
-});
-afterAll(() => standIn.close());
-
-const server = useTestServer({ seed: seedPaymentShop, env });
-const operator = consoleClient(server);
-beforeAll(async () => {
-  await addTestOperator(server);
-  await operator.signIn();
+beforeAll(() => {
+  standIn = running();
 });
 
 const channel = () => alipayChannel({ settings: paymentSettingsOf(env, '').alipay!, notifyUrl: '' });
@@ -65,6 +53,28 @@ describe('an Alipay payment order', () => {
   });
 });
 
+describe('the Alipay cashier page', () => {
+  it.each([
+    ['支付', '', 'paid'],
+    ['取消', '&pay_quit=1', 'pending'],
+  ])('"%s" goes back to the app (%s), and the buyer’s return finds the order %s', async (label, quit, state) => {
+    const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+    const cashier = await (await fetch(data.pay_url as string)).text();
+    const action = new RegExp(`action="([^"]+)"><button type="submit">${label}<`).exec(cashier)?.[1]?.replace(/&#38;/g, '&');
+    const answer = await fetch(new URL(action!, env.ALIPAY_ENDPOINT), { method: 'POST', redirect: 'manual' });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, `https://shop.example.org/?pay_return=${data.out_trade_no}${quit}`]);
+    expect(await paymentState(server, data.out_trade_no)).toBe(state);
+  });
+
+  it('refuses a payment address whose signature was altered', async () => {
+    const { data } = await orderPayment(server, '/alipay/index.php', { browser: 'phone' });
+    const forged = new URL(data.pay_url as string);
+    forged.searchParams.set('biz_content', forged.searchParams.get('biz_content')!.replace('"19.90"', '"0.01"'));
+    expect(await (await fetch(forged)).text()).toContain('验签出错');
+    expect(standIn.trade(data.out_trade_no)).toBeUndefined();
+  });
+});
+
 describe('an Alipay notify', () => {
   it('settles the order once: a repeat is answered success and credits nothing more', async () => {
     const start = await figures(server.db);
@@ -95,6 +105,16 @@ describe('an Alipay notify', () => {
   });
 });
 type Paid = Awaited<ReturnType<typeof paidTrade>>;
+
+describe('the stand-in’s controls for tests in another process', () => {
+  it('take a payment with its notify lost, and tell the trade as the gateway keeps it', async () => {
+    const { tradeNo } = await openedTrade();
+    const control = (action: string, method = 'POST') => fetch(`${new URL(env.ALIPAY_ENDPOINT!).origin}/stand-in/${action}?out_trade_no=${tradeNo}&notify=lose`, { method });
+    expect((await control('pay')).status).toBe(200);
+    expect(await (await control('trade', 'GET')).json()).toMatchObject({ trade_status: 'TRADE_SUCCESS', total_amount: '19.90' });
+    expect(await paymentState(server, tradeNo)).toBe('paid');
+  });
+});
 
 describe('Alipay without its notify', () => {
   it('settles on the buyer’s return, which asks the gateway', async () => {

@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk';
 import { readFileSync } from 'node:fs';
 import { now } from '../../clock';
 import { fenOfAmountText, yuanText } from '../../../src/orders/money';
+import { alipayBillLines, alipayBillText } from './alipay-bill';
 import type { NotifyReading, PaymentChannel, ProviderPayment, RefundState } from './port';
 import type { AlipaySettings } from './settings';
 
@@ -119,24 +120,7 @@ export function alipayChannel(options: { settings: AlipaySettings; notifyUrl: st
       if (answer.code !== '10000' || !answer.billDownloadUrl) throw new ProviderError(`Alipay bill answered ${answer.subCode ?? answer.code ?? ''}`);
       const download = await fetch(answer.billDownloadUrl, { signal: AbortSignal.timeout(30_000) });
       if (download.status !== 200) throw new ProviderError(`Alipay bill download answered ${download.status}`);
-      return alipayBillLines(await download.text());
+      return alipayBillLines(alipayBillText(Buffer.from(await download.arrayBuffer())));
     },
   };
-}
-
-/**
- * The lines of a trade bill's detail CSV: "#" comment lines, a header, one line per payment or
- * refund (业务类型 交易 or 退款), then "#" totals.
- */
-export function alipayBillLines(text: string) {
-  const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((row) => row !== '' && !row.startsWith('#'));
-  const names = (rows.shift() ?? '').split(',').map((name) => name.trim());
-  const column = (name: string) => names.indexOf(name);
-  const [tradeNo, kind, total] = [column('商户订单号'), column('业务类型'), column('订单金额（元）')];
-  return rows.map((row) => {
-    const cells = row.split(',').map((cell) => cell.trim());
-    const fen = Math.abs(fenOfAmountText((cells[total] ?? '0').replace(/^-/, '')) ?? 0);
-    const refund = cells[kind] === '退款';
-    return { tradeNo: cells[tradeNo] ?? '', totalFen: refund ? 0 : fen, refundFen: refund ? fen : 0 };
-  });
 }

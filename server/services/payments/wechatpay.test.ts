@@ -1,32 +1,20 @@
 // @vitest-environment node
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../../clock';
 import { rememberOpenid } from '../../data/wechat-openids';
-import { addTestOperator, consoleClient } from '../../admin/test-console';
-import { useTestServer } from '../../test-server';
 import { startWechatPayStandIn, type StandInTransaction, type WechatNotify, type WechatPayStandIn } from '../../stand-ins/wechatpay';
 import { paymentSettingsOf } from './settings';
+import { useStandInServer } from './test-payments';
 import { handleNotify, sweepPayments, sweepRules } from './settling';
-import { buyers, channelsIn, figures, orderPayment, paymentState, seedPaymentShop } from './test-shop';
+import { buyers, channelsIn, figures, orderPayment, paymentState } from './test-shop';
 import { wechatPayChannel } from './wechatpay';
 
+const { server, operator, env, standIn: running } = useStandInServer('wechatpay', (dir) => startWechatPayStandIn({ dir }));
 let standIn: WechatPayStandIn;
-const env: Record<string, string> = { APP_ORIGIN: 'https://shop.example.org', PUBLIC_ORIGIN: 'https://api.example.org' };
-beforeAll(async () => {
-  standIn = await startWechatPayStandIn({ dir: join(tmpdir(), `lanting-wechatpay-${process.pid}`) });
-  Object.assign(env, standIn.env);
-});
-afterAll(() => standIn.close());
-
-const server = useTestServer({ seed: seedPaymentShop, env });
-const operator = consoleClient(server);
-beforeAll(async () => {
-  await addTestOperator(server);
-  await operator.signIn();
+beforeAll(() => {
+  standIn = running();
 });
 
 const channel = () => wechatPayChannel({ settings: paymentSettingsOf(env, '').wxpay!, notifyUrl: '', openidOf: async () => undefined });
@@ -55,6 +43,7 @@ describe('a WeChat Pay payment order', () => {
   it('in WeChat needs the buyer’s openid, then is a JSAPI payment signed with the merchant key', async () => {
     const before = await orderPayment(server, '/wxpayv3/index.php', { browser: 'wechat', phone: buyers[1] });
     expect([before.status, before.body]).toEqual([400, 'wechat openid needed']);
+    expect(await server.db.value('SELECT hold_until FROM orders WHERE out_trade_no = ?', before.data.out_trade_no)).toBeNull();
     // The demo cashier takes Alipay beside: it is never offered inside WeChat.
     expect(await channelsIn(server, 'wechat', buyers[1])).toEqual({ channels: ['wxpay'], wxpay_openid_needed: true });
     expect(await channelsIn(server, 'phone', buyers[1])).toEqual({ channels: ['wxpay', 'alipay'], wxpay_openid_needed: false });
@@ -71,12 +60,39 @@ describe('a WeChat Pay payment order', () => {
   });
 });
 
+describe('the WeChat Pay cashier pages', () => {
+  /** The address the page's button of that label posts to. */
+  const choice = (html: string, label: string) => new RegExp(`action="([^"]+)"><button type="submit">${label}<`).exec(html)?.[1]?.replace(/&#38;/g, '&');
+
+  it.each([
+    ['支付', 'paid'],
+    ['取消', 'pending'],
+  ])('H5: "%s" goes back to the app, and the buyer’s return finds the order %s', async (label, state) => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php', { browser: 'phone' });
+    const cashier = await (await fetch(data.h5_url as string)).text();
+    expect(cashier).toContain('支付');
+    const answer = await fetch(new URL(choice(cashier, label)!, standIn.origin), { method: 'POST', redirect: 'manual' });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, `https://shop.example.org/?pay_return=${data.out_trade_no}`]);
+    expect(await paymentState(server, data.out_trade_no)).toBe(state);
+  });
+
+  it('Native: the QR code’s landing page takes the payment', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    const landing = new URL(`/cashier/qr?pr=${new URL(data.code_url as string).searchParams.get('pr')}`, standIn.origin);
+    const page = await (await fetch(landing)).text();
+    expect(page).toContain('￥19.90');
+    expect((await fetch(new URL(choice(page, '支付')!, standIn.origin), { method: 'POST' })).status).toBe(200);
+    expect(await paymentState(server, data.out_trade_no)).toBe('paid');
+  });
+});
+
 describe('a WeChat Pay notify', () => {
-  it('settles the order once: a repeat is accepted and credits nothing more', async () => {
+  it('settles the order once: a repeat is accepted and credits nothing more, one that disagrees with the payment stays refused', async () => {
     const start = await figures(server.db);
-    const { tradeNo, notify } = await paidTransaction();
+    const { tradeNo, notify, transaction } = await paidTransaction();
     expect((await deliver(notify)).statusCode).toBe(204);
     expect((await deliver(notify)).statusCode).toBe(204);
+    expect((await deliver(standIn.notifyOf({ ...transaction, amount: { ...transaction.amount, total: 1 } }))).statusCode).toBe(400);
     const after = await figures(server.db);
     expect([after.raised - start.raised, after.votes - start.votes, after.supports - start.supports, start.stock - after.stock]).toEqual([1990, 1990, 1, 1]);
     expect(await paymentState(server, tradeNo)).toBe('paid');
@@ -107,6 +123,17 @@ describe('a WeChat Pay notify', () => {
 });
 type Paid = Awaited<ReturnType<typeof paidTransaction>>;
 
+describe('the buyer’s payment endpoints', () => {
+  it('answer 401 without the buyer’s session and 404 for another buyer’s order', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    await server.signIn(undefined);
+    expect((await server.get('/pay/channels', { phone: buyers[0]! })).status).toBe(401);
+    expect((await server.get('/pay/state', { phone: buyers[0]!, out_trade_no: data.out_trade_no })).status).toBe(401);
+    expect((await server.as(buyers[1]!).get('/pay/state', { phone: buyers[0]!, out_trade_no: data.out_trade_no })).status).toBe(401);
+    expect((await server.as(buyers[1]!).get('/pay/state', { phone: buyers[1]!, out_trade_no: data.out_trade_no })).status).toBe(404);
+  });
+});
+
 describe('a lost WeChat Pay notify', () => {
   it('is made good by the buyer’s return: the state asks the provider and settles', async () => {
     const start = await figures(server.db);
@@ -114,6 +141,16 @@ describe('a lost WeChat Pay notify', () => {
     expect(await server.db.value('SELECT state FROM orders WHERE out_trade_no = ?', tradeNo)).toBe('pending');
     expect(await paymentState(server, tradeNo)).toBe('paid');
     expect((await figures(server.db)).raised).toBe(start.raised + 1990);
+  });
+});
+
+describe('the stand-in’s controls for tests in another process', () => {
+  it('take a payment with its notify lost, and tell the order as the provider keeps it', async () => {
+    const { data } = await orderPayment(server, '/wxpayv3/index.php');
+    const control = (action: string, method = 'POST') => fetch(`${standIn.origin}/stand-in/${action}?out_trade_no=${data.out_trade_no}&notify=lose`, { method });
+    expect((await control('pay')).status).toBe(200);
+    expect(await (await control('order', 'GET')).json()).toMatchObject({ trade_state: 'SUCCESS', amount: { total: 1990 } });
+    expect(await paymentState(server, data.out_trade_no)).toBe('paid');
   });
 });
 

@@ -2,6 +2,7 @@ import { createPublicKey, createSign, createVerify, generateKeyPairSync, randomB
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { now } from '../../clock';
+import { gbkBytes, zipOf } from './bill-archive';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 
 /**
@@ -115,11 +116,25 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
     if (trade.trade_status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${tradeNo} is ${trade.trade_status}`);
     trade.trade_status = 'TRADE_SUCCESS';
     trade.gmt_payment = chinaTime(now());
+    return choice.deliver === false ? notifyOf(trade) : deliver(trade);
+  }
+
+  async function deliver(trade: StandInTrade): Promise<Record<string, string>> {
     const fields = notifyOf(trade);
-    if (choice.deliver !== false) {
-      await fetch(trade.notify_url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(fields).toString(), signal: AbortSignal.timeout(10_000) }).catch(() => undefined);
-    }
+    const body = new URLSearchParams(fields).toString();
+    await fetch(trade.notify_url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body, signal: AbortSignal.timeout(10_000) }).catch(() => undefined);
     return fields;
+  }
+
+  /** What tests in another process use: take a payment (its notify sent or lost), send a notify again, read a trade. */
+  async function control(url: URL, method: string): Promise<StandInAnswer> {
+    const trade = trades.get(url.searchParams.get('out_trade_no') ?? '');
+    if (!trade) return { status: 404, headers: { 'content-type': 'application/json' }, body: '{"sub_code":"ACQ.TRADE_NOT_EXIST"}' };
+    const action = url.pathname.slice('/stand-in/'.length);
+    if (action === 'pay' && method === 'POST') await pay(trade.out_trade_no, { deliver: url.searchParams.get('notify') !== 'lose' });
+    else if (action === 'notify-again' && method === 'POST') await deliver(trade);
+    else if (action !== 'trade') return { status: 404 };
+    return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(trade) };
   }
 
   const page = (html: string): StandInAnswer => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: html });
@@ -209,7 +224,16 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
   async function handle(request: StandInRequest): Promise<StandInAnswer> {
     const { url } = request;
     if (url.pathname === '/cashier' && request.method === 'POST') return cashierChoice(url);
-    if (url.pathname === '/bill/download') return { status: 200, headers: { 'content-type': 'text/csv; charset=utf-8' }, body: billOf(url.searchParams.get('day') ?? '') };
+    if (url.pathname.startsWith('/stand-in/')) return control(url, request.method);
+    if (url.pathname === '/bill/download') {
+      const day = url.searchParams.get('day') ?? '';
+      const stem = `${sellerId}_${day.replace(/-/g, '')}`;
+      const archive = zipOf([
+        { name: `${stem}_业务明细.csv`, content: gbkBytes(billOf(day)) },
+        { name: `${stem}_业务明细(汇总).csv`, content: gbkBytes('#支付宝业务汇总查询\r\n') },
+      ]);
+      return { status: 200, headers: { 'content-type': 'application/zip' }, body: archive };
+    }
     if (url.pathname !== '/gateway.do') return { status: 404 };
     const fields: Record<string, string> = Object.fromEntries(new URLSearchParams(request.body));
     for (const [name, value] of url.searchParams) fields[name] = value;

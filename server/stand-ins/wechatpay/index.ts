@@ -88,7 +88,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
 
   const signed = (answer: StandInAnswer): StandInAnswer => ({
     ...answer,
-    headers: { ...answer.headers, ...signatureHeaders(platform.privateKey, settings.platformKeyId, answer.body ?? '', String(Math.floor(now() / 1000))) },
+    headers: { ...answer.headers, ...signatureHeaders(platform.privateKey, settings.platformKeyId, String(answer.body ?? ''), String(Math.floor(now() / 1000))) },
   });
 
   function signatureRefusal(request: StandInRequest): string | undefined {
@@ -228,9 +228,21 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
     return page(cashierPage('微信支付', lines.filter(Boolean), transaction.trade_state === 'NOTPAY' ? [{ label: '支付', action: action('pay') }, { label: '取消', action: action('cancel') }] : []));
   }
 
+  /** What tests in another process use: take a payment (its notify sent or lost), send a notify again, read an order. */
+  async function control(request: StandInRequest): Promise<StandInAnswer> {
+    const transaction = transactions.get(request.url.searchParams.get('out_trade_no') ?? '');
+    if (!transaction) return failure(404, 'ORDER_NOT_EXIST', '订单不存在');
+    const action = request.url.pathname.slice('/stand-in/'.length);
+    if (action === 'pay' && request.method === 'POST') await pay(transaction.out_trade_no, { deliver: request.url.searchParams.get('notify') !== 'lose' });
+    else if (action === 'notify-again' && request.method === 'POST') await deliver(notifyOf(transaction), transaction.notify_url);
+    else if (action !== 'order') return { status: 404 };
+    return json(200, transaction);
+  }
+
   async function handle(request: StandInRequest): Promise<StandInAnswer> {
     const path = request.url.pathname;
     if (path === '/cashier/h5' || path === '/cashier/qr') return cashier(request);
+    if (path.startsWith('/stand-in/')) return control(request);
     if (path === '/v3/billdownload/file' && request.method === 'GET') {
       const refusal = signatureRefusal(request);
       return refusal ? failure(401, 'SIGN_ERROR', refusal) : { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: billOf(request.url.searchParams.get('bill_date') ?? '') };

@@ -10,4 +10,3 @@ CREATE TABLE payment_leases (
   holder TEXT NOT NULL,
   until BIGINT NOT NULL
 );
-INSERT INTO payment_leases (name, holder, until) VALUES ('sweep', '', 0);
