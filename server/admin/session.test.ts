@@ -22,7 +22,7 @@ describe('signing in', () => {
     expect(answer.status).toBe(200);
     const cookie = answer.cookies.find((entry) => entry.name === 'lt_operator');
     expect(cookie).toMatchObject({ path: '/admin/', httpOnly: true, sameSite: 'Strict' });
-    expect((await console_.send('GET', '/session', undefined, `lt_operator=${cookie!.value}`)).body).toEqual({ name: testOperator.name });
+    expect((await console_.send('GET', '/session', undefined, `lt_operator=${cookie!.value}`)).body).toEqual({ name: testOperator.name, timeZone: 'Asia/Shanghai' });
     // The database keeps only the hash of the cookie's id.
     expect(await server.db.value('SELECT COUNT(*) FROM operator_sessions WHERE id_hash = ?', cookie!.value)).toBe(0);
   });

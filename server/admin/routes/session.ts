@@ -1,4 +1,5 @@
 import { now } from '../../clock';
+import { shopTimeZone } from '../../shop-time';
 import { forgetAttempt, takeAttempt, type Bound } from '../../data/counters';
 import { operatorByName } from '../../data/operators';
 import { recordAction } from '../../data/audit';
@@ -43,10 +44,10 @@ export function registerSession(api: ConsoleApi): void {
     await forgetAttempt(db, addressBound, request.ip, time);
     await sessions.start(request, reply, operator.id);
     await recordAction(db, { operatorId: operator.id, action: 'session.start', target: `operator ${operator.name}`, before: null, after: { address: request.ip } });
-    return sendJson(reply, 200, { name: operator.name });
+    return sendJson(reply, 200, { name: operator.name, timeZone: shopTimeZone });
   });
 
-  api.route('GET', '/session', async ({ operator }) => ({ name: operator.name }));
+  api.route('GET', '/session', async ({ operator }) => ({ name: operator.name, timeZone: shopTimeZone }));
 
   api.route('DELETE', '/session', async ({ operator, request, reply }) => {
     await sessions.end(request, reply);
