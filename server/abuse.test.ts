@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { contestantPhone } from './seed/contest';
+import { drawPicture } from './seed/pictures';
 import { demoUser } from './seed/core';
 import { photoFolder } from './routes/contest';
 import { apiBase, useTestServer } from './test-server';
@@ -159,7 +160,7 @@ describe('input refused outright', () => {
     await server.db.run("INSERT INTO users (phone, name) VALUES (?, '选手七') ON CONFLICT DO NOTHING", phone);
     const form = new FormData();
     form.append('phone', phone);
-    for (let k = 0; k < 3; k++) form.append(`uper${k}`, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(1)])]), `p${k}.jpg`);
+    for (let k = 0; k < 3; k++) form.append(`uper${k}`, new Blob([new Uint8Array(drawPicture(k, 40, 30))]), `p${k}.jpg`);
     const request = new Request('http://x/', { method: 'POST', body: form });
     const type = request.headers.get('content-type') ?? '';
     const body = cut(Buffer.from(await request.arrayBuffer()));
