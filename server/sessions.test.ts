@@ -270,6 +270,13 @@ describe('the session cookie', () => {
     ['the address bar', { 'sec-fetch-site': 'none' }, 401],
     ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
     ['a client without fetch metadata', {}, 200],
+    ['an older browser, from a page of another site', { referer: 'https://evil.example/page.html' }, 401],
+    ['an older browser, from a script of another site', { origin: 'https://evil.example' }, 401],
+    ['an older browser, from another port of this host', { origin: 'http://localhost:8081' }, 401],
+    ['an older browser, from an opaque origin', { origin: 'null' }, 401],
+    ['an older browser, from an unreadable referrer', { referer: 'not an address' }, 401],
+    ["an older browser, from the app's own page", { referer: 'http://localhost/#/home' }, 200],
+    ["an older browser, from the app's own script", { origin: 'http://localhost' }, 200],
   ])('signs nobody in on a request the browser sent for %s', async (_from, headers, status) => {
     const cookie = await sessionCookieOf(server.db, owner);
     const answer = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie, ...headers } });

@@ -109,6 +109,10 @@ describe('every console request', () => {
     const cookie = await console_.signIn();
     const crossSite = await server.app.inject({ method: 'GET', url: '/admin/api/products', headers: { cookie, 'sec-fetch-site': 'cross-site' } });
     expect(crossSite.statusCode).toBe(403);
+    // An older browser sends no fetch metadata: the page it names is what counts.
+    for (const [sender, status] of [[{ referer: 'https://evil.example/' }, 403], [{ origin: 'https://evil.example' }, 403], [{ referer: 'http://localhost/admin/' }, 200]] as const) {
+      expect((await server.app.inject({ method: 'GET', url: '/admin/api/products', headers: { cookie, ...sender } })).statusCode).toBe(status);
+    }
     const form = await server.app.inject({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=operator&password=x' });
     expect(form.statusCode).toBe(415);
     expect((await console_.send('GET', '/products', undefined, cookie)).status).toBe(200);

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import { originOf } from '../config';
+
+/** The origin the browser names as the request's sender: its Origin, else its Referer's; "null" for an opaque or unreadable one. */
+function senderOrigin(request: FastifyRequest): string | undefined {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== '') return originOf(origin) ?? 'null';
+  const referer = request.headers.referer;
+  if (typeof referer === 'string' && referer !== '') return originOf(referer) ?? 'null';
+  return undefined;
+}
+
+/** Whether an origin is the one the request was sent to, by its Host header (which no page of another site can set). */
+function isAddressed(request: FastifyRequest, origin: string): boolean {
+  const host = request.headers.host;
+  if (host === undefined) return false;
+  return originOf(`${new URL(origin).protocol}//${host}`) === origin;
+}
+
+/**
+ * Whether the Origin or Referer of a request names a site other than this server and the
+ * origins allowed to send requests: what a browser without fetch metadata tells of a page of
+ * another site. A request that names no sender does not.
+ */
+export function namesAnotherSite(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const sender = senderOrigin(request);
+  if (sender === undefined) return false;
+  return sender === 'null' || !(allowedOrigins.includes(sender) || isAddressed(request, sender));
+}
