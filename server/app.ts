@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
@@ -16,6 +16,9 @@ import { useMultipart } from './plugins/multipart';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
 import { endpointFamilies } from './routes';
+import { avatarFolder } from './routes/accounts';
+import { photoFolder } from './routes/contest';
+import { consolePictureFolder } from './admin/pictures';
 
 export { uploadLimits } from './plugins/multipart';
 
@@ -29,12 +32,23 @@ const hashedBuildFile = /^(assets\/.+|workbox-[0-9a-f]{8}\.js)$/;
 /** The launch document and the service worker: a new build must reach the browser at once. */
 const alwaysFetched = new Set(['index.html', 'sw.js']);
 
-function cacheControlOf(path: string, clientDir: string): string | undefined {
-  if (!path.startsWith(clientDir)) return undefined;
-  const relative = path.slice(clientDir.length + 1).replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
-  if (alwaysFetched.has(relative)) return 'no-cache';
-  if (hashedBuildFile.test(relative)) return 'public, max-age=31536000, immutable';
-  return undefined;
+const foreverCached = 'public, max-age=31536000, immutable';
+/** Folders of uploaded pictures: each is stored under a new random name and never written again under it. */
+const uploadedPictureFolders = [`tp32/${avatarFolder}/`, `${photoFolder}/`, `${consolePictureFolder}/`];
+const picture = /\.(jpe?g|png|gif|webp)$/i;
+
+const relativeTo = (dir: string, path: string) => (path.startsWith(`${dir}${sep}`) ? path.slice(dir.length + 1).replace(/\\/g, '/') : undefined);
+
+function cacheControlOf(path: string, clientDir: string, pictureDirs: string[]): string | undefined {
+  const built = relativeTo(clientDir, path)?.replace(/\.(br|gz)$/, '');
+  if (built !== undefined) {
+    if (alwaysFetched.has(built)) return 'no-cache';
+    if (hashedBuildFile.test(built)) return foreverCached;
+  }
+  const stored = pictureDirs.map((dir) => relativeTo(dir, path)).find((relative) => relative !== undefined);
+  if (stored === undefined || !picture.test(stored)) return undefined;
+  // The seed's pictures keep their names when drawn again: a day, then the ETag tells whether they changed.
+  return uploadedPictureFolders.some((folder) => stored.startsWith(folder)) ? foreverCached : 'public, max-age=86400';
 }
 
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
@@ -68,7 +82,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
     preCompressed: true,
     setHeaders: (response, path) => {
-      const cacheControl = cacheControlOf(path, clientDir);
+      const cacheControl = cacheControlOf(path, clientDir, pictureDirs);
       if (cacheControl) response.header('cache-control', cacheControl);
     },
   });

@@ -135,12 +135,15 @@ async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): P
   return 1;
 }
 
+/** Where avatars go, under the avatar base (the picture base's `tp32/`). */
+export const avatarFolder = 'upload/avatar';
+
 async function saveAvatar(api: Api, fields: Fields) {
   const user = await users.userByPhone(api.db, fields.phone);
   if (!user) return { result: 'error', message: '请先登录' };
   const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
-  const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
+  const path = `${avatarFolder}/${randomBytes(12).toString('hex')}.jpg`;
   const file = join(api.config.uploadDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
