@@ -51,12 +51,25 @@ function cacheControlOf(path: string, clientDir: string, pictureDirs: string[]):
   return uploadedPictureFolders.some((folder) => stored.startsWith(folder)) ? foreverCached : 'public, max-age=86400';
 }
 
+/**
+ * How long a client may take, in milliseconds: to send its request's headers, its whole request
+ * (a photo upload from a slow phone included), to stay silent on an open connection, and to come
+ * back on a kept-alive one (longer than the upstream keep-alive of `deploy/nginx.conf`, so that
+ * nginx never sends on a connection this server is closing). A slow client is cut off with 408.
+ */
+export const clientTimeouts = { headersMs: 10_000, requestMs: 120_000, silenceMs: 60_000, keepAliveMs: 65_000 };
+
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
+    // Headers are checked every second: one that has taken too long is cut off soon after.
+    http: { headersTimeout: clientTimeouts.headersMs, connectionsCheckingInterval: 1_000 },
+    requestTimeout: clientTimeouts.requestMs,
+    connectionTimeout: clientTimeouts.silenceMs,
+    keepAliveTimeout: clientTimeouts.keepAliveMs,
     logger: config.log && {
       level: 'info',
       ...(options.logStream && { stream: options.logStream }),

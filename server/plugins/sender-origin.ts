@@ -1,10 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { originOf } from '../config';
 
-/** The origin the browser names as the request's sender: its Origin, else its Referer's; "null" for an opaque or unreadable one. */
+/**
+ * The origin the browser names as the request's sender: its Origin, else its Referer's; "null"
+ * for one it cannot read. An Origin of "null" names none: the app's own pages, which send no
+ * referrer, have their posts sent with it.
+ */
 function senderOrigin(request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;
-  if (typeof origin === 'string' && origin !== '') return originOf(origin) ?? 'null';
+  if (typeof origin === 'string' && origin !== '' && origin !== 'null') return originOf(origin) ?? 'null';
   const referer = request.headers.referer;
   if (typeof referer === 'string' && referer !== '') return originOf(referer) ?? 'null';
   return undefined;
