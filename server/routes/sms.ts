@@ -7,6 +7,7 @@ import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
 import { hashPassword } from '../passwords';
+import { buyerGuesses } from './buyer-guesses';
 import { now as clockNow } from '../clock';
 
 /** Rules of the SMS codes. */
@@ -70,6 +71,8 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const answers = sendAnswers[purpose];
   const phone = fields.phone;
   if (!isPhoneNumber(phone)) return answers.malformed;
+  // The answer tells whether the phone has an account: a look-up, counted per address with the sign-in's.
+  if (!(await buyerGuesses(api).lookUp(context.request))) return sendAnswers.rateLimited;
   const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();
