@@ -8,6 +8,8 @@ export interface BuildSettings {
   sharePicture: string;
   /** "sandbox" uses the demo phone services; "none" reports WeChat, payment and sharing as missing. */
   phoneServices: 'sandbox' | 'none';
+  /** The shop's time zone, in which the server's times are written ("Asia/Shanghai"). */
+  shopTimeZone: string;
 }
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -17,5 +19,6 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     shareHost: trimSlash(env.SHARE_HOST),
     sharePicture: (env.SHARE_PICTURE ?? '').trim(),
     phoneServices: env.PHONE_SERVICES === 'none' ? 'none' : 'sandbox',
+    shopTimeZone: (env.SHOP_TIME_ZONE ?? '').trim() || 'Asia/Shanghai',
   };
 }

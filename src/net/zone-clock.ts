@@ -39,6 +39,7 @@ export function zoneClock(zone: string) {
    */
   function fieldsMs(fields: LocalFields): number {
     const wall = fieldsAsUtc(fields);
+    if (!Number.isFinite(wall)) return NaN;
     const before = wall - offsetAt(wall - 86_400_000);
     const after = wall - offsetAt(wall + 86_400_000);
     const shows = (ms: number) => fieldsAsUtc(fieldsAt(ms)) === wall;
@@ -53,10 +54,10 @@ export function zoneClock(zone: string) {
       const { year, month, day, hour, minute, second } = fieldsAt(ms);
       return `${pad(year, 4)}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}`;
     },
-    /** A local time as the tables store it ("YYYY-MM-DD HH:MM:SS", or without seconds or time), in milliseconds. */
+    /** A local time as the tables store it ("YYYY-MM-DD HH:MM:SS", or without seconds or time; "/" for "-" too), in milliseconds; NaN for none. */
     localTimeMs(text: string): number {
       const [date = '', clock = '00:00:00'] = text.trim().split(/[ T]/);
-      const [year = 1970, month = 1, day = 1] = date.split('-').map(Number);
+      const [year = NaN, month = 1, day = 1] = date.split(/[-/]/).map(Number);
       const [hour = 0, minute = 0, second = 0] = clock.split(':').map(Number);
       return fieldsMs({ year, month, day, hour, minute, second });
     },
