@@ -297,4 +297,13 @@ describe('the session cookie over HTTPS, for a client of an allowed origin', () 
     expect((await ask('https://app.shop.test')).statusCode).toBe(200);
     expect((await ask('https://other.shop.test')).statusCode).toBe(401);
   });
+
+  it('is used by an older browser from a page of the public origin or an allowed one, behind a proxy that names another host', async () => {
+    const answer = await secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/login?phone_data=13800138000&password_data=123456' });
+    const cookie = `lt_session=${answer.cookies.find((entry) => entry.name === 'lt_session')?.value}`;
+    const ask = (referer: string) => secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/user_edit_list?phone=13800138000', headers: { cookie, referer, host: '127.0.0.1:8080' } });
+    expect((await ask('https://shop.test/#/home')).statusCode).toBe(200);
+    expect((await ask('https://app.shop.test/')).statusCode).toBe(200);
+    expect((await ask('https://other.shop.test/')).statusCode).toBe(401);
+  });
 });

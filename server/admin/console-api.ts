@@ -85,7 +85,7 @@ export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerC
   // and so is one without fetch metadata whose Origin or Referer names another site.
   scope.addHook('onRequest', async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
-    if (site === undefined ? namesAnotherSite(request, []) : site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
+    if (site === undefined ? namesAnotherSite(request, [config.publicOrigin]) : site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
     const type = request.headers['content-type'];
     if (type !== undefined && request.method !== 'GET' && !consoleBody.test(type)) return sendJson(reply, 415, { message: '请求格式不正确' });
   });

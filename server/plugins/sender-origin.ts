@@ -22,12 +22,13 @@ function isAddressed(request: FastifyRequest, origin: string): boolean {
 }
 
 /**
- * Whether the Origin or Referer of a request names a site other than this server and the
- * origins allowed to send requests: what a browser without fetch metadata tells of a page of
- * another site. A request that names no sender does not.
+ * Whether the Origin or Referer of a request names a site other than this server (the origin
+ * it was sent to, or one of `ownOrigins`: its public origin, the origins allowed to send
+ * requests): what a browser without fetch metadata tells of a page of another site. A request
+ * that names no sender does not.
  */
-export function namesAnotherSite(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+export function namesAnotherSite(request: FastifyRequest, ownOrigins: readonly string[]): boolean {
   const sender = senderOrigin(request);
   if (sender === undefined) return false;
-  return sender === 'null' || !(allowedOrigins.includes(sender) || isAddressed(request, sender));
+  return sender === 'null' || !(ownOrigins.includes(sender) || isAddressed(request, sender));
 }

@@ -40,9 +40,10 @@ function cookieId(request: FastifyRequest): string | undefined {
  * metadata (older WebKit) is judged by the Origin or Referer it names instead; programs that send
  * none of them are not pages of another site.
  */
-export function sentByTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+export function sentByTheApp(request: FastifyRequest, config: Pick<ServerConfig, 'publicOrigin' | 'allowedOrigins'>): boolean {
+  const { allowedOrigins } = config;
   const site = request.headers['sec-fetch-site'];
-  if (site === undefined) return !namesAnotherSite(request, allowedOrigins);
+  if (site === undefined) return !namesAnotherSite(request, [config.publicOrigin, ...allowedOrigins]);
   if (site === 'same-origin') return true;
   const origin = request.headers.origin;
   return site !== 'none' && typeof origin === 'string' && allowedOrigins.includes(origin);
@@ -60,7 +61,7 @@ export function createSessions(db: Db, config: ServerConfig): Sessions {
 
   async function lookUp(request: FastifyRequest, reply: FastifyReply): Promise<SessionAccount | undefined> {
     const id = cookieId(request);
-    if (id === undefined || !sentByTheApp(request, config.allowedOrigins)) return undefined;
+    if (id === undefined || !sentByTheApp(request, config)) return undefined;
     const time = now();
     const account = await findSession(db, hashOf(id), time);
     if (account && account.expiresAt - time < sessionLifetimeMs - renewAfterMs) {
