@@ -54,8 +54,12 @@ async function contestantRecord(db: Db, id: number) {
 type UploadOutcome = { status: number; body: string };
 type Part = MultipartFile | { type: 'field'; fieldname: string; value: unknown };
 
-/** The sides and pixels a contestant photo may have: a phone camera's picture, not a bomb that decodes into gigabytes. */
-export const contestantPhotoLimits = { maxSide: 6000, maxMegapixels: 24 };
+/**
+ * The sides and pixels a contestant photo may have (a phone camera's picture, not a bomb that
+ * decodes into gigabytes), and the quality it is encoded again at: the phone sends it strongly
+ * compressed already, and every phone that opens her page loads it.
+ */
+export const contestantPhotoLimits = { maxSide: 6000, maxMegapixels: 24, quality: 70 };
 
 /** Who may upload: a signed-in contestant without photos, known before a byte of the body is read. */
 async function uploader(db: Db, account: SessionAccount | undefined): Promise<UploadOutcome | { phone: string; contestantId: number }> {
