@@ -1,7 +1,8 @@
 // Bounds on what one phone or one client address may try, and input the server refuses outright.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { contestantPhone } from './seed/contest';
@@ -138,8 +139,11 @@ describe('bounds per phone and per client address', () => {
 });
 
 describe('input refused outright', () => {
-  const server = useTestServer({ seed, timeout: 300_000 });
-  const photosDir = join(server.filesDir, photoFolder);
+  // Uploads go to a folder of this run's own: the other engine's run stores photos at the same time.
+  const uploadDir = mkdtempSync(join(tmpdir(), 'abuse-uploads-'));
+  const server = useTestServer({ seed, timeout: 300_000, env: { UPLOAD_DIR: uploadDir } });
+  const photosDir = join(uploadDir, photoFolder);
+  afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
 
   it.each([
     ['a NUL', '小\u0000林'],
