@@ -11,6 +11,8 @@ export interface BuildSettings {
    * sharing, the payment providers' pages); "none" reports WeChat, payment and sharing as missing.
    */
   phoneServices: 'sandbox' | 'web' | 'none';
+  /** The shop's time zone, in which the server's times are written ("Asia/Shanghai"). */
+  shopTimeZone: string;
 }
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -20,5 +22,6 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     shareHost: trimSlash(env.SHARE_HOST),
     sharePicture: (env.SHARE_PICTURE ?? '').trim(),
     phoneServices: env.PHONE_SERVICES === 'none' || env.PHONE_SERVICES === 'web' ? env.PHONE_SERVICES : 'sandbox',
+    shopTimeZone: (env.SHOP_TIME_ZONE ?? '').trim() || 'Asia/Shanghai',
   };
 }

@@ -11,8 +11,9 @@ process.env.E2E_WECHAT_PORT ??= String(await freePort());
 // One clock for the server and the browser, chosen once by the main process: the run starts at
 // E2E_CLOCK (local time of the shop's zone) and time flows on from there, so no test depends on
 // the day it runs. Any day can be tried: E2E_CLOCK=2027-01-04T00:05 npm run test:e2e.
+// The server runs in UTC, as most hosts do, far from the shop's zone, where the phones are.
 const shopZone = 'Asia/Shanghai';
-process.env.TZ = shopZone;
+process.env.TZ = 'UTC';
 process.env.E2E_CLOCK ??= '2027-03-10T10:00';
 process.env.CLOCK_OFFSET_MS ??= String(startOfRun(process.env.E2E_CLOCK) - Date.now());
 

@@ -14,7 +14,12 @@ export interface UpdateConfig {
 
 /** Bounds on what one phone or one client address may try (counted in the database, for every instance). */
 export interface AbuseBounds {
-  /** Wrong passwords per phone, and per client address, in 15 minutes; past them every password is wrong. */
+  /**
+   * Password tries in any 15 minutes: per phone from one sender (a known device, else an address)
+   * and per phone from all devices that never signed in to it (spaced out by a growing delay), and
+   * per client address, where look-ups of phones (sign-ins and SMS code requests) count too; past
+   * them every password is wrong.
+   */
   wrongPasswordsPerPhone: number;
   wrongPasswordsPerAddress: number;
   /** SMS codes sent per client address in an hour (each phone has its own bound besides). */

@@ -5,6 +5,7 @@ import { recordAction, type AuditEntry } from '../data/audit';
 import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
 import type { PaymentChannels } from '../services/payments';
+import { namesAnotherSite } from '../plugins/sender-origin';
 import type { OperatorAccount, OperatorSessions } from './operator-sessions';
 
 /** The console's API, under its own prefix and protocol (JSON), apart from the phone client's. */
@@ -83,10 +84,11 @@ export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
 const consoleBody = /^(application\/json|multipart\/form-data)\b/;
 
 export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerConfig, sessions: OperatorSessions, payments: PaymentChannels): ConsoleApi {
-  // The console's own pages send every request (same origin); a browser that says another site or none sent it is refused.
+  // The console's own pages send every request (same origin); a browser that says another site or none sent it is refused,
+  // and so is one without fetch metadata whose Origin or Referer names another site.
   scope.addHook('onRequest', async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
+    if (site === undefined ? namesAnotherSite(request, [config.publicOrigin]) : site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
     const type = request.headers['content-type'];
     if (type !== undefined && request.method !== 'GET' && !consoleBody.test(type)) return sendJson(reply, 415, { message: '请求格式不正确' });
   });

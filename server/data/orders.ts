@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { limitOf, type Queryable } from '../db';
-import { localTime, now as clockNow } from '../clock';
+import { now as clockNow } from '../clock';
+import { localTime } from '../shop-time';
 import { periodKeysOf } from './periods';
 
 export const orderRules = {
@@ -28,10 +29,8 @@ export interface OrderRow {
 
 /** "LT", the local time to the second and six random digits. */
 function newTradeNo(): string {
-  const now = new Date(clockNow());
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `LT${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+  const stamp = localTime(clockNow()).replace(/\D/g, '');
+  return `LT${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 /**

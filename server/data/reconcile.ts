@@ -1,4 +1,4 @@
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import type { Queryable } from '../db';
 import type { Channel } from './orders';
 

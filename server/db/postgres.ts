@@ -2,7 +2,7 @@ import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import type { Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
 import { numberedPlaceholders } from './placeholders';
 

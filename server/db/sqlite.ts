@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 

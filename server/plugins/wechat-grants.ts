@@ -36,7 +36,7 @@ export function createWeChatGrants(db: Db, config: ServerConfig): WeChatGrants {
     },
     async spend(request, reply, openid) {
       const id = cookieOf(request, grantCookie);
-      if (id === undefined || id.length > 64 || !sentByTheApp(request, config.allowedOrigins)) return false;
+      if (id === undefined || id.length > 64 || !sentByTheApp(request, config)) return false;
       reply.clearCookie(grantCookie, cookieOptions);
       return spendGrant(db, hashOf(id), openid, now());
     },

@@ -7,6 +7,7 @@ import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
 import { hashPassword } from '../passwords';
+import { buyerGuesses } from './buyer-guesses';
 import { now as clockNow } from '../clock';
 import { SmsFailure, type SmsPurpose } from '../services/sms';
 
@@ -79,6 +80,9 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const answers = sendAnswers[purpose];
   const phone = fields.phone;
   if (!isPhoneNumber(phone)) return answers.malformed;
+  // The answer tells whether the phone has an account: a look-up, counted per address with the sign-in's.
+  const guesses = buyerGuesses(api);
+  if (!(await guesses.lookUp(context.request))) return sendAnswers.rateLimited(await guesses.lookUpWait(context.request));
   const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();

@@ -23,7 +23,7 @@ describe('ranking page', () => {
   let app: FakeApp;
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0));
+    vi.setSystemTime(Date.parse('2026-12-23T10:00:00+08:00'));
     app = fakeApp({ store: { login_phone: '13800138000' } });
   });
   afterEach(() => {

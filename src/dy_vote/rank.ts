@@ -34,7 +34,7 @@ export function readMyRank(body: string, pictureBase: string): MyRankCard | unde
 export function createRankPage(page: PageContext) {
   const pictureBase = page.store.text('request_pic_url');
   const strip = createBannerStrip(page, 'B');
-  const countdown = createCountdown(page.timers);
+  const countdown = createCountdown(page);
   const state = reactive({ title: defaultContestTitle, mine: { kind: 'none' } as MyRankCard });
   // Answers for the card that a tab tap overtook are dropped, so the card never shows the other category.
   let cardGeneration = 0;

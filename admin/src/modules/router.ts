@@ -2,7 +2,7 @@ import type { App } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { onSignedOut } from '../api/request';
 import { currentOperator } from '../api/session';
-import { operator } from '../ui/operator';
+import { operator, signedInAs } from '../ui/operator';
 
 /** Every screen of the console, with the title its header shows; those with a menu group are the menu's entries, in this order. */
 export const screens: RouteRecordRaw[] = [
@@ -42,7 +42,7 @@ router.beforeEach(async (to) => {
   if (to.meta.public) return true;
   if (operator.name === '') {
     try {
-      operator.name = (await currentOperator()).name;
+      signedInAs(await currentOperator());
     } catch {
       return { path: '/sign-in', query: { next: to.fullPath } };
     }

@@ -1,4 +1,5 @@
-import { localTime, now } from '../../clock';
+import { now } from '../../clock';
+import { localTime } from '../../shop-time';
 import { expressCompanies, orderDetail, orderList, paidOrdersOfPeriod, shipOrder, standingOf } from '../../data/order-desk';
 import { ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
 import { recordRefundAsked, refundableOrder, refundNoOf } from '../../data/payments';

@@ -18,6 +18,7 @@ export function chinaTimeMs(text: string): number {
   return Date.UTC(year, month - 1, day, hours - 8, minutes, seconds);
 }
 
+// The gateway reads request times as China's; the SDK would write the host's local time.
 const chinaTime = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 const yuanAmount = (fen: number) => (fen / 100).toFixed(2);
@@ -48,7 +49,7 @@ export function alipayChannel(options: { settings: AlipaySettings; notifyUrl: st
   });
 
   const exec = async (method: string, bizContent: Record<string, string>): Promise<TradeAnswer> => {
-    const answer = (await sdk.exec(method, { bizContent })) as TradeAnswer;
+    const answer = (await sdk.exec(method, { bizContent, timestamp: chinaTime(now()) })) as TradeAnswer;
     if (answer.code !== '10000' && answer.code !== '40004') throw new ProviderError(`Alipay ${method} answered ${answer.code ?? 'nothing'}`);
     return answer;
   };
@@ -81,7 +82,7 @@ export function alipayChannel(options: { settings: AlipaySettings; notifyUrl: st
         ...(kind === 'wap' && { quit_url: `${request.returnUrl}&pay_quit=1` }),
       };
       const method = kind === 'wap' ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay';
-      return { kind, pay_url: sdk.pageExec(method, 'GET', { bizContent, returnUrl: request.returnUrl, notifyUrl: options.notifyUrl }) };
+      return { kind, pay_url: sdk.pageExec(method, 'GET', { bizContent, returnUrl: request.returnUrl, notifyUrl: options.notifyUrl, timestamp: chinaTime(now()) }) };
     },
 
     async readNotify({ fields }): Promise<NotifyReading> {

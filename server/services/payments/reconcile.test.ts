@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Reconciliation } from '../../../admin/src/records/reconcile';
-import { localTime, now } from '../../clock';
+import { now } from '../../clock';
+import { localTime } from '../../shop-time';
 import { chinaTime, startAlipayStandIn, type AlipayStandIn } from '../../stand-ins/alipay';
 import { startWechatPayStandIn, type WechatPayStandIn } from '../../stand-ins/wechatpay';
 import { useStandInServer } from './test-payments';

@@ -1,4 +1,5 @@
-import { localTime, now } from '../../clock';
+import { now } from '../../clock';
+import { localTime } from '../../shop-time';
 import type { Db } from '../../db';
 import { settleOrder, type SettleResult } from '../../data/orders';
 import { completeRefund, holdsLapsing, markClosed, refundNoOf, refundsAsked, takeLease, type RefundableOrder } from '../../data/payments';

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { now } from '../../clock';
 import { gbkBytes, zipOf } from './bill-archive';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
+import { chinaTimeMs } from '../../services/payments/alipay';
+
+/** How far a request's time may be from the gateway's clock. */
+const requestTimeSkewMs = 15 * 60_000;
 
 /**
  * A stand-in of the Alipay open platform's gateway on loopback, with keys made at its start: it
@@ -241,6 +245,11 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
     if (!verified(fields)) {
       if (request.method === 'GET') return page(cashierPage('支付宝', ['错误代码 invalid-signature：验签出错'], []));
       return answerOf('error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    }
+    // The gateway reads the request's time as China's and refuses one far from its own clock.
+    if (!(Math.abs(chinaTimeMs(fields.timestamp ?? '') - now()) <= requestTimeSkewMs)) {
+      if (request.method === 'GET') return page(cashierPage('支付宝', ['错误代码 invalid-timestamp：请求时间有误'], []));
+      return answerOf('error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp', sub_msg: '非法的时间戳参数' });
     }
     if (request.method === 'GET' && (method === 'alipay.trade.wap.pay' || method === 'alipay.trade.page.pay')) return openCashier(fields);
     return execute(method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>);

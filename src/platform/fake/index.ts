@@ -174,7 +174,7 @@ export const realClock: Clock = {
   now: () => Date.now(),
 };
 
-export const fakeSettings: BuildSettings = { serverHost: fakeHost, shareHost: '', sharePicture: '', phoneServices: 'sandbox' };
+export const fakeSettings: BuildSettings = { serverHost: fakeHost, shareHost: '', sharePicture: '', phoneServices: 'sandbox', shopTimeZone: 'Asia/Shanghai' };
 
 export interface FakeAppOptions {
   store?: Record<string, string>;
