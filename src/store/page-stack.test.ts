@@ -242,6 +242,27 @@ describe('reload', () => {
   });
 });
 
+describe('pages coming into view', () => {
+  it('a page is told each time it comes to the front, is uncovered, or its tab is chosen while its shell is in front', async () => {
+    const { stack } = makeStack();
+    const seen: string[] = [];
+    const start = stack.front()!.handle.context;
+    const tabs = (['index_a', 'index_rank'] as const).map((id) => start.pages.embed(id));
+    for (const page of [start, ...tabs]) page.onShown(() => seen.push(page.id));
+    start.pages.showTab('index_a');
+    start.pages.showTab('index_rank');
+    start.pages.showTab('index_rank');
+    stack.open('product');
+    await flush();
+    stack.front()!.handle.context.onShown(() => seen.push('product'));
+    stack.open('login');
+    await flush();
+    stack.close('login');
+    stack.showStart(false);
+    expect(seen).toEqual(['index_a', 'index_rank', 'product', 'index', 'index_rank']);
+  });
+});
+
 describe('notices', () => {
   it('reach only open targets with a handler, once each, after the sender finished its step', async () => {
     const notices = new Notices();
@@ -266,6 +287,20 @@ describe('notices', () => {
     await flush();
     expect(heard).toEqual(['home']);
     expect(errors).toHaveLength(1);
+  });
+
+  it('are overheard by the pages that follow them, whoever they are addressed to, until those close', async () => {
+    const notices = new Notices();
+    const heard: string[] = [];
+    notices.listen('home', 'update_order', () => heard.push('home'));
+    notices.overhear('index_rank', 'update_order', () => heard.push('index_rank'));
+    notices.overhear('index_a', 'update_qyt', () => heard.push('index_a'));
+    notices.send('update_order', ['product', 'home'], () => undefined);
+    await flush();
+    notices.forget('index_rank');
+    notices.send('update_order', ['home'], () => undefined);
+    await flush();
+    expect(heard).toEqual(['home', 'index_rank', 'home']);
   });
 });
 

@@ -241,6 +241,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
         isOpen: (target) => handles.has(target) || shown.has(target),
         embed: (target) => context(target),
+        showTab: (target) => void opened.push(`tab ${target}`),
         whenIdle: (task) => void idleTasks.push(task),
       }),
     });
@@ -265,6 +266,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
     /** The first screen is idle: runs the work left for then. */
     idle: () => idleTasks.splice(0).forEach((task) => task()),
     close: (id: PageId) => handles.get(id)?.end(),
+    /** The page comes into view again (brought to the front, uncovered, its tab chosen). */
+    show: (id: PageId) => handles.get(id)?.shown(),
   };
 }
 
