@@ -58,6 +58,16 @@ const cases: LoadCase[] = [
     loaded: (page) => page.locator('.order-package').first(),
   },
   {
+    id: 'product_rank',
+    path: 'product/product_rank_all',
+    reach: async (app) => {
+      await toProduct(app);
+      await pageOf(app, 'product').getByText('完整榜单').click();
+    },
+    recordTexts: ['排名', '没有更多数据', '暂无相关数据~'],
+    loaded: (page) => page.locator('.rank-table__row').first(),
+  },
+  {
     id: 'home_order_content',
     path: 'express/get_ddh_info',
     signedIn: true,
@@ -135,7 +145,8 @@ async function prepare(app: Page, loadCase: { signedIn?: boolean }): Promise<str
 
 test.describe('a page whose content is on its way', () => {
   // The order detail gives its answer a second and a half: it is failed before a test could look.
-  for (const loadCase of cases.filter((candidate) => candidate.id !== 'home_order_content')) {
+  // The buyer ranking stays white under its header until its first page has come.
+  for (const loadCase of cases.filter((candidate) => !['home_order_content', 'product_rank'].includes(candidate.id))) {
     test(`${loadCase.id}: shows a placeholder of its shape and nothing the server did not send`, async ({ app }) => {
       const tag = await prepare(app, loadCase);
       await setRule(app, tag, loadCase.path, 'no-answer');
@@ -179,7 +190,7 @@ test.describe('a page whose content failed', () => {
 });
 
 test.describe('a page opened without network', () => {
-  for (const id of ['product', 'product_order']) {
+  for (const id of ['product', 'product_order', 'product_rank']) {
     const loadCase = cases.find((candidate) => candidate.id === id)!;
     test(`${id}: offers a retry, and loads by itself when the network comes back`, async ({ app, context }) => {
       await prepare(app, loadCase);
@@ -194,7 +205,8 @@ test.describe('a page opened without network', () => {
       await quiet();
       await context.setOffline(true);
       if (id === 'product') await toProduct(app);
-      else await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+      else if (id === 'product_order') await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+      else await pageOf(app, 'product').getByText('完整榜单').click();
       await expect(page).toBeVisible();
       const retry = page.getByRole('button', { name: retryText });
       await expect(retry).toBeVisible();
