@@ -222,26 +222,37 @@ test.describe('a page opened without network', () => {
   }
 });
 
-test('"我要购买" tapped before this product\'s detail has come does nothing', async ({ app }) => {
-  const tag = await prepare(app, { signedIn: true });
-  await launch(app);
-  // The first product's detail writes the keys the order form reads.
-  const home = pageOf(app, 'index_a');
-  await home.locator('.product-item').first().click();
-  const product = pageOf(app, 'product');
-  await expect(product.locator('.product-summary__title')).not.toBeEmpty();
-  await product.getByLabel('返回').click();
-  await expect(product).toHaveCount(0);
+for (const { who, signedIn, expectation } of [
+  { who: 'signed in', signedIn: true, expectation: 'does nothing' },
+  { who: 'signed out', signedIn: false, expectation: 'opens the sign-in page' },
+]) {
+  test(`"我要购买" tapped ${who} before this product's detail has come ${expectation}`, async ({ app }) => {
+    const tag = await prepare(app, { signedIn });
+    await launch(app);
+    // The first product's detail writes the keys the order form reads.
+    const home = pageOf(app, 'index_a');
+    await home.locator('.product-item').first().click();
+    const product = pageOf(app, 'product');
+    await expect(product.locator('.product-summary__title')).not.toBeEmpty();
+    await product.getByLabel('返回').click();
+    await expect(product).toHaveCount(0);
 
-  await setRule(app, tag, 'product/get_product_detail', 'no-answer');
-  await home.locator('.product-item').nth(1).click();
-  await expect(product).toBeVisible();
-  // The top three's answer hides the waiting indicator: the footer is in reach of a finger.
-  await expect(app.locator('.app-waiting')).toBeHidden();
-  const buy = product.locator('.product-footer__buy');
-  const box = await buy.boundingBox();
-  if (!box) throw new Error('no buy button');
-  await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await app.waitForTimeout(1000);
-  await expect(pageOf(app, 'product_order')).toHaveCount(0);
-});
+    await setRule(app, tag, 'product/get_product_detail', 'no-answer');
+    await home.locator('.product-item').nth(1).click();
+    await expect(product).toBeVisible();
+    // The top three's answer hides the waiting indicator: the footer is in reach of a finger.
+    await expect(app.locator('.app-waiting')).toBeHidden();
+    await expect.poll(async () => (await product.boundingBox())?.x, { message: 'the page is still sliding in' }).toBe(0);
+    const buy = product.locator('.product-footer__buy');
+    const box = await buy.boundingBox();
+    if (!box) throw new Error('no buy button');
+    await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    if (signedIn) {
+      await app.waitForTimeout(1000);
+      await expect(pageOf(app, 'product_order')).toHaveCount(0);
+    } else {
+      await expect(pageOf(app, 'login').getByPlaceholder('请输入手机号')).toBeVisible();
+      await expect(pageOf(app, 'product_order')).toHaveCount(0);
+    }
+  });
+}
