@@ -193,6 +193,24 @@ test.describe('product list', () => {
   });
 });
 
+test.describe('pictures without network', () => {
+  test.use({ expectedConsole: [/^Failed to load resource/] });
+
+  test('pictures that failed without network load once it is back: the hot cards and the ticker', async ({ app, context }) => {
+    // The pictures fail as they do offline, while the lists themselves have come.
+    await app.route(/\/upload\/(product|news)\//, (route) => route.abort('internetdisconnected'));
+    const home = await openHome(app);
+    const pictures = [home.locator('.home-tab__hot-card:not(.home-tab__hot-card--keep) img').first(), home.locator('.home-tab__ticker img').first()];
+    for (const picture of pictures) await expect(picture).toHaveAttribute('lazy', 'error');
+
+    await app.unroute(/\/upload\/(product|news)\//);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    for (const picture of pictures) await expect(picture).toHaveAttribute('lazy', 'loaded');
+    for (const picture of pictures) expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('product list inside the contest section', () => {
   test('the tab "家乡味" shows the list without a back arrow, and its search works there too', async ({ app }) => {
     const home = await openHome(app);
