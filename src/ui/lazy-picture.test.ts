@@ -71,9 +71,8 @@ describe('lazy picture', () => {
   it('pictures that failed are asked again when the network is back, once each; a picture that loaded meanwhile is left alone', async () => {
     const vLazyPicture = await loadDirective();
     const addresses = ['http://pictures.test/hot.jpg', 'http://pictures.test/line.jpg', 'http://pictures.test/fine.jpg'];
-    const wrapper = mount(defineComponent({ setup: () => () => h('div', addresses.map((address) => withDirectives(h('img', { alt: '' }), [[vLazyPicture, address]]))) }), {
-      attachTo: document.body,
-    });
+    const pictures = { render: () => h('div', addresses.map((address) => withDirectives(h('img', { alt: '' }), [[vLazyPicture, address]]))) };
+    const wrapper = mount(pictures, { attachTo: document.body });
     const images = wrapper.findAll('img').map((found) => found.element as HTMLImageElement);
     for (const image of images) {
       FakeObserver.comeNear(image);
