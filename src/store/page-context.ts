@@ -28,6 +28,10 @@ export interface PageOpener {
   showTab(id: PageId): void;
   /** Runs work that can wait until the first screen has what it needs (at once where nothing competes). */
   whenIdle(task: () => void): void;
+  /** Keeps a text of this page with its place on the stack: a reload that opens the page again gives it back. */
+  keepForReload(text: string): void;
+  /** What this page kept before the reload that opened it again; null on any other opening. */
+  keptAtReload(): string | null;
 }
 
 /** Everything a page model may reach: the world goes through these ports only. */

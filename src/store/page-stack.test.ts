@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { fakeApp, flush, memoryReload } from '../platform/fake';
 import type { Platform } from '../platform/ports';
-import { AppStore } from './keys';
+import { AppStore, selectionKeys } from './keys';
 import { Notices } from './notices';
 import type { PageId } from './page-ids';
 import { PageStack } from './page-stack';
@@ -226,9 +226,27 @@ describe('reload', () => {
     expect(order(after.stack)).toEqual(['index', 'product']);
   });
 
+  it('gives a page reopened by a reload what it kept before, and nothing to a page opened afresh', async () => {
+    const before = makeStack();
+    before.stack.open('product');
+    await flush();
+    before.stack.open('product_order');
+    await flush();
+    before.stack.front()!.handle.context.pages.keepForReload('{"quantity":"2"}');
+    const after = makeStack(undefined, memoryReload(before.reloadMemory.text));
+    await after.stack.reopenRemembered();
+    const kept = (id: PageId) => after.stack.entries.find((entry) => entry.id === id)?.handle.context.pages.keptAtReload();
+    expect([kept('product'), kept('product_order')]).toEqual([null, '{"quantity":"2"}']);
+    after.stack.close('product_order');
+    after.stack.open('product_order');
+    await flush();
+    expect(kept('product_order')).toBeNull();
+  });
+
   it.each([
     ['nothing', null],
     ['no JSON', '[{'],
+    ['a kept text that is not text', JSON.stringify([{ id: 'product', selection: Object.fromEntries(selectionKeys.map((key) => [key, null])), kept: 3 }])],
     ['no list', '{"id":"product"}'],
     ['an unknown page', '[{"id":"nowhere","selection":{}}]'],
     ['the start page', '[{"id":"index","selection":{}}]'],

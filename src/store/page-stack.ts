@@ -44,6 +44,9 @@ export class PageStack {
   private readonly chosenTabs = new Map<PageId, PageId>();
   /** The pages on screen: the front page and the tab it shows. */
   private inView: PageId[] = [];
+  /** What open pages keep of their own state for a reload, and what the last reload gave back. */
+  private readonly kept = new Map<PageId, string>();
+  private readonly givenBack = new Map<PageId, string>();
   /** The pages that were open when the app was last shown in this window, as the start found them. */
   private beforeReload: RememberedPage[] = [];
 
@@ -121,6 +124,8 @@ export class PageStack {
     this.remember();
     entry?.handle.end();
     this.chosenTabs.delete(id);
+    this.kept.delete(id);
+    this.givenBack.delete(id);
     for (const [tabId, tab] of this.tabs) {
       if (tab.owner !== id) continue;
       tab.handle.end();
@@ -139,9 +144,13 @@ export class PageStack {
     if (pages.length === 0) return;
     const current = selectionOf(this.deps.store);
     this.dialogs.showWaiting(pageLoadingText, { box: true });
-    for (const { id, selection } of pages) {
+    for (const { id, selection, kept } of pages) {
       if (this.isOpen(id)) continue;
       applySelection(this.deps.store, selection);
+      if (kept !== undefined) {
+        this.kept.set(id, kept);
+        this.givenBack.set(id, kept);
+      }
       await this.load(id, { showWaiting: false, enter: 'none', preload: false });
       // The page's view has been set up: its model has read its keys.
       await nextTick();
@@ -219,7 +228,8 @@ export class PageStack {
     const above = this.order.slice(this.order.indexOf(this.startId) + 1);
     const pages = above.flatMap((id) => {
       const entry = this.find(id);
-      return entry ? [{ id, selection: entry.selection }] : [];
+      const kept = this.kept.get(id);
+      return entry ? [{ id, selection: entry.selection, ...(kept === undefined ? {} : { kept }) }] : [];
     });
     this.deps.platform.reloadMemory.write(writeRemembered(pages));
   }
@@ -263,6 +273,11 @@ export class PageStack {
       isOpen: (id) => this.isOpen(id),
       embed: (id) => this.embedded(id, self).context,
       showTab: (id) => this.chooseTab(self, id),
+      keepForReload: (text) => {
+        this.kept.set(self, text);
+        this.remember();
+      },
+      keptAtReload: () => this.givenBack.get(self) ?? null,
       whenIdle: (task) => this.whenIdle(task),
     };
   }
