@@ -89,9 +89,10 @@ test.describe('desktop column', () => {
     const back = product.getByRole('button', { name: '返回' });
     await focused(back);
     expect(await ringOf(back)).toBe('solid 2px rgb(255, 255, 255)');
-    const ranking = product.getByRole('button', { name: /完整榜单/ });
-    await focused(ranking);
-    expect(await ringOf(ranking)).toBe('solid 2px rgb(26, 26, 26)');
+    for (const control of [product.getByRole('button', { name: /完整榜单/ }), product.getByRole('button', { name: '我要购买' })]) {
+      await focused(control);
+      expect(await ringOf(control)).toBe('solid 2px rgb(26, 26, 26)');
+    }
   });
 
   test('sheets, pickers, dialogs and toasts stay inside the column; Escape closes the top one', async ({ app }) => {
