@@ -232,6 +232,65 @@ test.describe('how the screens look', () => {
     await cdp.detach();
   });
 
+  test('one look for one thing: the target mark, the placeholders, the album button and the default avatar', async ({ app }) => {
+    await launchAs(app, demoBuyer);
+    const lookOf = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.color, style.backgroundColor, style.borderTopStyle, style.borderTopColor, style.fontSize].join(' ');
+      });
+    const tabBar = app.locator('[data-page="index"] > .tab-shell > .van-tabbar');
+    await pageOf(app, 'index_a').getByText('查看更多 ››').click();
+    const listMark = app.locator('section[data-page="index_pro_list"]').getByText('目标', { exact: true }).first();
+    await expect(listMark).toBeVisible();
+    const mark = await lookOf(listMark);
+    await app.locator('section[data-page="index_pro_list"]').getByLabel('返回').click();
+
+    await tabBar.getByText('我的').click();
+    const centre = pageOf(app, 'home');
+    const avatar = centre.locator('img[src$="img/mtx.jpg"]').first();
+    await expect(avatar).toBeVisible();
+    // Drawn for three device pixels to each CSS pixel: smooth on any phone's screen.
+    expect(await avatar.evaluate((image: HTMLImageElement) => image.naturalWidth / image.getBoundingClientRect().width)).toBeGreaterThanOrEqual(3);
+    await centre.getByText('我的收藏').click();
+    const favouriteMark = pageOf(app, 'home_colleat_list').getByText('目标', { exact: true }).first();
+    await expect(favouriteMark).toBeVisible();
+    expect(await lookOf(favouriteMark)).toBe(mark);
+    await pageOf(app, 'home_colleat_list').getByLabel('返回').click();
+
+    await centre.getByText('收货地址').click();
+    await pageOf(app, 'prdouct_address').getByText('添加收货地址').click();
+    const form = pageOf(app, 'prdouct_address_add');
+    const placeholderOf = (field: Locator) => field.evaluate((input) => getComputedStyle(input, '::placeholder').color);
+    const placeholder = await placeholderOf(form.getByPlaceholder('收货人姓名'));
+    expect(await placeholderOf(form.getByPlaceholder('街道门牌信息'))).toBe(placeholder);
+    await expect(form.getByText('选择省市区', { exact: true })).toHaveCSS('color', placeholder);
+  });
+
+  test('the album button of the avatar page shows the album picture of the empty picture area', async ({ app }) => {
+    await launchAs(app, demoBuyer);
+    await pageOf(app, 'index_a').locator('.home-tab__avatar').click();
+    await pageOf(app, 'home_user_info').getByText('点击修改头像').click();
+    const page = pageOf(app, 'home_user_head');
+    const iconOf = (locator: Locator) => locator.locator('.van-icon').first().getAttribute('class');
+    await expect(page.getByRole('button', { name: '选择图片' })).toBeVisible();
+    expect(await iconOf(page.getByRole('button', { name: '选择图片' }))).toBe(await iconOf(page.locator('.avatar-page__empty')));
+  });
+
+  test('one line, not two, stands above "查看全部" under the packages', async ({ app }) => {
+    await launchAs(app);
+    await pageOf(app, 'index_a').locator('.product-item').first().click();
+    const product = pageOf(app, 'product');
+    const fold = product.getByRole('button', { name: '查看全部' });
+    await expect(fold).toBeVisible();
+    const lines = await fold.evaluate((button) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page="product"] .product-package')].filter((block) => block.checkVisibility());
+      const widthOf = (element: Element | undefined, side: 'Top' | 'Bottom') => (element ? parseFloat(getComputedStyle(element)[`border${side}Width`]) : 0);
+      return [widthOf(shown.at(-1), 'Bottom'), widthOf(button, 'Top')].filter((width) => width > 0).length;
+    });
+    expect(lines).toBe(1);
+  });
+
   test('progress bars run to the end of their place', async ({ app }) => {
     await launchAs(app, demoBuyer);
     const home = pageOf(app, 'index_a');

@@ -21,7 +21,7 @@ function avatar(size: number): Buffer {
   return jpeg.encode({ data, width: size, height: size }, 90).data;
 }
 
-// Three device pixels to the CSS pixel at the largest place it shows (the user centre's 84 px).
-writeFileSync('public/img/mtx.jpg', avatar(256));
+// Three device pixels to the CSS pixel at the largest place it shows (the user centre's 90 px, border and all).
+writeFileSync('public/img/mtx.jpg', avatar(288));
 // A one-pixel light grey GIF that stands in for a picture until it has loaded.
 writeFileSync('public/img/img_loading.gif', Buffer.from('R0lGODlhAQABAIAAAO7u7gAAACH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
