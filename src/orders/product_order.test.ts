@@ -156,6 +156,48 @@ describe('opening the order form', () => {
   });
 });
 
+describe('a reload of the order form', () => {
+  /** The form opened again under its id, as the stack does after a reload, and its lists answered. */
+  async function reopened(rows: unknown[] = packages) {
+    app.close('product_order');
+    const model = createProductOrderPage(app.open('product_order'));
+    model.start();
+    await settle();
+    const early = { channel: model.state.channel, message: model.state.message };
+    await app.http.last('product/product_order_tc_list').answer(JSON.stringify(rows));
+    await app.http.last('product/get_address_item').answer(JSON.stringify(address));
+    return { model, early };
+  }
+
+  it('comes back to the package, quantity, channel and message chosen before it', async () => {
+    const before = await loadedForm();
+    before.choosePackage(2);
+    before.typeQuantity('3');
+    before.chooseChannel('alipay');
+    before.typeMessage('加油！');
+    const { model, early } = await reopened();
+    expect(early).toEqual({ channel: 'alipay', message: '加油！' });
+    expect(model.state).toMatchObject({ chosen: 2, quantity: '3', stockMark: '100', channel: 'alipay', message: '加油！', totalText: '12.8' });
+    expect(app.store.get('user_ddh')).toBeNull();
+  });
+
+  it.each([
+    ['a package the list no longer has', packages.slice(0, 1), { chosen: 0, quantity: '1', totalText: '53' }],
+    ['a quantity above what is left now', [packages[0], packages[1], { ...packages[2], pnumber: 2 }], { chosen: 2, quantity: '2', totalText: '12.7' }],
+  ])('with %s, the form keeps within the list it now has', async (_name, rows, expected) => {
+    const before = await loadedForm();
+    before.choosePackage(2);
+    before.typeQuantity('3');
+    const { model } = await reopened(rows);
+    expect(model.state).toMatchObject(expected);
+  });
+
+  it('a form opened afresh starts from the first package, 1 and WeChat Pay', async () => {
+    const model = await loadedForm();
+    expect(model.state).toMatchObject({ chosen: 0, quantity: '1', channel: 'wxpay', message: '' });
+  });
+});
+
 describe('quantity and totals', () => {
   type Step = ['minus'] | ['plus'] | ['type', string] | ['package', number];
   const run = (model: Awaited<ReturnType<typeof loadedForm>>, steps: Step[]) => {

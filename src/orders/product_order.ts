@@ -5,6 +5,7 @@ import { createMainLoad } from '../net/main-load';
 import type { PaymentChannelId } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 import { orderTotals, yuanText } from './money';
+import { keepChoicesForReload } from './order-choices';
 
 export interface PackageView {
   id: string;
@@ -77,6 +78,16 @@ export function createProductOrderPage(page: PageContext) {
     paying: false,
   });
 
+  const kept = keepChoicesForReload(page, () => ({ chosen: state.chosen, quantity: state.quantity, channel: state.channel, message: state.message }));
+
+  /** After a reload: the package and quantity chosen before it, where the list still has that package. */
+  function restoreKeptPackage(): void {
+    const before = kept.packageOnce();
+    if (!before || !state.packages[before.chosen]) return;
+    choosePackage(before.chosen);
+    typeQuantity(before.quantity);
+  }
+
   function computeTotals(): void {
     const chosen = state.packages[state.chosen];
     const totals = orderTotals(chosen?.price ?? '', state.quantity, state.freight);
@@ -112,6 +123,7 @@ export function createProductOrderPage(page: PageContext) {
       state.stockMark = state.packages[0]?.pnumber ?? '';
     }
     state.freight = page.store.text('yf_money');
+    restoreKeptPackage();
     computeTotals();
     main.shown('packages');
   }
@@ -163,6 +175,7 @@ export function createProductOrderPage(page: PageContext) {
   }
 
   function start(): void {
+    Object.assign(state, kept.channelAndMessage());
     main.load('packages');
     askForChannels();
     main.load('address');

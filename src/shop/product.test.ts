@@ -405,6 +405,16 @@ describe('product page', () => {
     expect(app.store.get('l_title')).toBe('上一个');
   });
 
+  it.each([
+    ['on its way', async () => {}],
+    ['failed', () => app.http.last('product/get_product_detail').fail()],
+  ])('signed out, buy opens login plainly while the detail is %s', async (_name, end) => {
+    const model = openProduct({ login_phone: '' });
+    await end();
+    model.buy();
+    expect(app.opened).toEqual(['login (plain)']);
+  });
+
   it('"完整榜单" opens the ranking', () => {
     openProduct().openRanking();
     expect(app.opened).toEqual(['product_rank']);
