@@ -35,3 +35,14 @@ console.log(
     ? `  Operator console: ${address}/admin/ (demo operator "${demoOperator.name}", password "${demoOperator.password}").\n`
     : `  Operator console: ${address}/admin/ (operators come from \`npm run operator -- add NAME\`).\n`,
 );
+
+// Stopped (systemd's SIGTERM, Ctrl-C): no new requests, those in flight are answered, then the pool is closed.
+const shutDown = async () => {
+  // A request that never ends does not keep the process: it goes after 10 s all the same.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  await app.close();
+  await db.close();
+  process.exit(0);
+};
+process.once('SIGTERM', () => void shutDown());
+process.once('SIGINT', () => void shutDown());

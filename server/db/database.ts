@@ -63,3 +63,16 @@ export interface Db extends Queryable {
   schemaOutline(): Promise<SchemaOutline>;
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached: the connection broke, the server is restarting or refuses new
+ * connections. The statement or transaction did not take effect, or (a COMMIT cut off) may have;
+ * a request that meets it is answered 503, and asked again it runs anew once the database is back.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+
+  constructor(cause: Error) {
+    super(`database unavailable: ${cause.message}`, { cause });
+  }
+}
