@@ -58,6 +58,8 @@ export type SchemaOutline = Record<string, { columns: string[]; indexes: string[
 export interface Db extends Queryable {
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
+  /** The database server's clock, in ms since the epoch: the one every instance on it keeps to. */
+  clockMs(): Promise<number>;
   /** The names of the tables, sorted. */
   tableNames(): Promise<string[]>;
   schemaOutline(): Promise<SchemaOutline>;

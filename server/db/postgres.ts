@@ -129,6 +129,10 @@ class PostgresDb extends Statements implements Db {
     }
   }
 
+  async clockMs(): Promise<number> {
+    return Number(await this.value('SELECT EXTRACT(EPOCH FROM clock_timestamp()) * 1000'));
+  }
+
   async isSound(): Promise<boolean> {
     // PostgreSQL checks its pages as it reads them; the least one can ask is that it answers.
     return (await this.value<number>('SELECT 1')) === 1;
