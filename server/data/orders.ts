@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { limitOf, type Queryable } from '../db';
 import { localTime, now as clockNow } from '../clock';
+import { KeyedQueue } from './keyed-queue';
 import { periodKeysOf } from './periods';
 
 export const orderRules = {
@@ -73,9 +74,9 @@ export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addti
  * transaction claims in that order, so none waits for another that waits for it.
  */
 
-/** Claims an order's row; false when there is no such order. */
-async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
-  return (await db.run(`UPDATE orders SET state = state WHERE ${column} = ?`, value)).changes === 1;
+/** Claims an order's row. */
+async function claimOrder(db: Queryable, orderId: number): Promise<void> {
+  await db.run('UPDATE orders SET state = state WHERE id = ?', orderId);
 }
 
 /** Claims a package's row before its holds are counted. */
@@ -121,7 +122,7 @@ export type HoldResult = 'held' | 'not enough stock' | 'order already paid';
  */
 export function placeHold(db: Queryable, order: PaymentOrder, now = clockNow()): Promise<HoldResult> {
   return db.transaction(async (tx): Promise<HoldResult> => {
-    await claimOrder(tx, 'id', order.orderId);
+    await claimOrder(tx, order.orderId);
     await claimPackage(tx, order.packageId);
     const stock = Number(await tx.value('SELECT pnumber FROM packages WHERE id = ?', order.packageId));
     if (stock - (await heldUnits(tx, order.packageId, order.orderId, now)) < order.quantity) return 'not enough stock';
@@ -160,66 +161,131 @@ export interface PaymentNotice {
   channel: string;
 }
 
+/** Thrown inside a settle whose units had gone: what it credited is undone with it. */
+class UnitsGone extends Error {}
+
 /**
  * Settles an order as the payment provider reports it, exactly once per order number, in one
  * transaction: the order is paid; its units leave the stock, unless they have gone to payment
  * orders that hold them or were sold (the order then waits for its refund); and the amount is
  * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
  * An unknown, settled or mismatched notice changes nothing.
+ *
+ * The rows many settles share (a popular package, its product, a contestant) are written last,
+ * just before the commit, so that each settle holds their locks for the fewest statements: the
+ * buyer's own totals and the delivery come first, in a savepoint that is undone when the units
+ * turn out to have gone.
  */
-export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+export async function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+  // Settles of one package queue here rather than in the database, where each would hold a
+  // connection while it waits for the package's row and many waiters slow every one of them.
+  const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
+  return settlesByPackage.run(packageId ?? null, () => settleInTransaction(db, notice, now));
+}
+
+/** One queue for each package's settles on this instance. */
+const settlesByPackage = new KeyedQueue<number | null>();
+
+function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
-    // Claimed before it is read: a notice beside this one, or a payment order asked again, waits for this settle.
-    if (!(await claimOrder(tx, 'out_trade_no', notice.tradeNo))) return 'unknown';
-    const order = await orderByTradeNo(tx, notice.tradeNo);
+    // Claimed as it is read: a notice beside this one, or a payment order asked again, waits for this settle.
+    const order = await tx.get<OrderRow & { hold_until: number | null }>(
+      `UPDATE orders SET state = state WHERE out_trade_no = ?
+       RETURNING id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime, hold_until`,
+      notice.tradeNo,
+    );
     if (!order) return 'unknown';
     if (order.state === 'paid') return 'settled';
     const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
     if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
     if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
-    const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
     const paidAt = localTime(now);
-    const marked = await tx.run(
-      "UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ?, hold_until = NULL WHERE id = ? AND state = 'pending'",
+    const marked = await tx.get<{ contestant_id: number | null }>(
+      `UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = (SELECT team_contestant_id FROM users WHERE id = orders.user_id), hold_until = NULL
+       WHERE id = ? AND state = 'pending' RETURNING contestant_id`,
       paidAt,
-      contestant,
       order.id,
     );
-    if (marked.changes !== 1) return 'settled';
-    await claimPackage(tx, packageId);
-    const held = await heldUnits(tx, packageId, order.id, now);
-    const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
-    if (taken.changes !== 1) {
+    if (!marked) return 'settled';
+    const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
+    const units = { packageId, quantity, ownHoldLive: order.hold_until !== null && order.hold_until > now };
+    const taken = await tx
+      .transaction(async (inner) => {
+        await creditBuyer(inner, paid, 1);
+        if (order.address_id !== null) await recordDelivery(inner, order.id, order.address_id);
+        if (!(await takeUnits(inner, order.id, units, now))) throw new UnitsGone();
+      })
+      .then(
+        () => true,
+        (error: unknown) => (error instanceof UnitsGone ? false : Promise.reject(error)),
+      );
+    if (!taken) {
       await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
       return 'refund';
     }
-    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt });
-    if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
+    await creditShared(tx, paid, 1);
     return 'paid';
   });
 }
 
-/** Moves every total that a paid order counts in. */
-async function credit(db: Queryable, paid: { userId: number; productId: number; contestant: number | null; totalFen: number; paidAt: string }): Promise<void> {
-  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', paid.totalFen, paid.productId);
-  for (const period of periodKeysOf(paid.paidAt)) {
-    await db.run(
-      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, 1)
-       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + 1`,
-      period,
-      paid.userId,
-      paid.totalFen,
-    );
-  }
+/**
+ * Takes a paid order's units from its package's stock. Units its own hold kept until now are
+ * there (every other payment order left them alone): they are taken at once. Else they are taken
+ * only when the stock less the units other live holds keep covers them, counted with the package
+ * claimed.
+ */
+async function takeUnits(db: Queryable, orderId: number, units: { packageId: number; quantity: number; ownHoldLive: boolean }, now: number): Promise<boolean> {
+  const { packageId, quantity } = units;
+  if (units.ownHoldLive) return (await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity)).changes === 1;
+  await claimPackage(db, packageId);
+  const held = await heldUnits(db, packageId, orderId, now);
+  return (await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity)).changes === 1;
+}
+
+/** What a paid order counts in. */
+export interface Credit {
+  userId: number;
+  productId: number;
+  contestant: number | null;
+  totalFen: number;
+  /** Local time of the payment: it names the ranking periods the order counts in. */
+  paidAt: string;
+}
+
+/**
+ * Moves every total that a paid order counts in, `factor` times its amount and count: 1 when it is
+ * paid, -1 to take back what it credited. The buyer's own rows first, then the rows many orders
+ * share, always in that order, so that no two transactions that credit wait for each other.
+ */
+export async function credit(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  await creditBuyer(db, paid, factor);
+  await creditShared(db, paid, factor);
+}
+
+/** The buyer's totals of each ranking period, and as a buyer of the product. */
+async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
+  const periods = periodKeysOf(paid.paidAt);
+  await db.run(
+    `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ${periods.map(() => '(?, ?, ?, ?)').join(', ')}
+     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
+    ...periods.flatMap((period) => [period, paid.userId, fen, factor]),
+  );
   await db.run(
     `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
     paid.productId,
     paid.userId,
-    paid.totalFen,
+    fen,
     paid.paidAt,
   );
-  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', paid.totalFen, paid.contestant);
+}
+
+/** The product's raised amount and supports, and the likes of the contestant whose team the buyer is in. */
+async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
+  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
 }
 
 export interface RefundRow {
