@@ -85,7 +85,8 @@ describe(`the counters every settle moves, on ${testEngine()}`, () => {
       : db.all<{ name: string }>('SELECT ii.name AS name FROM pragma_index_list(?) il, pragma_index_info(il.name) ii', table);
 
   it.each([
-    ['contestants', 'vote_fen'],
+    // SQLite leaves no dead versions: there the ranking keeps its index on the likes.
+    ...(testEngine() === 'postgres' ? [['contestants', 'vote_fen']] : []),
     ['products', 'raised_fen'],
     ['products', 'supports'],
     ['packages', 'pnumber'],

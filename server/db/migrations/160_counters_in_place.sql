@@ -1,5 +1,5 @@
--- A category's ranking sorts its few hundred contestants by likes instead of reading an index on
--- them, so that the likes every settle adds to touch no index (on PostgreSQL the update then stays
--- in its page).
-DROP INDEX contestants_ranking;
-CREATE INDEX contestants_by_identity ON contestants (identity, activity_no);
+-- On PostgreSQL the likes leave the contestants' ranking index, so that the settles that add to
+-- them update the rows in place. SQLite changes a row and its index entries where they stand and
+-- leaves no dead versions behind: its ranking keeps reading the contestants off the index in the
+-- order of their likes.
+SELECT 1;
