@@ -176,11 +176,12 @@ class UnitsGone extends Error {}
  * buyer's own totals and the delivery come first, in a savepoint that is undone when the units
  * turn out to have gone.
  */
-export async function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
   // Settles of one package queue here rather than in the database, where each would hold a
   // connection while it waits for the package's row and many waiters slow every one of them.
   const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
-  return settlesByPackage.run(packageId ?? null, () => settleInTransaction(db, notice, now));
+  // The time is read once its turn has come: whether its own hold still stands is judged then.
+  return settlesByPackage.run(packageId ?? null, () => settleInTransaction(db, notice, now ?? clockNow()));
 }
 
 /** One queue for each package's settles on this instance. */
