@@ -3,6 +3,7 @@
 // 5 minutes ahead: holds, the interval between SMS codes and the wrong-password window are judged
 // alike on every instance. Later moments of the same system are instances whose run is shifted
 // (CLOCK_OFFSET_MS) by 11 and 16 minutes, one of them also on the machine 5 minutes ahead.
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +27,7 @@ const clocks = {
 type Clock = keyof typeof clocks;
 
 describe.runIf(testEngine() === 'postgres')('an instance on a machine whose clock is 5 minutes ahead', () => {
+  const varDir = join(tmpdir(), `lanting-skew-${process.pid}`);
   let database: TestDatabase;
   let db: Db;
   const instances = {} as Record<Clock, Instance>;
@@ -36,7 +38,7 @@ describe.runIf(testEngine() === 'postgres')('an instance on a machine whose cloc
       SANDBOX: 'on',
       DATABASE_URL: database.location,
       FILES_DIR: join(tmpdir(), 'lanting-test-files'),
-      VAR_DIR: join(tmpdir(), `lanting-skew-${process.pid}`),
+      VAR_DIR: varDir,
       WRONG_PASSWORDS_PER_PHONE: '4',
       WRONG_PASSWORDS_PER_ADDRESS: '100000',
       SMS_PER_ADDRESS: '100000',
@@ -54,6 +56,7 @@ describe.runIf(testEngine() === 'postgres')('an instance on a machine whose cloc
     await db?.close();
     for (const instance of Object.values(instances)) await instance.stop();
     await database?.drop();
+    rmSync(varDir, { recursive: true, force: true });
   });
 
   const get = async (clock: Clock, path: string, fields: Record<string, string | number>, cookie = '') => {

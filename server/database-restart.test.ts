@@ -2,6 +2,7 @@
 // Two server instances as processes of their own on a PostgreSQL of their own, which is restarted
 // while buyers pay: the instances stay up, answer 503 while it is away and 200 once it is back, and
 // every paid order whose notice the provider sends again settles once.
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -43,6 +44,7 @@ const priceFen = 1990;
 const stock = 100_000;
 
 describe.runIf(testEngine() === 'postgres')('a database restarted while buyers pay on two instances', () => {
+  const varDir = join(tmpdir(), `lanting-restart-${process.pid}`);
   let postgres: ThrowawayPostgres;
   let instances: Instance[] = [];
   let db: Db;
@@ -56,7 +58,7 @@ describe.runIf(testEngine() === 'postgres')('a database restarted while buyers p
     await admin.connect();
     await admin.query('CREATE DATABASE shop');
     await admin.end();
-    const env = { SANDBOX: 'on', DATABASE_URL: postgres.urlOf('shop'), FILES_DIR: join(tmpdir(), 'lanting-test-files'), VAR_DIR: join(tmpdir(), `lanting-restart-${process.pid}`) };
+    const env = { SANDBOX: 'on', DATABASE_URL: postgres.urlOf('shop'), FILES_DIR: join(tmpdir(), 'lanting-test-files'), VAR_DIR: varDir };
     instances = await Promise.all([startInstance(env), startInstance(env)]);
     db = await openDatabase(postgres.urlOf('shop'), { poolSize: 4, statementTimeoutMs: 20_000 });
     const typeId = Number(await db.value("INSERT INTO product_types (name) VALUES ('养殖') RETURNING id"));
@@ -87,6 +89,7 @@ describe.runIf(testEngine() === 'postgres')('a database restarted while buyers p
     await db?.close();
     for (const instance of instances) await instance.stop();
     await postgres?.stop();
+    rmSync(varDir, { recursive: true, force: true });
   });
 
   const get = async (instance: Instance, path: string, fields: Record<string, string | number>, cookie: string) => {
