@@ -161,7 +161,7 @@ export interface PaymentNotice {
   channel: string;
 }
 
-/** Thrown inside a settle whose units had gone: what it credited is undone with it. */
+/** Thrown inside a settle that trusted its order's own hold and found its units gone: it is undone and settled again without trusting it. */
 class UnitsGone extends Error {}
 
 /**
@@ -171,23 +171,29 @@ class UnitsGone extends Error {}
  * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
  * An unknown, settled or mismatched notice changes nothing.
  *
- * The rows many settles share (a popular package, its product, a contestant) are written last,
- * just before the commit, so that each settle holds their locks for the fewest statements: the
- * buyer's own totals and the delivery come first, in a savepoint that is undone when the units
- * turn out to have gone.
+ * The units of an order whose own hold still stands are there (every other payment order left
+ * them alone): its settle takes them without counting the other holds, and writes the rows many
+ * settles share (the package, its product, a contestant) last, just before the commit, so that it
+ * holds their locks for the fewest statements. Should they have gone all the same (the operator
+ * lowered the stock), the settle is undone and made again as one whose hold has ended: the
+ * package claimed and the other holds counted first, the totals credited only when the units are
+ * there.
  */
 export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
   // Settles of one package queue here rather than in the database, where each would hold a
   // connection while it waits for the package's row and many waiters slow every one of them.
   const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
-  // The time is read once its turn has come: whether its own hold still stands is judged then.
-  return settlesByPackage.run(packageId ?? null, () => settleInTransaction(db, notice, now ?? clockNow()));
+  return settlesByPackage.run(packageId ?? null, async () => {
+    // The time is read once its turn has come: whether its own hold still stands is judged then.
+    const at = now ?? clockNow();
+    return settleInTransaction(db, notice, at, true).catch((error: unknown) => (error instanceof UnitsGone ? settleInTransaction(db, notice, at, false) : Promise.reject(error)));
+  });
 }
 
 /** One queue for each package's settles on this instance. */
 const settlesByPackage = new KeyedQueue<number | null>();
 
-function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number): Promise<SettleResult> {
+function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number, trustOwnHold: boolean): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
     // Claimed as it is read: a notice beside this one, or a payment order asked again, waits for this settle.
     const order = await tx.get<OrderRow & { hold_until: number | null }>(
@@ -209,38 +215,26 @@ function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number):
     );
     if (!marked) return 'settled';
     const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
-    const units = { packageId, quantity, ownHoldLive: order.hold_until !== null && order.hold_until > now };
-    const taken = await tx
-      .transaction(async (inner) => {
-        await creditBuyer(inner, paid, 1);
-        if (order.address_id !== null) await recordDelivery(inner, order.id, order.address_id);
-        if (!(await takeUnits(inner, order.id, units, now))) throw new UnitsGone();
-      })
-      .then(
-        () => true,
-        (error: unknown) => (error instanceof UnitsGone ? false : Promise.reject(error)),
-      );
-    if (!taken) {
+    const delivery = () => (order.address_id === null ? Promise.resolve() : recordDelivery(tx, order.id, order.address_id));
+    if (trustOwnHold && order.hold_until !== null && order.hold_until > now) {
+      await creditBuyer(tx, paid, 1);
+      await delivery();
+      const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
+      if (taken.changes !== 1) throw new UnitsGone();
+      await creditShared(tx, paid, 1);
+      return 'paid';
+    }
+    await claimPackage(tx, packageId);
+    const held = await heldUnits(tx, packageId, order.id, now);
+    const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
+    if (taken.changes !== 1) {
       await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
       return 'refund';
     }
-    await creditShared(tx, paid, 1);
+    await credit(tx, paid, 1);
+    await delivery();
     return 'paid';
   });
-}
-
-/**
- * Takes a paid order's units from its package's stock. Units its own hold kept until now are
- * there (every other payment order left them alone): they are taken at once. Else they are taken
- * only when the stock less the units other live holds keep covers them, counted with the package
- * claimed.
- */
-async function takeUnits(db: Queryable, orderId: number, units: { packageId: number; quantity: number; ownHoldLive: boolean }, now: number): Promise<boolean> {
-  const { packageId, quantity } = units;
-  if (units.ownHoldLive) return (await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity)).changes === 1;
-  await claimPackage(db, packageId);
-  const held = await heldUnits(db, packageId, orderId, now);
-  return (await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity)).changes === 1;
 }
 
 /** What a paid order counts in. */
