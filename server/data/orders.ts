@@ -276,11 +276,15 @@ async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise
   );
 }
 
-/** The product's raised amount and supports, and the likes of the contestant whose team the buyer is in. */
+/**
+ * The likes of the contestant whose team the buyer is in, and the product's raised amount and
+ * supports: the product last, as every buyer of it shares its row, and a team's members only
+ * the contestant's.
+ */
 async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
   const fen = factor * paid.totalFen;
-  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
   if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
 }
 
 export interface RefundRow {
