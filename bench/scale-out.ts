@@ -145,8 +145,8 @@ async function paymentOrders(db: Db, api: string, count: number, from: Buyers, p
   return orders;
 }
 
-async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number): Promise<SettleRound> {
-  const orders = await paymentOrders(db, origin + apiPrefix, settlesPerSetup, buyers, packageLimit);
+async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number, count = settlesPerSetup): Promise<SettleRound> {
+  const orders = await paymentOrders(db, origin + apiPrefix, count, buyers, packageLimit);
   let failures = 0;
   const started = performance.now();
   const times = await inParallel(orders, settleConnections, async (order) => {
@@ -175,6 +175,8 @@ async function tableChurn(db: Db): Promise<TableChurn[]> {
 async function measureHotSettles(db: Db, origin: string): Promise<Pick<SetupResult, 'hotRounds' | 'hotChurn'>> {
   // Each setup starts without the dead rows of the setups before it; what its own two rounds leave shows.
   await db.exec(`VACUUM (ANALYZE) ${churnTables.join(', ')}`);
+  // A short round first, not counted: the instances' connections and prepared statements, so that the two rounds differ by what the first leaves behind.
+  await measureSettles(db, origin, hotBuyers, hot.packages, 300);
   const before = await tableChurn(db);
   const hotRounds = [await measureSettles(db, origin, hotBuyers, hot.packages), await measureSettles(db, origin, hotBuyers, hot.packages)];
   // The instances' sessions hand their counts to the statistics views within a second of going idle.
