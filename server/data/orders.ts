@@ -177,7 +177,8 @@ class UnitsGone extends Error {}
  * holds their locks for the fewest statements. Should they have gone all the same (the operator
  * lowered the stock), the settle is undone and made again as one whose hold has ended: the
  * package claimed and the other holds counted first, the totals credited only when the units are
- * there.
+ * there. Called on the database itself, never inside a transaction: a settle waits in its
+ * package's queue for the settles before it, which may wait for that transaction.
  */
 export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
   // Settles of one package queue here rather than in the database, where each would hold a
