@@ -35,13 +35,21 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): () =>
   };
 }
 
+export interface Instance extends Started {
+  port: number;
+  /** Whether the process is still there. */
+  running(): boolean;
+  /** What it wrote to its standard output and error last. */
+  output(): string;
+}
+
 /**
  * One server instance (`npm run serve`'s program) on a free port, with these settings added to
- * the environment; answered once its /healthz answers.
+ * the environment, and these modules loaded before it (`--import`); answered once its /healthz answers.
  */
-export async function startInstance(env: Record<string, string>): Promise<Started & { port: number }> {
+export async function startInstance(env: Record<string, string>, imports: string[] = []): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...imports.flatMap((module) => ['--import', module]), resolve('server/main.ts')], {
     env: { ...process.env, LOG: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,7 +65,7 @@ export async function startInstance(env: Record<string, string>): Promise<Starte
     await stop();
     throw error;
   }
-  return { origin, port, stop };
+  return { origin, port, stop, running: () => child.exitCode === null && child.signalCode === null, output: () => output };
 }
 
 export interface LoadBalancer extends Started {

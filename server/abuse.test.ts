@@ -93,8 +93,13 @@ describe('bounds per phone and per client address', () => {
     const send = (phone: string, from: string) => server.app.inject({ method: 'GET', url: api('tel/send_message', { phone }), remoteAddress: from }).then((answer) => answer.body);
     // Registration codes for phones that have accounts: each answer says so, without sending.
     for (let n = 0; n < 10; n++) expect(await send('13800000001', '10.10.0.1')).toBe('1');
-    expect(await send('13800000001', '10.10.0.1')).toBe('-2');
-    expect(await send('15900008888', '10.10.0.1')).toBe('-2');
+    // Held back with the wait until the first of them leaves the 15-minute window.
+    for (const phone of ['13800000001', '15900008888']) {
+      const [answer, seconds] = (await send(phone, '10.10.0.1')).split(':');
+      expect(answer).toBe('-2');
+      expect(Number(seconds)).toBeGreaterThan(14 * 60);
+      expect(Number(seconds)).toBeLessThanOrEqual(15 * 60);
+    }
     expect(await send('13800000001', '10.10.0.2')).toBe('1');
   });
 

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { DatabaseUnavailable, type Db } from './db';
 import { registerConsole } from './admin';
 import { registerHostileAnswers } from './hostile';
 import { registerLaunchPage } from './launch-page';
@@ -102,9 +102,14 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   });
   registerLaunchPage(app, clientDir, db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nothing took effect (or, a commit cut off, took effect once): the request may be sent again once the database is back.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply.status(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('service unavailable');
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
-    reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
+    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
   const payments = createPaymentChannels(config, db);

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { keepToDatabase } from './clock-check';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { seed } from './seed';
@@ -20,6 +21,8 @@ if (process.argv.includes('--build')) {
   await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
 }
 const db = await openDatabase(config.database, config.pool);
+// Before anything is stamped: every instance on the database keeps to its clock.
+const clockCheck = await keepToDatabase(db, (line) => console.warn(`  ${line}`));
 await seed(db, config.filesDir);
 const demoConsole = demo && config.sandbox;
 if (demoConsole) await seedDemoOperator(db);
@@ -36,3 +39,15 @@ console.log(
     ? `  Operator console: ${address}/admin/ (demo operator "${demoOperator.name}", password "${demoOperator.password}").\n`
     : `  Operator console: ${address}/admin/ (operators come from \`npm run operator -- add NAME\`).\n`,
 );
+
+// Stopped (systemd's SIGTERM, Ctrl-C): no new requests, those in flight are answered, then the pool is closed.
+const shutDown = async () => {
+  // A request that never ends does not keep the process: it goes after 10 s all the same.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  await app.close();
+  clockCheck.stop();
+  await db.close();
+  process.exit(0);
+};
+process.once('SIGTERM', () => void shutDown());
+process.once('SIGINT', () => void shutDown());

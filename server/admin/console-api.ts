@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, Queryable } from '../db';
+import { DatabaseUnavailable, type Db, type Queryable } from '../db';
 import { recordAction, type AuditEntry } from '../data/audit';
 import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
@@ -94,9 +94,11 @@ export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerC
   });
   scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendJson(reply, error.status, { message: error.message });
-    const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
+    // The database out of reach is 503, so that nothing on the way takes the answer for the request's own fault.
+    if (error instanceof DatabaseUnavailable) request.log.warn({ err: { message: error.message } }, 'database unavailable');
+    const status = error instanceof DatabaseUnavailable ? 503 : typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message } }, 'console request failed');
-    return sendJson(reply, status, { message: status === 413 ? '文件太大' : status === 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
+    return sendJson(reply, status, { message: status === 413 ? '文件太大' : status >= 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
   });
   // Above the console's page files, which are served under the same path.
   scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: '/*', handler: (_request, reply) => sendJson(reply, 404, { message: '没有这个接口' }) });

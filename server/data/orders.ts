@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { limitOf, type Queryable } from '../db';
 import { now as clockNow } from '../clock';
 import { localTime } from '../shop-time';
+import { KeyedQueue } from './keyed-queue';
 import { periodKeysOf } from './periods';
 
 export const orderRules = {
@@ -159,6 +160,9 @@ export interface PaymentNotice {
   channel: string;
 }
 
+/** Thrown inside a settle that trusted its order's own hold and found its units gone: it is undone and settled again without trusting it. */
+class UnitsGone extends Error {}
+
 /**
  * Settles an order as the payment provider reports it, exactly once per order number, in one
  * transaction: the order is paid; its units leave the stock, unless they have gone to payment
@@ -166,26 +170,61 @@ export interface PaymentNotice {
  * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
  * An unknown, settled or mismatched notice changes nothing; `settled` is a notice that agrees
  * with the payment already settled, `mismatch` one that disagrees with the order.
+ *
+ * The units of an order whose own hold still stands are there (every other payment order left
+ * them alone): its settle takes them without counting the other holds, and writes the rows many
+ * settles share (the package, its product, a contestant) last, just before the commit, so that it
+ * holds their locks for the fewest statements. Should they have gone all the same (the operator
+ * lowered the stock), the settle is undone and made again as one whose hold has ended: the
+ * package claimed and the other holds counted first, the totals credited only when the units are
+ * there. Called on the database itself, never inside a transaction: a settle waits in its
+ * package's queue for the settles before it, which may wait for that transaction.
  */
-export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
+  // Settles of one package queue here rather than in the database, where each would hold a
+  // connection while it waits for the package's row and many waiters slow every one of them.
+  const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
+  return settlesByPackage.run(packageId ?? null, async () => {
+    // The time is read once its turn has come: whether its own hold still stands is judged then.
+    const at = now ?? clockNow();
+    return settleInTransaction(db, notice, at, true).catch((error: unknown) => (error instanceof UnitsGone ? settleInTransaction(db, notice, at, false) : Promise.reject(error)));
+  });
+}
+
+/** One queue for each package's settles on this instance. */
+const settlesByPackage = new KeyedQueue<number | null>();
+
+function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number, trustOwnHold: boolean): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
-    // Claimed before it is read: a notice beside this one, or a payment order asked again, waits for this settle.
-    if (!(await claimOrder(tx, 'out_trade_no', notice.tradeNo))) return 'unknown';
-    const order = await orderByTradeNo(tx, notice.tradeNo);
+    // Claimed as it is read: a notice beside this one, or a payment order asked again, waits for this settle.
+    const order = await tx.get<OrderRow & { hold_until: number | null }>(
+      `UPDATE orders SET state = state WHERE out_trade_no = ?
+       RETURNING id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime, hold_until`,
+      notice.tradeNo,
+    );
     if (!order) return 'unknown';
     const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
     if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
     if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
     if (order.state === 'paid') return 'settled';
-    const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
     const paidAt = localTime(now);
-    const marked = await tx.run(
-      "UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ?, hold_until = NULL WHERE id = ? AND state = 'pending'",
+    const marked = await tx.get<{ contestant_id: number | null }>(
+      `UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = (SELECT team_contestant_id FROM users WHERE id = orders.user_id), hold_until = NULL
+       WHERE id = ? AND state = 'pending' RETURNING contestant_id`,
       paidAt,
-      contestant,
       order.id,
     );
-    if (marked.changes !== 1) return 'settled';
+    if (!marked) return 'settled';
+    const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
+    const delivery = () => (order.address_id === null ? Promise.resolve() : recordDelivery(tx, order.id, order.address_id));
+    if (trustOwnHold && order.hold_until !== null && order.hold_until > now) {
+      await creditBuyer(tx, paid, 1);
+      await delivery();
+      const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
+      if (taken.changes !== 1) throw new UnitsGone();
+      await creditShared(tx, paid, 1);
+      return 'paid';
+    }
     await claimPackage(tx, packageId);
     const held = await heldUnits(tx, packageId, order.id, now);
     const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
@@ -193,37 +232,41 @@ export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow
       await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
       return 'refund';
     }
-    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt }, 1);
-    if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
+    await credit(tx, paid, 1);
+    await delivery();
     return 'paid';
   });
 }
 
-export interface CreditedPayment {
+/** What a paid order counts in. */
+export interface Credit {
   userId: number;
   productId: number;
   contestant: number | null;
   totalFen: number;
+  /** Local time of the payment: it names the ranking periods the order counts in. */
   paidAt: string;
 }
 
 /**
- * Moves every total that a paid order counts in: by its amount and one order (`direction` 1), or
- * back by exactly as much when the payment is refunded (-1), in the periods of the payment's time.
+ * Moves every total that a paid order counts in, `factor` times its amount and count: 1 when it is
+ * paid, -1 to take back what it credited. The buyer's own rows first, then the rows many orders
+ * share, always in that order, so that no two transactions that credit wait for each other.
  */
-export async function credit(db: Queryable, paid: CreditedPayment, direction: 1 | -1): Promise<void> {
-  const fen = paid.totalFen * direction;
-  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, direction, paid.productId);
-  for (const period of periodKeysOf(paid.paidAt)) {
-    await db.run(
-      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, ?)
-       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
-      period,
-      paid.userId,
-      fen,
-      direction,
-    );
-  }
+export async function credit(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  await creditBuyer(db, paid, factor);
+  await creditShared(db, paid, factor);
+}
+
+/** The buyer's totals of each ranking period, and as a buyer of the product. */
+async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
+  const periods = periodKeysOf(paid.paidAt);
+  await db.run(
+    `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ${periods.map(() => '(?, ?, ?, ?)').join(', ')}
+     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
+    ...periods.flatMap((period) => [period, paid.userId, fen, factor]),
+  );
   await db.run(
     `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
@@ -232,7 +275,17 @@ export async function credit(db: Queryable, paid: CreditedPayment, direction: 1 
     fen,
     paid.paidAt,
   );
+}
+
+/**
+ * The likes of the contestant whose team the buyer is in, and the product's raised amount and
+ * supports: the product last, as every buyer of it shares its row, and a team's members only
+ * the contestant's.
+ */
+async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
   if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
 }
 
 export interface RefundRow {

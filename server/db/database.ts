@@ -58,8 +58,23 @@ export type SchemaOutline = Record<string, { columns: string[]; indexes: string[
 export interface Db extends Queryable {
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
+  /** The database server's clock, in ms since the epoch: the one every instance on it keeps to. */
+  clockMs(): Promise<number>;
   /** The names of the tables, sorted. */
   tableNames(): Promise<string[]>;
   schemaOutline(): Promise<SchemaOutline>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached: the connection broke, the server is restarting or refuses new
+ * connections. The statement or transaction did not take effect, or (a COMMIT cut off) may have;
+ * a request that meets it is answered 503, and asked again it runs anew once the database is back.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+
+  constructor(cause: Error) {
+    super(`database unavailable: ${cause.message}`, { cause });
+  }
 }

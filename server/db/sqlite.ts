@@ -167,6 +167,11 @@ class SqliteDb extends Statements implements Db {
     }
   }
 
+  /** SQLite runs inside this process: its clock is this machine's, which every process on the file shares. */
+  async clockMs(): Promise<number> {
+    return Date.now();
+  }
+
   async isSound(): Promise<boolean> {
     return (await this.value<string>('PRAGMA integrity_check')) === 'ok';
   }

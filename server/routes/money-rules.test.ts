@@ -167,6 +167,24 @@ describe('settling', () => {
     expect(await server.db.value('SELECT raised_fen FROM products WHERE id = 1')).toBe(raised + 11 * 1990);
   });
 
+  it('a standing hold whose units the operator took away meanwhile waits for its refund and credits nothing', async () => {
+    const phone = buyers[2]!;
+    const order = await ordered(phone, { quantity: 2 });
+    await server.db.run('UPDATE packages SET pnumber = 1 WHERE id = 1');
+    const credited = () =>
+      Promise.all([
+        server.db.get('SELECT raised_fen, supports FROM products WHERE id = 1'),
+        server.db.all('SELECT s.period, s.total_fen, s.orders FROM supporter_totals s JOIN users u ON u.id = s.user_id WHERE u.phone = ? ORDER BY s.period', phone),
+        server.db.value('SELECT vote_fen FROM contestants WHERE id = 1'),
+        server.db.value('SELECT COUNT(*) FROM order_deliveries d JOIN orders o ON o.id = d.order_id WHERE o.out_trade_no = ?', order.out_trade_no),
+      ]);
+    const before = await credited();
+    expect((await pay(order)).body).toBe('success');
+    expect((await ordersDueRefund(server.db, 100, 0)).map((row) => row.out_trade_no)).toContain(order.out_trade_no);
+    expect(await stock()).toBe(1);
+    expect(await credited()).toEqual(before);
+  });
+
   it('a hold that expired settles while its units are free, and waits for its refund once others hold them', async () => {
     const refunded = async () => (await ordersDueRefund(server.db, 100, 0)).map((row) => row.out_trade_no);
     const first = await ordered(buyers[0]!, { quantity: 5 });
