@@ -13,7 +13,9 @@ const server = Array.isArray(main.webServer) ? main.webServer[0] : main.webServe
 
 export default defineConfig({
   ...main,
-  testDir: 'e2e/web',
+  testDir: 'e2e',
+  // The web build's own specs, and the start page's byte budget, which holds for this build too.
+  testMatch: ['web/**/*.spec.ts', 'budget.spec.ts'],
   testIgnore: undefined,
   // Apart from the main run's, so that the two may run side by side.
   outputDir: 'test-results-web',

@@ -51,6 +51,7 @@ async function openOrderForm(app: Page, request: APIRequestContext, onTheWay?: (
 async function expectThanks(app: Page, contestant: string, total: string): Promise<void> {
   await expect(dialog(app).getByText(`购买成功！您已成功为${contestant}女士点赞助力${total}票，感谢您为岚溪乡村振兴作出贡献！`)).toBeVisible({ timeout: 20_000 });
   expect(new URL(app.url()).search).toBe('');
+  await app.screenshot({ path: test.info().outputPath('thanks.png') });
   await dialog(app).getByRole('button', { name: '确 定' }).click();
   await expect(app.locator('[data-page="product"]').getByRole('button', { name: '我要购买' })).toBeVisible();
   await expect(form(app)).toHaveCount(0);

@@ -24,6 +24,10 @@ export function sandboxServices(serverHost: string, credentials: RequestCredenti
       returned: () => null,
     },
     payment: { ...sandboxPayment(serverHost), returned: () => null },
-    share: loadedOnUse<ShareService>(() => import('./share').then((module) => module.sandboxShare), { available: true, share: true, present: true }),
+    share: {
+      ...loadedOnUse<Omit<ShareService, 'present'>>(() => import('./share').then((module) => module.sandboxShare), { available: true, share: true }),
+      // The demo's sheet is the only way to share: there is no menu of the browser's own to set.
+      present: () => Promise.resolve(),
+    },
   };
 }

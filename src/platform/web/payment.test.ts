@@ -23,6 +23,7 @@ function setUp(options: { kind?: BrowserKind; answers?: Record<string, Answer | 
   const bridged: Record<string, string>[] = [];
   const sheet = { shown: [] as string[], closedByBuyer: () => undefined as void, closed: false };
   const demoPaid: string[] = [];
+  let showAgain = () => undefined as void;
   const bridge: BrandPayBridge = { pay: (request) => (bridged.push(request), Promise.resolve(options.bridge ?? 'ok')) };
   const payment = createWebPayment({
     kind: options.kind ?? 'phone',
@@ -31,6 +32,7 @@ function setUp(options: { kind?: BrowserKind; answers?: Record<string, Answer | 
     trips,
     signs,
     leave: (address) => left.push(address),
+    shownAgain: () => new Promise<void>((resolve) => (showAgain = resolve)),
     here: () => here,
     bridge: () => Promise.resolve(bridge),
     codeSheet: () =>
@@ -43,7 +45,7 @@ function setUp(options: { kind?: BrowserKind; answers?: Record<string, Answer | 
     clock: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (id) => window.clearInterval(id) },
     demo: { channels: () => Promise.resolve([]), pay: (_channel, data) => (demoPaid.push(data), Promise.resolve()) },
   });
-  return { payment, asked, left, bridged, sheet, demoPaid, trips, signs };
+  return { payment, asked, left, bridged, sheet, demoPaid, trips, signs, showAgain: () => showAgain() };
 }
 
 const outcomeOf = (promise: Promise<void>) => promise.then(() => 'paid', (error: ServiceError) => `${error.code}`);
@@ -98,6 +100,18 @@ describe('paying', () => {
     expect(left).toEqual([address]);
     expect(settled).toBe(false);
     expect(trips.takePayment('LT1')).toEqual({ tradeNo: 'LT1', totalFen: 1990 });
+  });
+
+  it.each([
+    ['paid', 'paid'],
+    ['pending', '-1'],
+  ])('the buyer back from the provider by the browser\'s back key, to the page as it was: the server has it %s, and it ends %s', async (answer, expected) => {
+    const { payment, trips, showAgain } = setUp({ answers: { '/pay/state': state(answer) } });
+    const outcome = outcomeOf(payment.pay('wxpay', JSON.stringify(orders.h5)));
+    await settle();
+    showAgain();
+    expect(await outcome).toBe(expected);
+    expect(trips.takePayment('LT1')).toBeNull();
   });
 
   it.each([

@@ -66,6 +66,8 @@ export interface WebPaymentDeps {
   signs: ReturnSigns;
   /** Leaves the app for another address. */
   leave: (address: string) => void;
+  /** Resolves when the browser shows this very page again, as it was, from its history (its back key). */
+  shownAgain: () => Promise<void>;
   /** This page's address without its fragment. */
   here: () => string;
   bridge: () => Promise<BrandPayBridge>;
@@ -156,8 +158,13 @@ export function createWebPayment(deps: WebPaymentDeps): Omit<PaymentService, 're
       if (order.kind === 'jsapi') return payInWeChat(order);
       if (order.kind === 'native') return payByCode(order);
       trips.leavingToPay({ tradeNo: order.out_trade_no, totalFen: order.total_fen });
+      const back = deps.shownAgain();
       deps.leave(providerAddress(order));
-      return leftTheApp();
+      // The way back from the provider loads the app anew (see `returned`), unless the buyer went
+      // back and the browser kept this page as it was: then the payment ends here.
+      await back;
+      trips.takePayment(order.out_trade_no);
+      return settled(order.out_trade_no);
     },
     /** Resolves when the server has the order paid; rejects with ServiceError otherwise. */
     settled,

@@ -25,6 +25,15 @@ export function browserWebServices({ settings, credentials, store, signs, trips 
   const server = serverReader(fetchHttp(() => navigator.onLine, credentials), settings.serverHost);
   const here = () => location.href.split('#')[0] ?? '';
   const leave = (address: string) => location.assign(address);
+  const shownAgain = () =>
+    new Promise<void>((resolve) => {
+      const shown = (event: PageTransitionEvent) => {
+        if (!event.persisted) return;
+        window.removeEventListener('pageshow', shown);
+        resolve();
+      };
+      window.addEventListener('pageshow', shown);
+    });
   return {
     wechat: createWebWeChat({ kind, server, trips, leave, here }),
     payment: createWebPayment({
@@ -34,6 +43,7 @@ export function browserWebServices({ settings, credentials, store, signs, trips 
       trips,
       signs,
       leave,
+      shownAgain,
       here,
       bridge: weixinBridge,
       codeSheet: () => import('./code-sheet').then((module) => module.qrCodeSheet),
