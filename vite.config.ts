@@ -91,8 +91,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,gif,jpg,webmanifest}'],
         navigateFallback: 'index.html',
-        // The operator console is a site of its own under /admin/: the app shell never stands in for it.
-        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|sandbox|upload|images|admin)\//, /^\/admin$/, /^\/updateapp\.html/],
+        // The operator console is a site of its own under /admin/, and the server's own pages (the payment
+        // and WeChat hand-overs among them) are the server's: the app shell never stands in for them.
+        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|pay|wechat|sandbox|upload|images|admin)\//, /^\/admin$/, /^\/updateapp\.html/],
         cleanupOutdatedCaches: true,
         // The first launch is taken over at once, so the very next launch works offline.
         clientsClaim: true,

@@ -25,7 +25,7 @@ const smsGateway = await startSmsStandIn({ dir: standInDir, port: Number(process
 const wechat = await startWeChatStandIn({ dir: standInDir, port: Number(process.env.E2E_WECHAT_PORT) });
 const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
 // The web build (playwright.web.config.ts) pays through the payment providers' stand-ins.
-const payments = process.env.PHONE_SERVICES === 'web' ? await startPaymentStandIns(standInDir, origin) : {};
+const payments = process.env.PHONE_SERVICES === 'web' ? await startPaymentStandIns(standInDir, origin, wechat.env.WECHAT_APPID!) : {};
 const config = configFromEnv({
   ...process.env,
   ...smsGateway.env,

@@ -101,10 +101,10 @@ describe.runIf(testEngine() === 'postgres')('an instance on a machine whose cloc
 
   it('a second SMS code to the same phone within 30 s is refused on every instance', async () => {
     const sent = '0';
-    const rateLimited = '-2';
+    const rateLimited = expect.stringMatching(/^-2:\d+$/);
     const send = (clock: Clock) => get(clock, 'tel/send_message', { phone: '13900009999', action_data: 'reg' }).then((answer) => answer.body);
     expect(await send('inStep')).toBe(sent);
-    expect(await send('fiveAhead')).toBe(rateLimited);
+    expect(await send('fiveAhead')).toEqual(rateLimited);
     expect(await send('elevenLaterFiveAhead')).toBe(sent);
   });
 

@@ -125,7 +125,7 @@ test.describe('paying inside WeChat\'s browser', () => {
   // The buyer's openid is kept under the official account's app id (WeChat's stand-in makes one at
   // start) and asked for under WeChat Pay's (its stand-in's is fixed): JSAPI needs the two stand-ins
   // to play one official account.
-  test.fixme('the silent authorisation gives the openid once, then WeChat\'s own cashier pays by JSAPI', async ({ app, request }) => {
+  test('the silent authorisation gives the openid once, then WeChat\'s own cashier pays by JSAPI', async ({ app, request }) => {
     const { contestant } = await buyer(app, request);
     // WeChat's bridge, which WeChat adds a moment after the page loads; its cashier is the stand-in's.
     const asked: Record<string, string>[] = [];

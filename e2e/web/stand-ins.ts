@@ -3,7 +3,10 @@
 import { startAlipayStandIn } from '../../server/stand-ins/alipay';
 import { startWechatPayStandIn } from '../../server/stand-ins/wechatpay';
 
-export async function startPaymentStandIns(dir: string, appOrigin: string): Promise<Record<string, string>> {
-  const standIns = await Promise.all([startWechatPayStandIn({ dir, appOrigin, port: Number(process.env.E2E_WXPAY_PORT) }), startAlipayStandIn({ dir, appOrigin })]);
+export async function startPaymentStandIns(dir: string, appOrigin: string, officialAppId: string): Promise<Record<string, string>> {
+  const standIns = await Promise.all([
+    startWechatPayStandIn({ dir, appOrigin, appId: officialAppId, port: Number(process.env.E2E_WXPAY_PORT) }),
+    startAlipayStandIn({ dir, appOrigin }),
+  ]);
   return Object.assign({}, ...standIns.map((standIn) => standIn.env)) as Record<string, string>;
 }

@@ -13,6 +13,7 @@ const dir = join(process.env.VAR_DIR ?? 'server/var', 'stand-ins');
 const appOrigin = process.env.APP_ORIGIN ?? process.env.PUBLIC_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
 const options: StandInOptions = { dir, appOrigin };
 
+const wechat = await startWeChatStandIn(options);
 const standIns: [string, StandIn][] = [
   [
     'SMS gateway',
@@ -22,8 +23,9 @@ const standIns: [string, StandIn][] = [
       onSent: (message) => console.log(`  [stand-in SMS] ${message.phone} received (template ${message.templateId}): 验证码 ${message.params[0] ?? ''}`),
     }),
   ],
-  ['WeChat', await startWeChatStandIn(options)],
-  ['WeChat Pay', await startWechatPayStandIn(options)],
+  ['WeChat', wechat],
+  // JSAPI payments go to the openids buyers have under the official account.
+  ['WeChat Pay', await startWechatPayStandIn({ ...options, appId: wechat.env.WECHAT_APPID })],
   ['Alipay', await startAlipayStandIn(options)],
 ];
 

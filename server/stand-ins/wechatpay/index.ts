@@ -63,13 +63,17 @@ const chinaTime = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().
 const json = (status: number, value: unknown): StandInAnswer => ({ status, headers: { 'content-type': 'application/json' }, body: value === undefined ? '' : JSON.stringify(value) });
 const failure = (status: number, code: string, message: string) => json(status, { code, message });
 
-export async function startWechatPayStandIn(options: { dir: string; port?: number; appOrigin?: string }): Promise<WechatPayStandIn> {
+/**
+ * `appId`: the app the merchant pays under; a shop that takes JSAPI payments pays under its
+ * official account, whose openids the buyers have (the WeChat stand-in's `WECHAT_APPID`).
+ */
+export async function startWechatPayStandIn(options: { dir: string; port?: number; appOrigin?: string; appId?: string }): Promise<WechatPayStandIn> {
   mkdirSync(options.dir, { recursive: true });
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const settings = {
     mchid: '1900000109',
-    appid: 'wx8888888888888888',
+    appid: options.appId ?? 'wx8888888888888888',
     merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
     apiv3Key: randomBytes(16).toString('hex'),
     platformKeyId: `PUB_KEY_ID_${randomInt(10 ** 9, 10 ** 10)}`,
