@@ -378,15 +378,16 @@ type PaidOrderCells = [
 ];
 
 /**
- * A page of the user's paid orders, newest first; `expressState` null for every state. The rows are
- * read as arrays and made records here: cheaper than the driver's own records for a whole page.
+ * A page of the user's paid orders, newest first, without those paid back; `expressState` null for
+ * every state. The rows are read as arrays and made records here: cheaper than the driver's own
+ * records for a whole page.
  */
 export async function paidOrdersOf(db: Queryable, userId: number, expressState: number | null, limit: number, offset: number): Promise<PaidOrderRow[]> {
   const byState = expressState === null ? '' : 'AND o.express_state = ?';
   const stateValues = expressState === null ? [] : [expressState];
   const rows = await db.arrays<PaidOrderCells>(
     `SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins}
-     WHERE o.user_id = ? AND o.state = 'paid' ${byState}
+     WHERE o.user_id = ? AND o.state = 'paid' AND o.refunded_at IS NULL ${byState}
      ORDER BY o.addtime DESC, o.id DESC ${limitOf(limit)} OFFSET ?`,
     userId,
     ...stateValues,
