@@ -1,4 +1,4 @@
-import { differenceNames } from '../admin/src/records/reconcile';
+import { differenceNames, isCalendarDay } from '../admin/src/records/reconcile';
 import { yuanText } from '../src/orders/money';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
@@ -7,7 +7,7 @@ import { reconcileDay } from './services/payments/reconcile';
 
 /** `npm run reconcile -- YYYY-MM-DD`: both providers' bills of that day against the payments settled here; changes nothing. */
 const day = process.argv[2] ?? '';
-if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+if (!isCalendarDay(day)) {
   console.error('usage: npm run reconcile -- YYYY-MM-DD');
   process.exit(2);
 }

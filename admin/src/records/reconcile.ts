@@ -24,3 +24,12 @@ export interface Reconciliation {
   bills: { channel: string; lines: number }[];
   differences: Difference[];
 }
+
+/** A day "YYYY-MM-DD" that the calendar has (not "2027-02-30"). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, date] = match.slice(1).map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(year, month - 1, date));
+  return day.getUTCFullYear() === year && day.getUTCMonth() === month - 1 && day.getUTCDate() === date;
+}

@@ -6,6 +6,7 @@ import { recordRefundAsked, refundableOrder, refundNoOf } from '../../data/payme
 import { reconcileDay } from '../../services/payments/reconcile';
 import { followRefund } from '../../services/payments/settling';
 import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
+import { isCalendarDay } from '../../../admin/src/records/reconcile';
 import { yuanText } from '../../../src/orders/money';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';
@@ -87,7 +88,7 @@ export function registerOrders(api: ConsoleApi): void {
   });
 
   api.route('GET', '/reconcile', async ({ query }) => {
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(query.day ?? '') ? query.day! : refuse(400, '日期：请选择一天');
+    const day = isCalendarDay(query.day ?? '') ? query.day! : refuse(400, '日期：请选择一天');
     try {
       return await reconcileDay(db, api.payments, day);
     } catch {

@@ -63,7 +63,7 @@ describe('the reconciliation of a day', () => {
     expect(await server.db.all('SELECT * FROM orders ORDER BY id')).toEqual(orders);
   });
 
-  it('of a malformed day is refused', async () => {
-    expect(await operator.send('GET', '/reconcile?day=2027-1-1')).toMatchObject({ status: 400, body: { message: '日期：请选择一天' } });
+  it.each(['2027-1-1', '2027-13-01', '2027-02-30', '2027-00-10', '2026-02-29'])('of the malformed or impossible day %s is refused', async (day) => {
+    expect(await operator.send('GET', `/reconcile?day=${day}`)).toMatchObject({ status: 400, body: { message: '日期：请选择一天' } });
   });
 });
