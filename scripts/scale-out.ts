@@ -42,7 +42,7 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): () =>
 export async function startInstance(env: Record<string, string>): Promise<Started & { port: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-    env: { ...process.env, LOG: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, LOG: 'off', SHUTDOWN_DRAIN_MS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

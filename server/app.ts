@@ -13,8 +13,10 @@ import { useCookies } from './plugins/cookie';
 import { useCors } from './plugins/cors';
 import { useHelmet } from './plugins/helmet';
 import { useMultipart } from './plugins/multipart';
+import { loggedPath, maskPhones, RequestLog, requestIdOf, sendRequestIds } from './plugins/request-log';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
+import { countRequests } from './metrics/requests';
 import { endpointFamilies } from './routes';
 
 export { uploadLimits } from './plugins/multipart';
@@ -43,16 +45,20 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
+    genReqId: requestIdOf,
+    logController: new RequestLog(config.requestLogLevel),
     logger: config.log && {
-      level: 'info',
+      level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
       // Query strings and bodies carry phone numbers and passwords: log the path only.
       serializers: {
-        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: request.url?.split('?')[0] }),
+        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: loggedPath(request.url) }),
         res: (reply: { statusCode?: number }) => ({ status: reply.statusCode }),
       },
     },
   });
+  sendRequestIds(app);
+  countRequests(app);
   useHelmet(app, config);
   await useCors(app, config);
   await useCookies(app);
@@ -75,8 +81,8 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   registerLaunchPage(app, clientDir, db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
-    reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
+    if (status === 500) request.log.error({ err: { message: maskPhones(error.message) } }, 'request failed');
+    reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? `server error (request ${request.id})` : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
   const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));

@@ -1,7 +1,10 @@
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
+import { watchDatabase } from './metrics/database';
+import { serveMetrics } from './metrics/listener';
 import { seed } from './seed';
+import { shutDownOnSignals } from './shutdown';
 import { demoOperator, retireDemoBuyers, retireDemoOperator, seedDemoOperator } from './seed/demo-passwords';
 
 // `npm start` passes --demo and --build; any other start serves for real, with the sandbox off unless SANDBOX=on.
@@ -28,8 +31,12 @@ if (!config.sandbox) {
   if (retired.length > 0) console.log(`  The demo's buyers ${retired.join(', ')} can no longer sign in with the demo's password.\n`);
 }
 const app = await buildServer(config, db);
+watchDatabase(db);
+const metrics = config.metricsPort === null ? undefined : await serveMetrics(config.metricsPort);
+shutDownOnSignals(app, { ...config.shutdown, afterwards: [() => db.close(), ...(metrics ? [metrics.close] : [])] });
 const address = (await app.listen({ port: config.port, host: config.host })).replace('127.0.0.1', 'localhost');
 console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address} in a phone-sized browser window.`);
+if (metrics) console.log(`  Metrics: http://127.0.0.1:${metrics.port}/metrics (this machine only).`);
 console.log(
   demoConsole
     ? `  Operator console: ${address}/admin/ (demo operator "${demoOperator.name}", password "${demoOperator.password}").\n`

@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../db';
 import { recordAction, type AuditEntry } from '../data/audit';
 import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
+import { maskPhones } from '../plugins/request-log';
 import type { OperatorAccount, OperatorSessions } from './operator-sessions';
 
 /** The console's API, under its own prefix and protocol (JSON), apart from the phone client's. */
@@ -90,8 +91,11 @@ export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerC
   scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendJson(reply, error.status, { message: error.message });
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'console request failed');
-    return sendJson(reply, status, { message: status === 413 ? '文件太大' : status === 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
+    if (status === 500) {
+      request.log.error({ err: { message: maskPhones(error.message) } }, 'console request failed');
+      return sendJson(reply, 500, { message: '服务器出错，请稍后再试', requestId: request.id });
+    }
+    return sendJson(reply, status, { message: status === 413 ? '文件太大' : '请求格式不正确' });
   });
   // Above the console's page files, which are served under the same path.
   scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: '/*', handler: (_request, reply) => sendJson(reply, 404, { message: '没有这个接口' }) });

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
 import { numberedPlaceholders } from './placeholders';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres');
@@ -96,8 +96,15 @@ interface OpenTransaction {
  * tracked (async context tracking would slow every promise of the process).
  */
 class PostgresDb extends Statements implements Db {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly poolSize: number,
+  ) {
     super(new StatementTexts());
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, size: this.poolSize, waiting: this.pool.waitingCount };
   }
 
   protected through<T>(work: (client: Client) => Promise<T>): Promise<T> {
@@ -233,5 +240,5 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     await pool.end();
     throw error;
   }
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, options.poolSize);
 }

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -165,6 +165,10 @@ class SqliteDb extends Statements implements Db {
       this.open = undefined;
       this.lock.unlock();
     }
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.lock.isLocked ? 1 : 0, size: 1, waiting: this.lock.queued };
   }
 
   async isSound(): Promise<boolean> {

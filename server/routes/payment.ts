@@ -8,6 +8,7 @@ import { addressOfUser, defaultAddressOf } from '../data/addresses';
 import { orderByTradeNo, orderExists, pendingExpired, placeHold, settleOrder, type Channel, type PaymentOrder, type SettleResult } from '../data/orders';
 import { packageOfProduct, productById } from '../data/products';
 import { userByPhone } from '../data/users';
+import { countSettle } from '../metrics/counts';
 import { loadSigningKey } from '../signing-key';
 import { wholeId } from './addresses';
 import { timeLeft } from './product';
@@ -119,6 +120,7 @@ export function registerPayment(api: Api): void {
     } else {
       result = await settleOrder(db, { tradeNo, totalFen, channel });
     }
+    countSettle(result);
     // A payment whose units had gone is kept for its refund: the provider must not send it again.
     if (result === 'paid' || result === 'refund') return 'success';
     reply.code(refusals[result]);

@@ -6,6 +6,8 @@ import { deleteSessionsOf } from '../data/sessions';
 import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
+import { countSms } from '../metrics/counts';
+import { maskPhones } from '../plugins/request-log';
 import { hashPassword } from '../passwords';
 import { now as clockNow } from '../clock';
 
@@ -50,10 +52,6 @@ async function matchingCode(db: Queryable, phone: string, purpose: Purpose, type
   return undefined;
 }
 
-function maskedPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
-}
-
 /** Answers of `tel/send_message`: reg and binding are refused with 1, reset with 0 (the client's codes). */
 const sendAnswers = {
   reg: { refused: '1', sent: '0', malformed: '-1' },
@@ -78,13 +76,17 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
   const byPhoneInterval: Bound = { scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs };
   const byPhoneHour: Bound = { scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 };
-  if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
-  if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return sendAnswers.rateLimited;
-  if (!(await takeAttempt(db, byPhoneHour, phone, now))) return sendAnswers.rateLimited;
+  const allowed =
+    (await takeAttempt(db, byAddress, context.request.ip, now)) && (await takeAttempt(db, byPhoneInterval, phone, now)) && (await takeAttempt(db, byPhoneHour, phone, now));
+  if (!allowed) {
+    countSms('refused');
+    return sendAnswers.rateLimited;
+  }
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
   await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
+  countSms('sent');
   // The sandbox has no SMS gateway: the code goes to the console for whoever runs the demo.
-  if (config.sandbox && config.log) console.log(`[sandbox SMS] ${maskedPhone(phone)} (${purpose}): 验证码 ${code}`);
+  if (config.sandbox && config.log) console.log(`[sandbox SMS] ${maskPhones(phone)} (${purpose}): 验证码 ${code}`);
   return answers.sent;
 }
 

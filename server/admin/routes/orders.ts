@@ -3,6 +3,7 @@ import { expressCompanies, orderDetail, orderList, paidOrdersOfPeriod, shipOrder
 import { markRefunded, ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
 import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
 import { yuanText } from '../../../src/orders/money';
+import { countRefund } from '../../metrics/counts';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';
 
@@ -59,11 +60,13 @@ export function registerOrders(api: ConsoleApi): void {
 
   api.route('POST', '/refunds/:tradeNo', async ({ operator, params }) => {
     const tradeNo = tradeNoOf(params.tradeNo);
-    return api.change(operator, async (tx) => {
+    const marked = await api.change(operator, async (tx) => {
       const time = localTime(now());
       if (!(await markRefunded(tx, tradeNo, time))) refuse(409, '这个订单不在待退款列表中');
       return { result: { refundedAt: time }, entry: { action: 'order.refunded', target: `order ${tradeNo}`, before: { refundedAt: null }, after: { refundedAt: time } } };
     });
+    countRefund();
+    return marked;
   });
 
   api.route('GET', '/orders-export', async ({ operator, query, reply }) => {
