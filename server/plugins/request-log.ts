@@ -16,7 +16,7 @@ export function requestIdOf(request: IncomingMessage): string {
 
 /** Every phone number in a text, with its middle four digits hidden: 138****8000. */
 export function maskPhones(text: string): string {
-  return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2');
+  return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2');
 }
 
 /** The path of an address, without its query (which carries phones, passwords and codes), its phones masked. */
