@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
+import { isPostgresAddress, openDatabase } from './db';
+import { holdServerLock } from './db/backup';
 import { watchDatabase } from './metrics/database';
 import { serveMetrics } from './metrics/listener';
 import { seed } from './seed';
@@ -22,6 +23,8 @@ if (process.argv.includes('--build')) {
   await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
 }
 const db = await openDatabase(config.database, config.pool);
+// A restore refuses to run while a server holds this.
+const releaseServerLock = isPostgresAddress(config.database) || config.database === ':memory:' ? undefined : holdServerLock(config.database);
 await seed(db, config.filesDir);
 const demoConsole = demo && config.sandbox;
 if (demoConsole) await seedDemoOperator(db);
@@ -33,7 +36,7 @@ if (!config.sandbox) {
 const app = await buildServer(config, db);
 watchDatabase(db);
 const metrics = config.metricsPort === null ? undefined : await serveMetrics(config.metricsPort);
-shutDownOnSignals(app, { ...config.shutdown, afterwards: [() => db.close(), ...(metrics ? [metrics.close] : [])] });
+shutDownOnSignals(app, { ...config.shutdown, afterwards: [() => db.close(), async () => releaseServerLock?.(), ...(metrics ? [metrics.close] : [])] });
 const address = (await app.listen({ port: config.port, host: config.host })).replace('127.0.0.1', 'localhost');
 console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address} in a phone-sized browser window.`);
 if (metrics) console.log(`  Metrics: http://127.0.0.1:${metrics.port}/metrics (this machine only).`);

@@ -1,5 +1,6 @@
 // A small shop for the tests that buy through the whole payment path (payment order, then the
 // provider's notice) and check the totals against the paid orders afterwards.
+import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { apiPrefix } from './api';
 import type { Db } from './db';
@@ -23,6 +24,16 @@ export const httpSender =
     const headers: Record<string, string> = { ...(cookie && { cookie }), ...(method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }) };
     const answer = await fetch(method === 'GET' ? `${url}?${formOf(fields)}` : url, { method, headers, ...(method === 'POST' && { body: formOf(fields) }) });
     return { status: answer.status, body: await answer.text() };
+  };
+
+/** A sender that injects requests into an app without a socket. */
+export const injectSender =
+  (app: FastifyInstance): Sender =>
+  async (method, path, fields, cookie) => {
+    const url = path.startsWith('/') ? path : apiPrefix + path;
+    const headers = { ...(cookie && { cookie }), ...(method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }) };
+    const answer = await app.inject(method === 'GET' ? { method, url: `${url}?${formOf(fields)}`, headers } : { method, url, headers, payload: formOf(fields) });
+    return { status: answer.statusCode, body: answer.body };
   };
 
 /** One product (id 1) of two contestants' contest, and buyers with a default address, some in a supporter team. */
