@@ -36,12 +36,13 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): () =>
 }
 
 /**
- * One server instance (`npm run serve`'s program) on a free port, with these settings added to
- * the environment; answered once its /healthz answers.
+ * One server instance on a free port, with these settings added to the environment; answered once
+ * its /healthz answers. It runs `program`: the built server (`npm run serve`'s), or by default the
+ * source through tsx.
  */
-export async function startInstance(env: Record<string, string>): Promise<Started & { port: number }> {
+export async function startInstance(env: Record<string, string>, program = ['--import', 'tsx', resolve('server/main.ts')]): Promise<Started & { port: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
+  const child = spawn(process.execPath, program, {
     env: { ...process.env, LOG: 'off', SHUTDOWN_DRAIN_MS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
