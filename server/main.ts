@@ -22,9 +22,9 @@ if (process.argv.includes('--build')) {
   await build({ logLevel: 'warn' });
   await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
 }
-const db = await openDatabase(config.database, config.pool);
-// A restore refuses to run while a server holds this.
+// A restore refuses to run while a server holds this, and a server waits for a restore to end.
 const releaseServerLock = isPostgresAddress(config.database) || config.database === ':memory:' ? undefined : holdServerLock(config.database);
+const db = await openDatabase(config.database, config.pool);
 await seed(db, config.filesDir);
 const demoConsole = demo && config.sandbox;
 if (demoConsole) await seedDemoOperator(db);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 /**
  * The file beside a SQLite database that every server running on it holds a shared lock on, for
@@ -11,6 +12,7 @@ const serverLockOf = (databaseFile: string) => `${databaseFile}.server-lock`;
 
 /** Holds the shared lock of a running server on the database file until the returned function is called. */
 export function holdServerLock(databaseFile: string): () => void {
+  mkdirSync(dirname(databaseFile), { recursive: true });
   const lock = new Database(serverLockOf(databaseFile), { timeout: 5_000 });
   lock.exec('BEGIN');
   // A read takes the shared lock, which the open transaction keeps.
