@@ -2,7 +2,7 @@
 // The server as `npm run serve` runs it: compiled to JavaScript, started with plain node, stopped
 // by SIGTERM as a service manager stops it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('the built server', () => {
   let dir: string;
   let database: TestDatabase;
+  let imported: string[];
 
   beforeAll(async () => {
     // Inside the project, where the build's imports find node_modules.
@@ -22,11 +23,19 @@ describe('the built server', () => {
     dir = mkdtempSync(join(resolve('.e2e'), 'built-server-'));
     database = await freshTestDatabase();
     // A runtime import of a package that only the build may use would fail here, not in the source run.
-    await buildServerJs(join(dir, 'server'));
+    imported = await buildServerJs(join(dir, 'server'));
   }, 60_000);
   afterAll(async () => {
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('imports exactly the runtime dependencies (and vite, which only the demo loads to build the client)', () => {
+    const worker = readFileSync('server/pictures/reencode-worker.mjs', 'utf8');
+    const workerImports = [...worker.matchAll(/from '([^'.][^']*)'/g)].map((match) => match[1]!).filter((name) => !name.startsWith('node:'));
+    const { dependencies, devDependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as Record<string, Record<string, string>>;
+    expect([...new Set([...imported, ...workerImports])].sort()).toEqual([...Object.keys(dependencies!), 'vite'].sort());
+    expect(Object.keys(devDependencies!)).toContain('vite');
   });
 
   it('serves with plain node; on SIGTERM it answers "draining", then stops taking connections and ends with 0', async () => {
