@@ -39,9 +39,14 @@ new Gauge({
   help: 'Payment orders whose hold on their units has not run out.',
   registers: [registry],
   async collect() {
-    let open = 0;
-    for (const db of watched) open += Number(await db.value("SELECT COUNT(*) FROM orders WHERE state = 'pending' AND hold_until > ?", now()));
-    this.set(open);
+    try {
+      let open = 0;
+      for (const db of watched) open += Number(await db.value("SELECT COUNT(*) FROM orders WHERE state = 'pending' AND hold_until > ?", now()));
+      this.set(open);
+    } catch {
+      // The other metrics still answer while the database does not: this one is unknown meanwhile.
+      this.set(NaN);
+    }
   },
 });
 

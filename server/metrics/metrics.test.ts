@@ -92,4 +92,16 @@ describe('/metrics', () => {
     expect(sampleOf(after, 'lanting_db_connections_max')).toBeGreaterThanOrEqual(1);
     expect(after).toMatch(/^lanting_db_connections_in_use \d+$/m);
   });
+
+  it('still answers while a database does not, with the open holds unknown', async () => {
+    const down = { value: () => Promise.reject(new Error('connection refused')), connections: () => ({ inUse: 0, size: 4, waiting: 2 }) } as unknown as Db;
+    const unwatchDown = watchDatabase(down);
+    try {
+      const text = await scrape();
+      expect(sampleOf(text, 'lanting_holds_open')).toBeNaN();
+      expect(sampleOf(text, 'lanting_db_waiting')).toBe(2);
+    } finally {
+      unwatchDown();
+    }
+  });
 });
