@@ -18,6 +18,7 @@ import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
 import { countRequests } from './metrics/requests';
 import { endpointFamilies } from './routes';
+import { closeConnectionsWhileDraining } from './shutdown';
 
 export { uploadLimits } from './plugins/multipart';
 
@@ -45,6 +46,9 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
+    // While the server closes, a request that arrives on a kept-alive connection is answered, with
+    // `Connection: close`, instead of a 503 that a balancer may not send elsewhere (a POST's).
+    return503OnClosing: false,
     genReqId: requestIdOf,
     logController: new RequestLog(config.requestLogLevel),
     logger: config.log && {
@@ -59,6 +63,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   });
   sendRequestIds(app);
   countRequests(app);
+  closeConnectionsWhileDraining(app);
   useHelmet(app, config);
   await useCors(app, config);
   await useCookies(app);

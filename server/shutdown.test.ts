@@ -3,16 +3,20 @@
 // one refuses the connection or answers 503, as nginx's proxy_next_upstream does; one instance is
 // shut down while buyers pay, with a payment notice of its own in flight.
 import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServerJs } from '../scripts/build-server';
+import { startInstance, startLoadBalancer } from '../scripts/scale-out';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { openDatabase, type Db, type Queryable } from './db';
+import { seedNames } from './seed';
 import { shutDown } from './shutdown';
 import { freshTestDatabase, testEngine, type TestDatabase } from './test-database';
-import { addPackage, expectTotalsOfPaidOrders, fillShop, httpSender, paymentOrder, payNotice, type Sender } from './test-shop';
+import { addPackage, expectTotalsOfPaidOrders, fillShop, httpSender, paymentOrder, payNotice, type PaymentOrderData, type Sender } from './test-shop';
 
 interface Instance {
   app: FastifyInstance;
@@ -149,4 +153,75 @@ describe('an instance shut down while buyers pay', () => {
     expect(paid.map((order) => order.out_trade_no)).toEqual([...bought.map((purchase) => purchase.tradeNo), inFlight.tradeNo].sort());
     await expectTotalsOfPaidOrders(b.db, new Map([[1, 1000]]));
   });
+});
+
+/**
+ * The same with the instances as processes of their own (the built server) behind nginx, as
+ * deploy/nginx.conf has it, and the instance stopped by a real SIGTERM while buyers pay.
+ */
+/**
+ * A payment provider sends a notice again until it is answered "success". nginx passes no POST to
+ * another instance once it has sent it: one that reached the instance's port in the moment the
+ * port closed (its connection reset from the accept queue, never read) comes back as 502, and the
+ * provider's next try settles it; "fail: settled" would say that the first one had settled.
+ */
+async function noticeAsProvidersSend(send: Sender, order: PaymentOrderData): Promise<{ answer: string; sentAgain: boolean }> {
+  const first = await payNotice(send, order);
+  return first.status === 502 ? { answer: (await payNotice(send, order)).body, sentAgain: true } : { answer: first.body, sentAgain: false };
+}
+
+const crowd = Array.from({ length: 24 }, (_, k) => `137000005${String(k).padStart(2, '0')}`);
+
+describe.runIf(testEngine() === 'postgres' && existsSync(process.env.NGINX_PATH ?? '/usr/sbin/nginx'))('an instance behind nginx stopped by SIGTERM while buyers pay', () => {
+  let database: TestDatabase;
+  let db: Db;
+  const stops: (() => Promise<void>)[] = [];
+
+  afterAll(async () => {
+    for (const stop of stops.reverse()) await stop();
+    await db.close();
+    await database.drop();
+  });
+
+  it('every purchase through nginx is paid and counted once; every request but a notice caught as the port closes is answered, and that one settles when sent again', async () => {
+    database = await freshTestDatabase();
+    db = await openDatabase(database.location);
+    for (const name of seedNames) await db.run('INSERT INTO seed_runs (name) VALUES (?)', name);
+    await fillShop(db, crowd);
+    await addPackage(db, 1, 10_000, 1990);
+    mkdirSync(resolve('.e2e'), { recursive: true });
+    const serverDir = mkdtempSync(join(resolve('.e2e'), 'shutdown-server-'));
+    stops.push(async () => rmSync(serverDir, { recursive: true, force: true }));
+    await buildServerJs(serverDir);
+    const instanceEnv = { ...env, DATABASE_URL: database.location, SHUTDOWN_DRAIN_MS: '500', TRUST_PROXY: '127.0.0.1' };
+    const instances = await Promise.all([0, 1].map(() => startInstance(instanceEnv, [join(serverDir, 'main.js')])));
+    stops.push(...instances.map((instance) => instance.stop));
+    const balancer = await startLoadBalancer(instances.map((instance) => instance.port));
+    stops.push(balancer.stop);
+    const send = httpSender(balancer.origin);
+
+    let buying = true;
+    const bought: { tradeNo: string; notice: { answer: string; sentAgain: boolean } }[] = [];
+    const buyer = async (k: number) => {
+      for (let n = 0; buying; n++) {
+        const order = await paymentOrder(send, db, { phone: crowd[k]!, pack: 1, quantity: 1 + (n % 2), priceFen: 1990 });
+        bought.push({ tradeNo: order.tradeNo, notice: await noticeAsProvidersSend(send, order) });
+      }
+    };
+    // Enough buyers at once that requests, notices among them, are in flight on the instance when it is stopped.
+    const buyingAll = Promise.all(crowd.map((_, k) => buyer(k)));
+    while (bought.length < 40) await pause(20);
+    await instances[0]!.stop();
+    const stoppedAt = bought.length;
+    while (bought.length < stoppedAt + 40) await pause(20);
+    buying = false;
+    await buyingAll;
+
+    expect(bought.map((purchase) => purchase.notice.answer)).toEqual(bought.map(() => 'success'));
+    // Requests in flight are answered: only a notice caught in the closing port's accept queue is sent again, and that is rare.
+    expect(bought.filter((purchase) => purchase.notice.sentAgain).length).toBeLessThanOrEqual(1);
+    const paid = await db.all<{ out_trade_no: string }>("SELECT out_trade_no FROM orders WHERE state = 'paid' ORDER BY out_trade_no");
+    expect(paid.map((order) => order.out_trade_no)).toEqual(bought.map((purchase) => purchase.tradeNo).sort());
+    await expectTotalsOfPaidOrders(db, new Map([[1, 10_000]]));
+  }, 120_000);
 });
