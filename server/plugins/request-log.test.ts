@@ -98,9 +98,11 @@ describe('the demo', () => {
   it('logs the requests below the default level, so that its console shows the failures and the sandbox SMS codes', async () => {
     const db = await openTestDatabase();
     const { app, lines } = await loggedServer(db, true);
+    await app.listen({ port: 0, host: '127.0.0.1' });
     await app.inject({ method: 'GET', url: '/healthz' });
     await app.inject({ method: 'GET', url: '/failing' });
     expect(lines.filter((line) => line.requestId).map((line) => [line.level, line.err?.message])).toEqual([[50, 'no account for 138****8000']]);
+    expect(lines.filter((line) => line.level < 40)).toEqual([]);
     await app.close();
     await db.close();
   });

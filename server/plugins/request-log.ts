@@ -38,6 +38,11 @@ export class RequestLog extends LogController {
 
   override routeNotFound(): void {}
 
+  /** The start line says where the server listens; the demo's console has its own lines for that. */
+  override serverListening(...line: Parameters<LogController['serverListening']>): void {
+    if (this.level === 'info') super.serverListening(...line);
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { method: request.method, path: loggedPath(request.url), route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) request.log.error({ ...line, err: { message: maskPhones(error.message) } }, 'request');
