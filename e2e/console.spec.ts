@@ -129,7 +129,9 @@ test.describe('the operator console', () => {
     await menu(app, '订单');
     await app.getByLabel('搜索订单').fill(buyer);
     await app.getByRole('button', { name: '搜索' }).click();
-    await app.getByRole('button', { name: '发货' }).click();
+    await expect(app).toHaveURL(new RegExp(`[?&]q=${buyer}`));
+    await expect(app.getByRole('button', { name: '发货', exact: true })).toHaveCount(1);
+    await app.getByRole('button', { name: '发货', exact: true }).click();
     const drawer = app.locator('.el-drawer');
     await expect(drawer.getByText(`发货测试（${buyer}）`)).toHaveCount(2);
     await drawer.getByRole('button', { name: '确认发货' }).click();
@@ -137,6 +139,9 @@ test.describe('the operator console', () => {
     await choose(app, '快递公司', '顺丰速运');
     await drawer.getByLabel('快递单号').fill(waybill);
     await drawer.getByRole('button', { name: '确认发货' }).click();
+    const asked = app.locator('.el-message-box');
+    await expect(asked.getByText(`按 顺丰速运 ${waybill} 发货？买家将在手机端看到物流。`)).toBeVisible();
+    await asked.getByRole('button', { name: '确定' }).click();
     await expect(app.getByText('已发货，买家可在手机端查看物流')).toBeVisible();
     await expect(drawer.getByText('已发货', { exact: true })).toBeVisible();
 

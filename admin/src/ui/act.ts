@@ -22,12 +22,17 @@ export async function saveChecked<T, R>(checked: Checked<T>, save: (value: T) =>
   return act(() => save(checked.value), done);
 }
 
-/** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
-export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string, title = '请确认'): Promise<T | undefined> {
+/** Whether the operator answers 确定 to the question. */
+export async function confirmed(question: string, title = '请确认'): Promise<boolean> {
   try {
     await ElMessageBox.confirm(question, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    return true;
   } catch {
-    return undefined;
+    return false;
   }
-  return act(work, done);
+}
+
+/** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
+export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string, title = '请确认'): Promise<T | undefined> {
+  return (await confirmed(question, title)) ? act(work, done) : undefined;
 }
