@@ -27,6 +27,9 @@ async function choose(app: Page, label: string, option: string): Promise<void> {
   await app.getByRole('option', { name: option }).click();
 }
 
+/** The message a form shows beside the field of its item labelled so. */
+const fieldError = (app: Page, label: string) => app.locator('.el-form-item').filter({ has: app.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) }).locator('.el-form-item__error');
+
 const menu = (app: Page, entry: string) => app.locator('.console__aside').getByRole('menuitem', { name: entry, exact: true }).click();
 
 /** A phone beside the desktop, at the phone size and on the run's clock, failing the test on a page error. */
@@ -59,11 +62,20 @@ test.describe('the operator console', () => {
     await app.getByRole('button', { name: '新建项目' }).click();
     await expect(app.locator('.console__title')).toHaveText('新建项目');
 
-    // Saved too early, the form says what is missing, and nothing is made.
+    // Saved too early, the form marks what is missing beside each field, and nothing is made; a
+    // field's message goes once it is filled in.
     await app.getByRole('button', { name: '保存' }).click();
-    await expect(app.locator('.el-alert').getByText('项目名称：不能为空')).toBeVisible();
-
+    await expect(fieldError(app, '项目名称')).toHaveText('不能为空');
+    await expect(fieldError(app, '项目名称')).toBeInViewport();
+    await expect(fieldError(app, '结束时间')).toHaveText('请选择时间');
     await app.getByLabel('项目名称').fill(title);
+    await expect(fieldError(app, '项目名称')).toHaveCount(0);
+
+    // Leaving the edited form asks first; staying keeps the edits.
+    await menu(app, '项目列表');
+    await expect(app.locator('.el-message-box').getByText('修改还没有保存，离开后将丢失。确定离开吗？')).toBeVisible();
+    await app.locator('.el-message-box').getByRole('button', { name: '取消' }).click();
+    await expect(app.getByLabel('项目名称')).toHaveValue(title);
     await app.locator('input[aria-label="上传项目图片"]').setInputFiles([picture('cover.jpg'), picture('field.jpg')]);
     await expect(app.getByRole('img', { name: '项目图片 2' })).toBeVisible();
     await choose(app, '类型', '种植');
@@ -203,10 +215,15 @@ test.describe('the operator console', () => {
     await app.goto(`/admin/#/products/${id}`);
     await expect(app.getByLabel('项目名称')).toHaveValue(title);
     // The stock input takes what is typed; the form's rules refuse a stock below 0.
+    // The save bar stays in reach at the top of the long form, and a broken field low down is scrolled to.
+    await expect(app.getByRole('button', { name: '保存' })).toBeInViewport();
     await app.getByLabel('回报 1 剩余份数').fill('-1');
     await app.getByRole('button', { name: '保存' }).click();
-    await expect(app.locator('.el-alert').getByText('第 1 个回报 · 剩余份数：不能小于 0')).toBeVisible();
+    const stockError = app.locator('.el-form-item', { has: app.getByLabel('回报 1 剩余份数') }).locator('.el-form-item__error');
+    await expect(stockError).toHaveText('不能小于 0');
+    await expect(stockError).toBeInViewport();
     await app.getByLabel('回报 1 剩余份数').fill('0');
+    await expect(stockError).toHaveCount(0);
     await app.getByRole('button', { name: '保存' }).click();
     await expect(app.getByText('已保存，手机端已更新')).toBeVisible();
 
