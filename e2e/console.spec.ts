@@ -147,7 +147,7 @@ test.describe('the operator console', () => {
     const drawer = app.locator('.el-drawer');
     await expect(drawer.getByText(`发货测试（${buyer}）`)).toHaveCount(2);
     await drawer.getByRole('button', { name: '确认发货' }).click();
-    await expect(app.getByText('快递公司：请选择快递公司')).toBeVisible();
+    await expect(fieldError(app, '快递公司')).toHaveText('请选择快递公司');
     await choose(app, '快递公司', '顺丰速运');
     await drawer.getByLabel('快递单号').fill(waybill);
     await drawer.getByRole('button', { name: '确认发货' }).click();
@@ -241,6 +241,87 @@ test.describe('the operator console', () => {
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toHaveCount(0);
     await app.getByText('已退款', { exact: true }).click();
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toBeVisible();
+  });
+
+  test('a list keeps its page and search in the address, and an edit goes back to the same page', async ({ app }) => {
+    await signInToConsole(app);
+    await menu(app, '项目列表');
+    const table = app.locator('.el-table').first();
+    // Every column of the product list fits the screen, the last one included.
+    await expect(table.getByRole('columnheader', { name: '热门' })).toBeInViewport({ ratio: 1 });
+    expect(await table.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((wrap) => wrap.scrollWidth <= wrap.clientWidth)).toBe(true);
+
+    await app.locator('.el-pager').getByText('2', { exact: true }).click();
+    await expect(app).toHaveURL(/#\/products\?page=2$/);
+    const first = table.locator('.el-table__body tr').first();
+    const title = (await first.locator('td').nth(2).innerText()).trim();
+    await first.click();
+    await expect(app.locator('.console__title')).toHaveText('编辑项目');
+    await app.getByRole('button', { name: '返回列表' }).click();
+    await expect(app).toHaveURL(/#\/products\?page=2$/);
+    await expect(app.locator('.el-pager .is-active')).toHaveText('2');
+    await expect(table.locator('.el-table__body tr').first()).toContainText(title);
+
+    await app.getByLabel('搜索项目').fill(title);
+    await app.getByRole('button', { name: '搜索' }).click();
+    await expect(app).toHaveURL(new RegExp(`[?&]q=${encodeURIComponent(title)}$`));
+    await expect(app.getByText('共 1 条')).toBeVisible();
+    // The address alone opens the same search.
+    await app.reload();
+    await expect(app.getByLabel('搜索项目')).toHaveValue(title);
+    await expect(table.locator('.el-table__body tr')).toHaveCount(1);
+  });
+
+  test('the order list shows each order number on one line, and the number opens the order', async ({ app }) => {
+    await signInToConsole(app);
+    await menu(app, '订单');
+    await app.getByRole('radio', { name: '全部' }).click({ force: true });
+    await expect(app).toHaveURL(/[?&]state=all/);
+    const number = app.locator('.el-table__body tr').first().getByRole('button', { name: /^订单 .* 详情$/ });
+    const tradeNo = (await number.innerText()).trim();
+    const box = await number.boundingBox();
+    expect(box!.height).toBeLessThan(30);
+    await number.click();
+    await expect(app.locator('.el-drawer').getByText(`订单 ${tradeNo}`)).toBeVisible();
+    await expect(app.locator('.el-drawer .el-descriptions').getByText(tradeNo)).toBeVisible();
+  });
+
+  test('the log names its records in Chinese and shows a change field by field, the changed ones marked', async ({ app }) => {
+    await signInToConsole(app);
+    // A news item saved with a new title, through the console's API with the operator's session.
+    const made = await app.request.post('/admin/api/pictures', { multipart: { picture: picture('news.jpg') } });
+    const { path } = (await made.json()) as { path: string };
+    const news = { tit: `春耕${uniqueTag().slice(-6)}`, url: path, main: '<p>开犁</p>', publishedAt: Date.parse('2027-03-01T08:00:00+08:00'), headline: false };
+    const created = (await (await app.request.post('/admin/api/news', { data: news })).json()) as { id: number };
+    expect((await app.request.put(`/admin/api/news/${created.id}`, { data: { ...news, tit: `${news.tit}（更正）` } })).status()).toBe(200);
+
+    await menu(app, '操作记录');
+    await app.getByLabel('按对象查找').fill(`新闻 ${created.id}`);
+    await app.getByRole('button', { name: '查找' }).click();
+    const row = app.getByRole('row', { name: /修改新闻/ });
+    await expect(row).toContainText(`新闻 ${created.id}`);
+    await row.getByRole('button', { name: '前后对比' }).click();
+    const dialog = app.locator('.el-dialog');
+    await expect(dialog.getByText('改动的字段：标题')).toBeVisible();
+    const changed = dialog.locator('.audit__changed-row');
+    await expect(changed).toHaveCount(1);
+    await expect(changed).toContainText(news.tit);
+    await expect(changed).toContainText(`${news.tit}（更正）`);
+    await expect(dialog.getByRole('row', { name: /首页头条/ })).not.toHaveClass(/audit__changed-row/);
+  });
+
+  test('a banner row has one way to remove the row and another to remove its picture', async ({ app }) => {
+    await signInToConsole(app);
+    await menu(app, '首页轮播图');
+    const rows = app.locator('.el-table__body tr');
+    await expect(rows.first()).toBeVisible();
+    const count = await rows.count();
+    await expect(app.getByRole('button', { name: '移除轮播图 1 图片' })).toBeVisible();
+    await app.getByRole('button', { name: '移除轮播图 1 图片' }).click();
+    await expect(rows).toHaveCount(count);
+    await expect(app.getByRole('button', { name: '上传轮播图 1 图片' })).toBeVisible();
+    await app.getByRole('button', { name: '删除轮播图 1' }).click();
+    await expect(rows).toHaveCount(count - 1);
   });
 
   test('a buyer’s session opens nothing in the console', async ({ app }) => {

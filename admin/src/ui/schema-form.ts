@@ -1,6 +1,6 @@
 import { nextTick, ref, watch } from 'vue';
 import { ElMessage, type FormInstance, type FormItemRule } from 'element-plus';
-import type { Issue } from '../records/rules';
+import { issuesOf, type Issue, type z } from '../records/rules';
 
 /** What is wrong with a form, by the `prop` of the form item that shows it. */
 export type FieldProblems = Record<string, string>;
@@ -68,4 +68,11 @@ export function schemaForm(problems: () => FieldProblems, edited: () => unknown)
   }
 
   return { form, rule, rulesOf, valid };
+}
+
+/** A form whose items are the fields of a record's schema, each under its field's name. */
+export function recordForm(schema: z.ZodObject, record: () => object) {
+  const props = Object.keys(schema.shape);
+  const checked = schemaForm(() => fieldProblems(issuesOf(schema, record()), props), record);
+  return { ...checked, rules: checked.rulesOf(props) };
 }
