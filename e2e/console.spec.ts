@@ -272,6 +272,23 @@ test.describe('the operator console', () => {
     await expect(table.locator('.el-table__body tr')).toHaveCount(1);
   });
 
+  test('the browser’s back from an edited form asks first, and staying keeps the edits', async ({ app }) => {
+    await signInToConsole(app);
+    await menu(app, '项目列表');
+    await app.locator('.el-table__body tr').first().click();
+    await expect(app.getByLabel('项目名称')).not.toHaveValue('');
+    await app.getByLabel('项目名称').fill('改过的名字');
+    const asked = app.locator('.el-message-box');
+    await app.goBack();
+    await asked.getByRole('button', { name: '取消' }).click();
+    await expect(asked).toHaveCount(0);
+    await expect(app).toHaveURL(/#\/products\/\d+$/);
+    await expect(app.getByLabel('项目名称')).toHaveValue('改过的名字');
+    await app.goBack();
+    await asked.getByRole('button', { name: '确定' }).click();
+    await expect(app.locator('.console__title')).toHaveText('项目列表');
+  });
+
   test('the order list shows each order number on one line, and the number opens the order', async ({ app }) => {
     await signInToConsole(app);
     await menu(app, '订单');

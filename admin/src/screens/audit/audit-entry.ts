@@ -55,6 +55,8 @@ const labelsByKind: Record<string, Labels> = {
   'contest-banners': bannerLabels,
   hot: { productIds: '项目编号' },
   orders: { from: '开始日期', to: '结束日期', orders: '订单数' },
+  session: { address: '登录地址' },
+  picture: { name: '文件名', bytes: '字节数' },
 };
 
 export interface FieldChange {
