@@ -42,7 +42,7 @@ export function targetOfName(text: string): string {
   return typed;
 }
 
-/** The field names of the records each action changes, as their forms label them. */
+/** The field names of the records each action changes, as their forms label them; "" names a whole list. */
 const orderLabels = { state: '状态', expressCompany: '快递公司', waybill: '快递单号', deliveryTime: '发货时间', refundedAt: '退款时间' };
 const labelsByKind: Record<string, Labels> = {
   product: productLabels,
@@ -51,9 +51,9 @@ const labelsByKind: Record<string, Labels> = {
   notice: noticeLabels,
   article: { main: '正文', title: '标题' },
   order: orderLabels,
-  banners: bannerLabels,
-  'contest-banners': bannerLabels,
-  hot: { productIds: '项目编号' },
+  banners: { ...bannerLabels, '': '轮播图' },
+  'contest-banners': { ...bannerLabels, '': '轮播图' },
+  hot: { '': '热门项目编号（按顺序）' },
   orders: { from: '开始日期', to: '结束日期', orders: '订单数' },
   session: { address: '登录地址' },
   picture: { name: '文件名', bytes: '字节数' },
@@ -81,7 +81,7 @@ export function fieldChanges(action: string, before: unknown, after: unknown): F
   if (records.length === 0) return [];
   if (!records.every(isRecord)) {
     const [was, now] = [valueText(before), valueText(after)];
-    return [{ field: '', label: '内容', before: was, after: now, changed: was !== now }];
+    return [{ field: '', label: labels[''] ?? '内容', before: was, after: now, changed: was !== now }];
   }
   const [was, now] = [isRecord(before) ? before : {}, isRecord(after) ? after : {}];
   const fields = [...new Set([...Object.keys(was), ...Object.keys(now)])];
