@@ -8,7 +8,8 @@ import { clockedContext, expect, launch, signIn, test, uniqueTag } from './fixtu
 import { apiGet, cards, launchSignedIn, newBuyer, openOrderList, uniquePhone } from './shop-steps';
 
 // The console asks who is signed in as it opens: before a sign-in the answer is 401, which the browser logs.
-test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, expectedConsole: [/^Failed to load resource: the server responded with a status of 401/] });
+// Its browser runs in the Pacific, far from the shop: its times must still be the shop's.
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, timezoneId: 'America/Los_Angeles', expectedConsole: [/^Failed to load resource: the server responded with a status of 401/] });
 
 const picture = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: jpegBytes(320, 240) });
 
@@ -97,6 +98,10 @@ test.describe('the operator console', () => {
     await app.getByRole('button', { name: '保存' }).click();
     await expect(app.getByText('项目已创建，手机端已可看到')).toBeVisible();
     await expect(app.locator('.console__title')).toHaveText('编辑项目');
+    // The end typed is the shop's 20:00 of that day, whatever the browser's zone.
+    const listed = await app.request.get(`/admin/api/products?q=${encodeURIComponent(title)}&page=1&size=10`);
+    expect(((await listed.json()) as { rows: { endsAt: number }[] }).rows[0]?.endsAt).toBe(Date.parse('2027-06-30T20:00:00+08:00'));
+    await expect(app.getByPlaceholder('选择日期时间')).toHaveValue('2027-06-30 20:00');
 
     await menu(app, '热门推荐');
     await app.getByLabel('查找项目').fill(title);
@@ -143,7 +148,7 @@ test.describe('the operator console', () => {
     await app.getByRole('button', { name: '搜索' }).click();
     await expect(app).toHaveURL(new RegExp(`[?&]q=${buyer}`));
     await expect(app.getByRole('button', { name: '发货', exact: true })).toHaveCount(1);
-    await app.getByRole('button', { name: '发货', exact: true }).click();
+    await app.getByRole('row', { name: new RegExp(buyer) }).getByRole('button', { name: '发货', exact: true }).click();
     const drawer = app.locator('.el-drawer');
     await expect(drawer.getByText(`发货测试（${buyer}）`)).toHaveCount(2);
     await drawer.getByRole('button', { name: '确认发货' }).click();
@@ -235,9 +240,9 @@ test.describe('the operator console', () => {
     await expect(row).toContainText(title);
     await expect(row).toContainText('88');
     await expect(row).toContainText(buyer.phone);
-    await row.getByRole('button', { name: '标记已退款' }).click();
+    await row.getByRole('button', { name: '退款', exact: true }).click();
     await app.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-    await expect(app.getByText('已标记为已退款')).toBeVisible();
+    await expect(app.getByText('退款已完成')).toBeVisible();
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toHaveCount(0);
     await app.getByText('已退款', { exact: true }).click();
     await expect(app.getByRole('row', { name: new RegExp(tradeNo) })).toBeVisible();

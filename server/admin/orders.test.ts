@@ -5,7 +5,8 @@ import type { OrderDetail, OrderListRow, RefundRow } from '../../admin/src/recor
 import type { DayOverview } from '../../admin/src/records/overview';
 import type { Page } from '../../admin/src/records/lists';
 import { productInput, type ProductRecord } from '../../admin/src/records/product';
-import { localTime, now } from '../clock';
+import { now } from '../clock';
+import { localTime } from '../shop-time';
 import type { Db } from '../db';
 import { recountFigures } from '../seed/core';
 import { useTestServer } from '../test-server';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import { useTestServer } from '../test-server';
 
 const server = useTestServer({ seed });

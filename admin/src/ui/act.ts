@@ -36,6 +36,6 @@ export async function confirmed(question: string, title = '请确认'): Promise<
 }
 
 /** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
-export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string, title = '请确认'): Promise<T | undefined> {
+export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string | undefined, title = '请确认'): Promise<T | undefined> {
   return (await confirmed(question, title)) ? act(work, done) : undefined;
 }
