@@ -336,9 +336,8 @@ test.describe('the operator console', () => {
     await signInToConsole(app);
     await menu(app, '首页轮播图');
     const rows = app.locator('.el-table__body tr');
-    await expect(rows.first()).toBeVisible();
-    const count = await rows.count();
     await expect(app.getByRole('button', { name: '移除轮播图 1 图片' })).toBeVisible();
+    const count = await rows.count();
     await app.getByRole('button', { name: '移除轮播图 1 图片' }).click();
     await expect(rows).toHaveCount(count);
     await expect(app.getByRole('button', { name: '上传轮播图 1 图片' })).toBeVisible();
