@@ -345,6 +345,17 @@ test.describe('the operator console', () => {
     await expect(rows).toHaveCount(count - 1);
   });
 
+  test('the reconciliation compares the day its picker shows, the shop’s, in a browser far from the shop', async ({ app }) => {
+    await signInToConsole(app);
+    await menu(app, '对账');
+    const picked = await app.getByLabel('对账日期').inputValue();
+    expect(picked).toMatch(/^\d{4}-\d\d-\d\d$/);
+    const asked = app.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/reconcile'));
+    await app.getByRole('button', { name: '对账', exact: true }).click();
+    expect(new URL((await asked).url()).searchParams.get('day')).toBe(picked);
+    await expect(app.getByText(`${picked} 没有差异`)).toBeVisible();
+  });
+
   test('a buyer’s session opens nothing in the console', async ({ app }) => {
     await signIn(app, '13800138000');
     const buyerSession = (await app.context().cookies()).find((cookie) => cookie.name === 'lt_session');
