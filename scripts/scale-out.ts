@@ -52,8 +52,9 @@ export interface Instance extends Started {
 export async function startInstance(env: Record<string, string>, options: { program?: string[]; imports?: string[] } = {}): Promise<Instance> {
   const port = await freePort();
   const program = options.program ?? ['--import', 'tsx', resolve('server/main.ts')];
+  // After the program's own loader (tsx's), which the modules may need, and before its script.
   const imports = (options.imports ?? []).flatMap((module) => ['--import', module]);
-  const child = spawn(process.execPath, [...imports, ...program], {
+  const child = spawn(process.execPath, [...program.slice(0, -1), ...imports, ...program.slice(-1)], {
     env: { ...process.env, LOG: 'off', SHUTDOWN_DRAIN_MS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -121,13 +121,15 @@ describe('an instance shut down while buyers pay', () => {
 
   it('the notice in flight settles, "draining" shows meanwhile, every purchase through the balancer is paid and counted once', async () => {
     await addPackage(b.db, 1, 1000, 1990);
+    // The notice held in flight is of a package of its own: settles of one package wait in turn.
+    await addPackage(b.db, 2, 1000, 1990);
     const buy = async (k: number) => {
       const order = await paymentOrder(balanced, b.db, { phone: buyers[k % buyers.length]!, pack: 1, quantity: 1 + (k % 3), priceFen: 1990 });
       return { tradeNo: order.tradeNo, notice: await payNotice(balanced, order) };
     };
     const before = await Promise.all(Array.from({ length: 8 }, (_, k) => buy(k)));
 
-    const inFlight = await paymentOrder(a.send, b.db, { phone: buyers[0]!, pack: 1, quantity: 2, priceFen: 1990 });
+    const inFlight = await paymentOrder(a.send, b.db, { phone: buyers[0]!, pack: 2, quantity: 2, priceFen: 1990 });
     const held = a.hold();
     const settling = payNotice(a.send, inFlight);
     await held.reached;
@@ -151,7 +153,7 @@ describe('an instance shut down while buyers pay', () => {
     expect(bought.map((purchase) => purchase.notice)).toEqual(bought.map(() => ({ status: 200, body: 'success' })));
     const paid = await b.db.all<{ out_trade_no: string }>("SELECT out_trade_no FROM orders WHERE state = 'paid' ORDER BY out_trade_no");
     expect(paid.map((order) => order.out_trade_no)).toEqual([...bought.map((purchase) => purchase.tradeNo), inFlight.tradeNo].sort());
-    await expectTotalsOfPaidOrders(b.db, new Map([[1, 1000]]));
+    await expectTotalsOfPaidOrders(b.db, new Map([[1, 1000], [2, 1000]]));
   });
 });
 

@@ -78,6 +78,7 @@ describe('/metrics', () => {
     const after = await scrape();
 
     const change = (name: string, labels: Record<string, string> = {}) => sampleOf(after, name, labels) - sampleOf(before, name, labels);
+    // The notice sent again is answered as a success, as the provider expects, and settles nothing more.
     expect({
       notices: change('lanting_http_requests_total', { method: 'POST', route: '/sandbox/pay_notify', status: '200' }),
       refusedNotices: change('lanting_http_requests_total', { method: 'POST', route: '/sandbox/pay_notify', status: '409' }),
@@ -87,7 +88,7 @@ describe('/metrics', () => {
       settledAgain: change('lanting_payment_settles_total', { result: 'settled' }),
       smsSent: change('lanting_sms_codes_total', { outcome: 'sent' }),
       smsRefused: change('lanting_sms_codes_total', { outcome: 'refused' }),
-    }).toEqual({ notices: 1, refusedNotices: 1, unmatched: 1, timed: 1, paid: 1, settledAgain: 1, smsSent: 1, smsRefused: 1 });
+    }).toEqual({ notices: 2, refusedNotices: 0, unmatched: 1, timed: 1, paid: 1, settledAgain: 1, smsSent: 1, smsRefused: 1 });
     expect([sampleOf(before, 'lanting_holds_open'), sampleOf(holding, 'lanting_holds_open'), sampleOf(after, 'lanting_holds_open')]).toEqual([0, 1, 0]);
     expect(sampleOf(after, 'lanting_db_connections_max')).toBeGreaterThanOrEqual(1);
     expect(after).toMatch(/^lanting_db_connections_in_use \d+$/m);
