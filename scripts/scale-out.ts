@@ -44,13 +44,18 @@ export interface Instance extends Started {
 }
 
 /**
- * One server instance (`npm run serve`'s program) on a free port, with these settings added to
- * the environment, and these modules loaded before it (`--import`); answered once its /healthz answers.
+/**
+ * One server instance on a free port, with these settings added to the environment, and these
+ * modules loaded before it (`--import`); answered once its /healthz answers. It runs `program`:
+ * the built server (`npm run serve`'s), or by default the source through tsx.
  */
-export async function startInstance(env: Record<string, string>, imports: string[] = []): Promise<Instance> {
+export async function startInstance(env: Record<string, string>, options: { program?: string[]; imports?: string[] } = {}): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', ...imports.flatMap((module) => ['--import', module]), resolve('server/main.ts')], {
-    env: { ...process.env, LOG: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
+  const program = options.program ?? ['--import', 'tsx', resolve('server/main.ts')];
+  // After the program's own loader (tsx's), which the modules may need, and before its script.
+  const imports = (options.imports ?? []).flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, [...program.slice(0, -1), ...imports, ...program.slice(-1)], {
+    env: { ...process.env, LOG: 'off', SHUTDOWN_DRAIN_MS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -50,7 +50,7 @@ describe('endpoint answers', () => {
 
   it.each(['now/throws', 'later/rejects'])('%s: a failing handler answers a plain server error, no trace', async (path) => {
     const answer = await get(path);
-    expect([answer.statusCode, answer.body]).toEqual([500, 'server error']);
+    expect([answer.statusCode, answer.body]).toEqual([500, `server error (request ${answer.headers['x-request-id']})`]);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -13,13 +13,16 @@ import { useCookies } from './plugins/cookie';
 import { useCors } from './plugins/cors';
 import { useHelmet } from './plugins/helmet';
 import { useMultipart } from './plugins/multipart';
+import { loggedPath, maskPhones, RequestLog, requestIdOf, sendRequestIds } from './plugins/request-log';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
+import { countRequests } from './metrics/requests';
 import { endpointFamilies } from './routes';
 import { createPaymentChannels } from './services/payments';
 import { avatarFolder } from './routes/accounts';
 import { photoFolder } from './routes/contest';
 import { consolePictureFolder } from './admin/pictures';
+import { closeConnectionsWhileDraining } from './shutdown';
 
 export { uploadLimits } from './plugins/multipart';
 
@@ -71,16 +74,24 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     requestTimeout: clientTimeouts.requestMs,
     connectionTimeout: clientTimeouts.silenceMs,
     keepAliveTimeout: clientTimeouts.keepAliveMs,
+    // While the server closes, a request that arrives on a kept-alive connection is answered, with
+    // `Connection: close`, instead of a 503 that a balancer may not send elsewhere (a POST's).
+    return503OnClosing: false,
+    genReqId: requestIdOf,
+    logController: new RequestLog(config.requestLogLevel),
     logger: config.log && {
-      level: 'info',
+      level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
       // Query strings and bodies carry phone numbers and passwords: log the path only.
       serializers: {
-        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: request.url?.split('?')[0] }),
+        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: loggedPath(request.url) }),
         res: (reply: { statusCode?: number }) => ({ status: reply.statusCode }),
       },
     },
   });
+  sendRequestIds(app);
+  countRequests(app);
+  closeConnectionsWhileDraining(app);
   useHelmet(app, config);
   await useCors(app, config);
   await useCookies(app);
@@ -108,8 +119,8 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       return reply.status(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('service unavailable');
     }
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
-    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
+    if (status === 500) request.log.error({ err: { message: maskPhones(error.message) } }, 'request failed');
+    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? `server error (request ${request.id})` : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
   const payments = createPaymentChannels(config, db);

@@ -46,7 +46,7 @@ describe.runIf(testEngine() === 'postgres')('an instance on a machine whose cloc
     const hostClock = resolve('server/test-host-clock.ts');
     await Promise.all(
       Object.entries(clocks).map(async ([name, clock]) => {
-        instances[name as Clock] = await startInstance({ ...env, HOST_CLOCK_AHEAD_MS: String(clock.aheadMs), CLOCK_OFFSET_MS: String(clock.shiftMs) }, [hostClock]);
+        instances[name as Clock] = await startInstance({ ...env, HOST_CLOCK_AHEAD_MS: String(clock.aheadMs), CLOCK_OFFSET_MS: String(clock.shiftMs) }, { imports: [hostClock] });
       }),
     );
     db = await openDatabase(database.location, { poolSize: 2, statementTimeoutMs: 20_000 });

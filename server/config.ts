@@ -2,6 +2,9 @@ import { isPostgresAddress } from './db';
 import { smsSettingsFromEnv, type SmsSettings } from './services/sms/settings';
 import { weChatSettingsFromEnv, type WeChatSettings } from './services/wechat/settings';
 import { paymentSettingsOf, type PaymentSettings } from './services/payments/settings';
+import type { RequestLogLevel } from './plugins/request-log';
+
+const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -76,10 +79,21 @@ export interface ServerConfig {
   /** WeChat's web authorisation and JS-SDK. */
   wechat: WeChatSettings;
   update: UpdateConfig;
-  /** Log requests (method and path only). */
+  /** Log at all: one line per request (method, path, status, time) and the failures. */
   log: boolean;
   /** The merchant settings of each payment channel that has them, and the buyer's way back. */
   payments: PaymentSettings;
+  /** The least level logged (LOG_LEVEL: error, warn, info, debug). */
+  logLevel: string;
+  /** The level of the line per request: below the default in the demo, whose console shows the sandbox's SMS codes. */
+  requestLogLevel: RequestLogLevel;
+  /** Where /metrics answers, on loopback only; null for nowhere (METRICS_PORT unset). */
+  metricsPort: number | null;
+  /**
+   * On SIGTERM: how long /healthz says "draining" while requests are still served (SHUTDOWN_DRAIN_MS,
+   * none in the demo), and how long the whole shutdown may take before the process ends regardless.
+   */
+  shutdown: { drainMs: number; timeoutMs: number };
 }
 
 /** The origin of an address ("https://a.example:8443"), or undefined when it is none. */
@@ -158,5 +172,9 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     },
     log: env.LOG !== 'off',
     payments: paymentSettingsOf(env, publicOrigin),
+    logLevel: logLevels.has(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
+    requestLogLevel: mode.demo === true ? 'debug' : 'info',
+    shutdown: { drainMs: countOf(env.SHUTDOWN_DRAIN_MS, mode.demo === true ? 0 : 5_000), timeoutMs: countOf(env.SHUTDOWN_TIMEOUT_MS, 25_000) },
+    metricsPort: env.METRICS_PORT !== undefined && /^\d{1,5}$/.test(env.METRICS_PORT) ? Number(env.METRICS_PORT) : null,
   };
 }

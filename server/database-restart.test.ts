@@ -138,7 +138,7 @@ describe.runIf(testEngine() === 'postgres')('a database restarted while buyers p
     await postgres.shutDown();
     for (const instance of instances) {
       await until(async () => !instance.running() || (await statusOf(`${instance.origin}/healthz`)) === 503, 'healthz 503');
-      expect(instance.running()).toBe(true);
+      expect(instance.running(), instance.output()).toBe(true);
       expect(await statusOf(`${instance.origin}${apiPrefix}product/get_product_info?page=1&key_a=0&key_b=0`)).toBe(503);
     }
     const settledBefore = settledAtOnce.size;

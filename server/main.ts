@@ -1,8 +1,12 @@
 import { buildServer } from './app';
 import { keepToDatabase } from './clock-check';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
+import { isPostgresAddress, openDatabase } from './db';
+import { holdServerLock } from './db/backup';
+import { watchDatabase } from './metrics/database';
+import { serveMetrics } from './metrics/listener';
 import { seed } from './seed';
+import { shutDownOnSignals } from './shutdown';
 import { demoOperator, retireDemoBuyers, retireDemoOperator, seedDemoOperator } from './seed/demo-passwords';
 
 // `npm start` passes --demo and --build; any other start serves for real, with the sandbox off unless SANDBOX=on.
@@ -20,6 +24,8 @@ if (process.argv.includes('--build')) {
   await build({ logLevel: 'warn' });
   await build({ configFile: 'admin/vite.config.ts', logLevel: 'warn' });
 }
+// A restore refuses to run while a server holds this, and a server waits for a restore to end.
+const releaseServerLock = isPostgresAddress(config.database) || config.database === ':memory:' ? undefined : holdServerLock(config.database);
 const db = await openDatabase(config.database, config.pool);
 // Before anything is stamped: every instance on the database keeps to its clock.
 const clockCheck = await keepToDatabase(db, (line) => console.warn(`  ${line}`));
@@ -32,22 +38,14 @@ if (!config.sandbox) {
   if (retired.length > 0) console.log(`  The demo's buyers ${retired.join(', ')} can no longer sign in with the demo's password.\n`);
 }
 const app = await buildServer(config, db);
+watchDatabase(db);
+const metrics = config.metricsPort === null ? undefined : await serveMetrics(config.metricsPort);
+shutDownOnSignals(app, { ...config.shutdown, afterwards: [async () => clockCheck.stop(), () => db.close(), async () => releaseServerLock?.(), ...(metrics ? [metrics.close] : [])] });
 const address = (await app.listen({ port: config.port, host: config.host })).replace('127.0.0.1', 'localhost');
 console.log(`\n  Lanting charity shop is running${config.sandbox ? ' (demo)' : ''}: open ${address} in a phone-sized browser window.`);
+if (metrics) console.log(`  Metrics: http://127.0.0.1:${metrics.port}/metrics (this machine only).`);
 console.log(
   demoConsole
     ? `  Operator console: ${address}/admin/ (demo operator "${demoOperator.name}", password "${demoOperator.password}").\n`
     : `  Operator console: ${address}/admin/ (operators come from \`npm run operator -- add NAME\`).\n`,
 );
-
-// Stopped (systemd's SIGTERM, Ctrl-C): no new requests, those in flight are answered, then the pool is closed.
-const shutDown = async () => {
-  // A request that never ends does not keep the process: it goes after 10 s all the same.
-  setTimeout(() => process.exit(1), 10_000).unref();
-  await app.close();
-  clockCheck.stop();
-  await db.close();
-  process.exit(0);
-};
-process.once('SIGTERM', () => void shutDown());
-process.once('SIGINT', () => void shutDown());

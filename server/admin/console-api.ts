@@ -6,6 +6,7 @@ import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
 import type { PaymentChannels } from '../services/payments';
 import { namesAnotherSite } from '../plugins/sender-origin';
+import { maskPhones } from '../plugins/request-log';
 import type { OperatorAccount, OperatorSessions } from './operator-sessions';
 
 /** The console's API, under its own prefix and protocol (JSON), apart from the phone client's. */
@@ -97,7 +98,10 @@ export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerC
     // The database out of reach is 503, so that nothing on the way takes the answer for the request's own fault.
     if (error instanceof DatabaseUnavailable) request.log.warn({ err: { message: error.message } }, 'database unavailable');
     const status = error instanceof DatabaseUnavailable ? 503 : typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'console request failed');
+    if (status === 500) {
+      request.log.error({ err: { message: maskPhones(error.message) } }, 'console request failed');
+      return sendJson(reply, 500, { message: '服务器出错，请稍后再试', requestId: request.id });
+    }
     return sendJson(reply, status, { message: status === 413 ? '文件太大' : status >= 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
   });
   // Above the console's page files, which are served under the same path.

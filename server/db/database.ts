@@ -55,7 +55,18 @@ export interface Queryable {
 /** Each table's column names and the names of its own indexes (not those the engine makes for keys), sorted. */
 export type SchemaOutline = Record<string, { columns: string[]; indexes: string[] }>;
 
+/** How the engine's connections are used at this moment. */
+export interface ConnectionUse {
+  /** Connections running a statement or holding a transaction. */
+  inUse: number;
+  /** Connections kept at most (SQLite has one). */
+  size: number;
+  /** Work waiting for a connection (on SQLite, for the open transaction to end). */
+  waiting: number;
+}
+
 export interface Db extends Queryable {
+  connections(): ConnectionUse;
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
   /** The database server's clock, in ms since the epoch: the one every instance on it keeps to. */

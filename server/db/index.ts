@@ -5,7 +5,7 @@ import { openPostgres, type PostgresOptions } from './postgres';
 import { openSqlite } from './sqlite';
 
 export { DatabaseUnavailable, limitOf } from './database';
-export type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+export type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 
 /** Whether a database address names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresAddress = (location: string) => /^postgres(ql)?:\/\//.test(location);

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../shop-time';
-import type { Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
 import { asUnavailable, checkOut } from './connection-loss';
 import { numberedPlaceholders } from './placeholders';
 
@@ -97,8 +97,15 @@ interface OpenTransaction {
  * tracked (async context tracking would slow every promise of the process).
  */
 class PostgresDb extends Statements implements Db {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly poolSize: number,
+  ) {
     super(new StatementTexts());
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, size: this.poolSize, waiting: this.pool.waitingCount };
   }
 
   protected through<T>(work: (client: Client) => Promise<T>): Promise<T> {
@@ -240,5 +247,5 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     await pool.end();
     throw error;
   }
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, options.poolSize);
 }

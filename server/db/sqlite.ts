@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localTime } from '../shop-time';
-import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -170,6 +170,10 @@ class SqliteDb extends Statements implements Db {
   /** SQLite runs inside this process: its clock is this machine's, which every process on the file shares. */
   async clockMs(): Promise<number> {
     return Date.now();
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.lock.isLocked ? 1 : 0, size: 1, waiting: this.lock.queued };
   }
 
   async isSound(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { deleteSessionsOf } from '../data/sessions';
 import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
+import { countSms } from '../metrics/counts';
 import { hashPassword } from '../passwords';
 import { buyerGuesses } from './buyer-guesses';
 import { now as clockNow } from '../clock';
@@ -91,7 +92,10 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
   const byPhoneInterval: Bound = { scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs };
   const byPhoneHour: Bound = { scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 };
-  const heldBack = async (bound: Bound, key: string) => sendAnswers.rateLimited(await windowLeft(db, bound, key, now));
+  const heldBack = async (bound: Bound, key: string) => {
+    countSms('refused');
+    return sendAnswers.rateLimited(await windowLeft(db, bound, key, now));
+  };
   if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return heldBack(byAddress, context.request.ip);
   if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return heldBack(byPhoneInterval, phone);
   if (!(await takeAttempt(db, byPhoneHour, phone, now))) return heldBack(byPhoneHour, phone);
@@ -104,6 +108,7 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
     return sendAnswers.notSent;
   }
   await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
+  countSms('sent');
   return answers.sent;
 }
 

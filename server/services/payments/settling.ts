@@ -1,6 +1,7 @@
 import { now } from '../../clock';
 import { localTime } from '../../shop-time';
 import type { Db } from '../../db';
+import { countRefund, countSettle } from '../../metrics/counts';
 import { settleOrder, type SettleResult } from '../../data/orders';
 import { completeRefund, holdsLapsing, markClosed, refundNoOf, refundsAsked, takeLease, type RefundableOrder } from '../../data/payments';
 import type { NotifyAnswer, NotifyMessage, PaymentChannel, PaymentChannels, ProviderPayment, RefundState } from './port';
@@ -13,7 +14,9 @@ export interface PaymentLog {
 /** Settles what a provider reports paid; undefined for a payment it does not report paid. */
 export async function settleReported(db: Db, channel: PaymentChannel, payment: ProviderPayment): Promise<SettleResult | undefined> {
   if (payment.state !== 'paid') return undefined;
-  return settleOrder(db, { tradeNo: payment.tradeNo, totalFen: payment.totalFen, channel: channel.channel });
+  const result = await settleOrder(db, { tradeNo: payment.tradeNo, totalFen: payment.totalFen, channel: channel.channel });
+  countSettle(result);
+  return result;
 }
 
 /** Settles are accepted by the provider when they paid, kept a payment for its refund, or repeat a settle that agrees. */
@@ -28,6 +31,7 @@ export async function handleNotify(db: Db, channel: PaymentChannel, message: Not
   const reading = await channel.readNotify(message);
   if (!reading.ok) {
     log.warn({ channel: channel.channel, reason: reading.reason }, 'payment notify refused');
+    countSettle('refused');
     return { ...channel.notifyAnswer(false), refusal: reading.reason };
   }
   const result = await settleReported(db, channel, reading.payment);
@@ -44,7 +48,7 @@ export async function handleNotify(db: Db, channel: PaymentChannel, message: Not
 export async function followRefund(db: Db, channel: PaymentChannel, order: RefundableOrder, ask: boolean): Promise<RefundState> {
   const request = { tradeNo: order.out_trade_no, refundNo: refundNoOf(order.out_trade_no), totalFen: order.total_fen, refundFen: order.total_fen };
   const state = ask ? await channel.refund(request) : await channel.queryRefund(request);
-  if (state === 'done') await completeRefund(db, order.out_trade_no, localTime(now()));
+  if (state === 'done' && (await completeRefund(db, order.out_trade_no, localTime(now())))) countRefund();
   return state;
 }
 
