@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-admin/', 'node_modules/', '.e2e/', 'server/var/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-admin/', 'dist-server/', 'node_modules/', '.e2e/', 'server/var/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -89,6 +89,8 @@ function vantComponents(): ComponentResolver {
   };
 }
 
+const settings = buildSettings(process.env);
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -124,8 +126,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,gif,jpg,webmanifest}'],
         navigateFallback: 'index.html',
-        // The operator console is a site of its own under /admin/: the app shell never stands in for it.
-        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|sandbox|upload|images|admin)\//, /^\/admin$/, /^\/updateapp\.html/],
+        // The operator console is a site of its own under /admin/, and the server's own pages (the payment
+        // and WeChat hand-overs among them) are the server's: the app shell never stands in for them.
+        navigateFallbackDenylist: [/^\/(tp32|alipay|wxpayv3|pay|wechat|sandbox|upload|images|admin)\//, /^\/admin$/, /^\/updateapp\.html/],
         cleanupOutdatedCaches: true,
         // The first launch is taken over at once, so the very next launch works offline.
         clientsClaim: true,
@@ -138,7 +141,8 @@ export default defineConfig({
     // precompressed variant (the stand-in server does) instead of compressing on each request.
     compression({ include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
   ],
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
+  // The phone services once more on their own, as a constant the build folds: a build carries the code of its own services only.
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings), __PHONE_SERVICES__: JSON.stringify(settings.phoneServices) },
   // The manifest names every chunk with its imports: the start-page byte budget is read from it.
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
   test: {
@@ -149,7 +153,8 @@ export default defineConfig({
     // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the run starts.
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
-      { extends: true, test: { name: 'console', include: ['admin/src/**/*.test.ts'] } },
+      // Element Plus goes through Vite as the console's build takes it: Node alone reads its form validator's CommonJS default wrong.
+      { extends: true, test: { name: 'console', include: ['admin/src/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } } } },
       { extends: true, test: { name: 'server:sqlite', include: ['server/**/*.test.ts'], exclude: ['server/db/postgres.test.ts'] } },
       {
         extends: true,

@@ -11,7 +11,8 @@ import { measureListAppend, type ListAppendResult } from './list-append';
 import { barePagePath, growProductList, startBenchServer, type BenchServer } from './server';
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
-import { measureScaleOut, scaleOutTarget } from './scale-out';
+import { measurePayments } from './payments';
+import { hotSettleTargets, measureScaleOut, scaleOutTarget, type SetupResult } from './scale-out';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -268,6 +269,56 @@ async function contestScale(): Promise<void> {
   note('large set: detail under ranking load / alone', share, `≥ ${detailUnderRanking * 100} %`);
 }
 
+/** Settles on 6 packages and 5 contestants' teams, two rounds back to back, on 1, 2 and 4 instances: figures beside the goals. */
+function hotSettleFigures(results: SetupResult[]): void {
+  const postgres = results.filter((result) => result.engine === 'PostgreSQL' && result.hotRounds);
+  if (postgres.length === 0) return;
+  console.log('\nhot settles: 6 packages, 5 contestants\' teams, 1500 settles per round at 64 at once, two rounds back to back');
+  const rounds = (result: SetupResult) => result.hotRounds!;
+  console.log(
+    table([
+      ['setup', 'round 1 settles/s / p99 ms', 'round 2 settles/s / p99 ms', 'round 2 / 1', 'failures', 'load before'],
+      ...postgres.map((result) => [
+        `PostgreSQL × ${result.instances}`,
+        ...rounds(result).map((round) => `${fixed(round.settlesPerSecond)} / ${fixed(round.p99Ms)}`),
+        (rounds(result)[1]!.settlesPerSecond / rounds(result)[0]!.settlesPerSecond).toFixed(2),
+        String(rounds(result).reduce((sum, round) => sum + round.failures, 0)),
+        result.loadBefore.toFixed(1),
+      ]),
+    ]),
+  );
+  console.log(
+    table([
+      ['setup', 'table', 'updates', 'in place (HOT)', 'dead rows after', 'live rows'],
+      ...postgres.flatMap((result) =>
+        (result.hotChurn ?? []).map((churn) => [
+          `PostgreSQL × ${result.instances}`,
+          churn.table,
+          String(churn.updates),
+          churn.updates ? `${((churn.hotUpdates / churn.updates) * 100).toFixed(0)} %` : '—',
+          String(churn.deadRows),
+          String(churn.liveRows),
+        ]),
+      ),
+    ]),
+  );
+  const one = postgres.find((result) => result.instances === 1);
+  const four = postgres.find((result) => result.instances === 4);
+  if (!one || !four) return;
+  const slower = (result: SetupResult) => Math.min(...rounds(result).map((round) => round.settlesPerSecond));
+  note('hot settles/s: 4 instances / 1 (slower round)', `${(slower(four) / slower(one)).toFixed(2)} (${fixed(slower(one))} → ${fixed(slower(four))})`, `≥ ${hotSettleTargets.fourOverOne}`);
+  note('hot settles p99 on 4 instances', `${Math.max(...rounds(four).map((round) => round.p99Ms)).toFixed(0)} ms`, `≤ ${hotSettleTargets.p99Ms} ms`);
+  const drift = Math.max(...postgres.map((result) => Math.abs(rounds(result)[1]!.settlesPerSecond / rounds(result)[0]!.settlesPerSecond - 1)));
+  note('hot settles: round 2 against round 1, worst setup', `${(drift * 100).toFixed(0)} %`, `within ${hotSettleTargets.roundsWithin * 100} %`);
+}
+
+/** Only the hot settles, on PostgreSQL: `npm run bench -- scale-out-hot`. */
+async function scaleOutHot(): Promise<void> {
+  section('scale-out, hot settles only: the large set on PostgreSQL behind nginx');
+  console.log(machineLoad());
+  hotSettleFigures((await measureScaleOut(loadSeconds, true)).results);
+}
+
 /** The large set on 1, 2 and 4 instances on PostgreSQL behind nginx, beside SQLite; `npm run bench -- scale-out` runs this alone. */
 async function scaleOut(): Promise<void> {
   section(`scale-out: the large set behind nginx, ${loadSeconds} s per endpoint at 100 connections, then settles at 64 at once`);
@@ -295,6 +346,18 @@ async function scaleOut(): Promise<void> {
   }
   const settles = [1, 2, 4].map((instances) => fixed(postgres(instances)?.settlesPerSecond)).join(' / ');
   note('scale-out settles/s on 1 / 2 / 4 instances', `${settles} (SQLite × 1: ${fixed(results[0]?.settlesPerSecond)})`);
+  hotSettleFigures(results);
+}
+
+/** Signed, encrypted notifies settled on one instance over SQLite; `npm run bench -- payments` runs this alone. */
+async function payments(): Promise<void> {
+  section('payments: WeChat Pay notifies under real signatures (RSA-SHA256 verified, AES-256-GCM decrypted), settled on SQLite');
+  console.log(machineLoad());
+  const figures = await measurePayments();
+  console.log(`${figures.notifies} notifies, ${figures.concurrency} at once: ${fixed(figures.settlesPerSecond)} settled/s, p99 ${fixed(figures.p99Ms, 1)} ms; each credited once: ${figures.settledOnce ? 'yes' : 'NO'}`);
+  console.log(`signature check and decryption alone: ${fixed(figures.checksPerSecond)} notifies/s in one process`);
+  note('payments: signed notifies settled/s (p99)', `${fixed(figures.settlesPerSecond)} (${fixed(figures.p99Ms, 1)} ms)`, 'each settled once');
+  note('payments: notify checks/s alone', fixed(figures.checksPerSecond));
 }
 
 /** One part of the bench on a fresh stand-in server of its own, without the build's other measures. */
@@ -320,6 +383,8 @@ const parts = {
   serve,
   'contest-scale': contestScale,
   'scale-out': scaleOut,
+  payments,
+  'scale-out-hot': scaleOutHot,
   hot: () => onOwnServer(hotEndpoints),
   launch: () => onOwnServer(lighthouseFigures),
 } as const;
@@ -387,6 +452,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   await contestScale();
+  await payments();
   await scaleOut();
   section('summary');
   console.log(table([['measure', 'figure', 'target'], ...summary]));

@@ -1,7 +1,9 @@
 // A contest-sized data set on top of the seed: many users, paid and pending orders, and one buyer
 // with a very long address book, built through the database interface in one transaction.
 import type { Db } from '../server/db';
-import { localTime, now as clockNow } from '../server/clock';
+import { now as clockNow } from '../server/clock';
+import { localDay, localTime, localTimeMs } from '../server/shop-time';
+import { mondayOf } from '../server/data/periods';
 import { recountFigures } from '../server/seed/core';
 import { randomSource } from '../server/seed/pictures';
 
@@ -53,10 +55,7 @@ export async function buildLargeSet(db: Db, passwordHash: string): Promise<Large
       if (k === 0) await tx.run('UPDATE users SET default_address_id = ? WHERE id = ?', Number(id), buyer);
     }
     // Paid orders of the last three months; one in six of this week, so that every period ranks many.
-    const monday = new Date(now);
-    monday.setHours(0, 0, 0, 0);
-    monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
-    const sinceMonday = now - monday.getTime();
+    const sinceMonday = now - localTimeMs(mondayOf(localDay(now)));
     for (let k = 0; k < largeSet.paidOrders; k++) {
       const user = k % 200 === 0 ? buyer : random.pick(users);
       const pack = random.pick(packages);

@@ -22,14 +22,35 @@ export interface Setup {
   instances: number;
 }
 
+export interface SettleRound {
+  settlesPerSecond: number;
+  p99Ms: number;
+  failures: number;
+}
+
+/** How a table's row updates went during the hot settles: in place (HOT) or not, and the dead rows left. */
+export interface TableChurn {
+  table: string;
+  updates: number;
+  hotUpdates: number;
+  deadRows: number;
+  liveRows: number;
+}
+
 export interface SetupResult extends Setup {
   loads: LoadResult[];
   settlesPerSecond?: number;
   settleP99Ms?: number;
   settleFailures?: number;
+  /** Two rounds back to back of settles on a few packages and a few contestants' teams. */
+  hotRounds?: SettleRound[];
+  hotChurn?: TableChurn[];
   /** The machine's load average (1 minute) as the setup began. */
   loadBefore: number;
 }
+
+/** What settles concentrated on a popular contest's few packages and teams should do on PostgreSQL. */
+export const hotSettleTargets = { fourOverOne: 2, p99Ms: 100, roundsWithin: 0.1 };
 
 export interface ScaleOutResult {
   buildSeconds: { sqlite: number; postgres: number };
@@ -40,6 +61,16 @@ export interface ScaleOutResult {
 const settleBuyers = 50;
 const settlesPerSetup = 1500;
 const settleConnections = 64;
+/** The hot case: other buyers, all in the teams of a few contestants, paying for a few packages. */
+const hot = { buyers: 50, contestants: 5, packages: 6 };
+
+interface Buyers {
+  /** The first buyer's place among the large set's buyers (by id, after the bench buyer). */
+  from: number;
+  count: number;
+}
+const spreadBuyers: Buyers = { from: 1, count: settleBuyers };
+const hotBuyers: Buyers = { from: 1 + settleBuyers, count: hot.buyers };
 
 async function buildData(db: Db, filesDir: string): Promise<{ productId: number; seconds: number }> {
   const started = Date.now();
@@ -48,11 +79,13 @@ async function buildData(db: Db, filesDir: string): Promise<{ productId: number;
   // Orders from many buyers on every open package, with stock that does not run out.
   await db.transaction(async (tx) => {
     await tx.run('UPDATE packages SET pnumber = 1000000000');
-    const buyers = await tx.all<{ id: number; phone: string }>('SELECT id, phone FROM users WHERE phone LIKE ? ORDER BY id LIMIT ?', '151%', settleBuyers + 1);
+    const buyers = await tx.all<{ id: number; phone: string }>('SELECT id, phone FROM users WHERE phone LIKE ? ORDER BY id LIMIT ?', '151%', 1 + settleBuyers + hot.buyers);
     for (const buyer of buyers.slice(1)) {
       const address = await tx.value("INSERT INTO addresses (user_id, username, phone, address_city, address_info) VALUES (?, '支持者', ?, '浙江省 丽水市 莲都区', '溪畔路1号') RETURNING id", buyer.id, buyer.phone);
       await tx.run('UPDATE users SET default_address_id = ? WHERE id = ?', Number(address), buyer.id);
     }
+    const teams = (await tx.all<{ id: number }>(`SELECT id FROM contestants ORDER BY id LIMIT ${hot.contestants}`)).map((row) => row.id);
+    for (const [k, buyer] of buyers.slice(hotBuyers.from).entries()) await tx.run('UPDATE users SET team_contestant_id = ? WHERE id = ?', teams[k % teams.length]!, buyer.id);
   }, { statementTimeoutMs: 0 });
   return { productId: set.productId, seconds: (Date.now() - started) / 1000 };
 }
@@ -80,13 +113,16 @@ interface SignedOrder {
   sign: string;
 }
 
-/** Payment orders through the load balancer, from many buyers over the open packages. */
-async function paymentOrders(db: Db, api: string, count: number): Promise<SignedOrder[]> {
-  const buyers = await db.all<{ phone: string }>('SELECT u.phone FROM users u JOIN addresses a ON a.id = u.default_address_id WHERE u.phone LIKE ? ORDER BY u.id LIMIT ?', '151%', settleBuyers + 1);
+/** Payment orders through the load balancer, from these buyers over the open packages (the first few of them only). */
+async function paymentOrders(db: Db, api: string, count: number, from: Buyers, packageLimit?: number): Promise<SignedOrder[]> {
+  const buyers = await db.all<{ phone: string }>(
+    `SELECT u.phone FROM users u JOIN addresses a ON a.id = u.default_address_id WHERE u.phone LIKE ? ORDER BY u.id LIMIT ${from.count} OFFSET ${from.from - 1}`,
+    '151%',
+  );
   const cookies = await Promise.all(buyers.map((buyer) => sessionCookieOf(db, buyer.phone)));
   const packages = await db.all<{ pid: number; rid: number; price: number; freight: number; shopid: number; title: string }>(
     `SELECT p.id AS pid, k.id AS rid, k.price_fen AS price, p.yf_money_fen AS freight, p.shopid, p.title FROM packages k JOIN products p ON p.id = k.product_id
-     WHERE p.open = 1 AND p.ends_at > ? ORDER BY k.id`,
+     WHERE p.open = 1 AND p.ends_at > ? ORDER BY k.id${packageLimit ? ` LIMIT ${packageLimit}` : ''}`,
     '2000-01-01',
   );
   const orders: SignedOrder[] = [];
@@ -109,8 +145,8 @@ async function paymentOrders(db: Db, api: string, count: number): Promise<Signed
   return orders;
 }
 
-async function measureSettles(db: Db, origin: string): Promise<Pick<SetupResult, 'settlesPerSecond' | 'settleP99Ms' | 'settleFailures'>> {
-  const orders = await paymentOrders(db, origin + apiPrefix, settlesPerSetup);
+async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number, count = settlesPerSetup): Promise<SettleRound> {
+  const orders = await paymentOrders(db, origin + apiPrefix, count, buyers, packageLimit);
   let failures = 0;
   const started = performance.now();
   const times = await inParallel(orders, settleConnections, async (order) => {
@@ -120,10 +156,40 @@ async function measureSettles(db: Db, origin: string): Promise<Pick<SetupResult,
   });
   const seconds = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  return { settlesPerSecond: orders.length / seconds, settleP99Ms: times[Math.floor(times.length * 0.99)], settleFailures: failures };
+  return { settlesPerSecond: orders.length / seconds, p99Ms: times[Math.floor(times.length * 0.99)]!, failures };
 }
 
-async function measureSetup(setup: Setup, env: Record<string, string>, db: Db, endpoints: string[], seconds: number): Promise<SetupResult> {
+const churnTables = ['contestants', 'products', 'packages', 'supporter_totals', 'product_buyers'];
+
+/** The counter tables' updates so far, in place or not, and their dead and live rows, from PostgreSQL's statistics. */
+async function tableChurn(db: Db): Promise<TableChurn[]> {
+  const rows = await db.all<{ table: string; updates: number; hotUpdates: number; deadRows: number; liveRows: number }>(
+    `SELECT relname AS "table", n_tup_upd AS "updates", n_tup_hot_upd AS "hotUpdates", n_dead_tup AS "deadRows", n_live_tup AS "liveRows"
+     FROM pg_stat_user_tables WHERE relname IN (${churnTables.map(() => '?').join(', ')}) ORDER BY relname`,
+    ...churnTables,
+  );
+  return rows;
+}
+
+/** The hot case twice back to back, with what it did to the counter tables' rows. */
+async function measureHotSettles(db: Db, origin: string): Promise<Pick<SetupResult, 'hotRounds' | 'hotChurn'>> {
+  // Each setup starts without the dead rows of the setups before it; what its own two rounds leave shows.
+  await db.exec(`VACUUM (ANALYZE) ${churnTables.join(', ')}`);
+  // A short round first, not counted: the instances' connections and prepared statements, so that the two rounds differ by what the first leaves behind.
+  await measureSettles(db, origin, hotBuyers, hot.packages, 300);
+  const before = await tableChurn(db);
+  const hotRounds = [await measureSettles(db, origin, hotBuyers, hot.packages), await measureSettles(db, origin, hotBuyers, hot.packages)];
+  // The instances' sessions hand their counts to the statistics views within a second of going idle.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const after = await tableChurn(db);
+  const hotChurn = after.map((row) => {
+    const earlier = before.find((other) => other.table === row.table);
+    return { ...row, updates: row.updates - (earlier?.updates ?? 0), hotUpdates: row.hotUpdates - (earlier?.hotUpdates ?? 0) };
+  });
+  return { hotRounds, hotChurn };
+}
+
+async function measureSetup(setup: Setup, env: Record<string, string>, db: Db, endpoints: string[], seconds: number, hotOnly: boolean): Promise<SetupResult> {
   const loadBefore = loadavg()[0]!;
   const instances = await Promise.all(Array.from({ length: setup.instances }, () => startInstance(env)));
   const balancer = await startLoadBalancer(instances.map((instance) => instance.port)).catch(async (error: unknown) => {
@@ -135,15 +201,18 @@ async function measureSetup(setup: Setup, env: Record<string, string>, db: Db, e
     const loads: LoadResult[] = [];
     // A short warm-up first: connections, prepared statements and the engine's caches.
     for (const endpoint of endpoints) await loadEndpoint(api, endpoint, 1, 20);
-    for (const endpoint of endpoints) loads.push(await loadEndpoint(api, endpoint, seconds, 100, {}, 4));
-    return { ...setup, loads, loadBefore, ...(await measureSettles(db, balancer.origin)) };
+    if (!hotOnly) for (const endpoint of endpoints) loads.push(await loadEndpoint(api, endpoint, seconds, 100, {}, 4));
+    const spread = hotOnly ? undefined : await measureSettles(db, balancer.origin, spreadBuyers);
+    const hotSettles = setup.engine === 'PostgreSQL' ? await measureHotSettles(db, balancer.origin) : {};
+    return { ...setup, loads, loadBefore, settlesPerSecond: spread?.settlesPerSecond, settleP99Ms: spread?.p99Ms, settleFailures: spread?.failures, ...hotSettles };
   } finally {
     await balancer.stop();
     for (const instance of instances) await instance.stop();
   }
 }
 
-export async function measureScaleOut(seconds: number): Promise<ScaleOutResult> {
+/** Every setup's loads and settles, or (`hotOnly`) only the hot settles on PostgreSQL. */
+export async function measureScaleOut(seconds: number, hotOnly = false): Promise<ScaleOutResult> {
   const varDir = mkdtempSync(join(tmpdir(), 'lanting-scale-out-'));
   const clientDir = join(varDir, 'client');
   mkdirSync(clientDir, { recursive: true });
@@ -157,19 +226,19 @@ export async function measureScaleOut(seconds: number): Promise<ScaleOutResult> 
     await admin.end();
     const databases = { postgres: postgres.urlOf('bench'), sqlite: join(varDir, 'bench.db') };
     const opened = { postgres: await openDatabase(databases.postgres), sqlite: await openDatabase(databases.sqlite) };
-    const built = { postgres: await buildData(opened.postgres, filesDir), sqlite: await buildData(opened.sqlite, filesDir) };
+    const built = { postgres: await buildData(opened.postgres, filesDir), sqlite: hotOnly ? { seconds: 0 } : await buildData(opened.sqlite, filesDir) };
     await opened.sqlite.close();
     const endpoints = [`product/get_product_detail?id=${built.postgres.productId}`, 'product/get_product_info?page=1&key_a=0&key_b=0', 'NewRank/index_rank?phone=&select_type=2&page=1'];
     const common = { SANDBOX: 'on', VAR_DIR: varDir, CLIENT_DIR: clientDir, UPLOAD_DIR: filesDir, TRUST_PROXY: '127.0.0.1' };
     const setups: [Setup, Record<string, string>][] = [
-      [{ engine: 'SQLite', instances: 1 }, { ...common, DATABASE_FILE: databases.sqlite }],
+      ...(hotOnly ? [] : [[{ engine: 'SQLite', instances: 1 }, { ...common, DATABASE_FILE: databases.sqlite }] as [Setup, Record<string, string>]]),
       ...[1, 2, 4].map((instances): [Setup, Record<string, string>] => [{ engine: 'PostgreSQL', instances }, { ...common, DATABASE_URL: databases.postgres }]),
     ];
     const results: SetupResult[] = [];
     try {
       for (const [setup, env] of setups) {
         const db = setup.engine === 'SQLite' ? await openDatabase(databases.sqlite) : opened.postgres;
-        results.push(await measureSetup(setup, env, db, endpoints, seconds));
+        results.push(await measureSetup(setup, env, db, endpoints, seconds, hotOnly));
         if (setup.engine === 'SQLite') await db.close();
       }
     } finally {

@@ -160,6 +160,29 @@ async function unfocusableScrollAreas(box: Locator): Promise<string[]> {
   );
 }
 
+/**
+ * Controls on screen smaller than 24 × 24 CSS pixels (the target size of WCAG 2.2, without its
+ * spacing exception): a finger has to find every one of them. A link inside running text counts
+ * as the text's own, and what lies under the page in front (hidden, inert) is not on screen.
+ */
+async function smallTargets(box: Locator): Promise<string[]> {
+  return box.evaluate((root) => {
+    const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+    return [root, ...root.querySelectorAll(controls)]
+      .filter((element) => element.matches(controls) && element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((element) => !element.closest('[inert], [aria-hidden="true"]') && getComputedStyle(element).display !== 'inline')
+      .filter((element) => {
+        const { width, height, bottom, top } = element.getBoundingClientRect();
+        return bottom > 0 && top < innerHeight && width * height > 0 && (width < 24 || height < 24);
+      })
+      .map((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 12);
+        return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`;
+      });
+  });
+}
+
 async function launchApp(page: Page, phone?: string): Promise<void> {
   if (phone) await signIn(page, phone);
   await setUpdateAnswer(page, uniqueTag(), false);
@@ -197,7 +220,9 @@ test.describe('accessibility at 390×844', () => {
         test.info().annotations.push({ type: 'mended accessibility finding', description: `${rule} no longer found: delete its entry` });
       }
       expect(found.filter((violation) => !open[violation.rule])).toEqual([]);
-      expect(await unfocusableScrollAreas(id === 'index' ? page.locator('[data-page="index"] .tab-shell > .van-tabbar') : pageBox(page, id))).toEqual([]);
+      const box = id === 'index' ? page.locator('[data-page="index"] .tab-shell > .van-tabbar') : pageBox(page, id);
+      expect(await unfocusableScrollAreas(box)).toEqual([]);
+      expect(await smallTargets(box), 'controls smaller than 24 × 24').toEqual([]);
     });
   }
 

@@ -25,28 +25,52 @@ async function openContestant(app: Page): Promise<Locator> {
   return pageOf(app, 'dy_vote/player');
 }
 
-/** Headings and buttons that end on a line holding a single Chinese character. */
-function loneCharacterLines(): string[] {
+/**
+ * What the wrapping of headings and buttons gets wrong: a last line that holds a single Chinese
+ * character, and a line break moved off its natural place (where plain wrapping puts it) into the
+ * middle of a word.
+ */
+function wrappingFaults(): { lone: string[]; brokenWords: string[] } {
   const ideograph = /\p{Script=Han}/u;
-  const found: string[] = [];
-  for (const element of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, button, [role="button"], .van-button__text')) {
-    if (!element.checkVisibility({ visibilityProperty: true })) continue;
-    const lines = new Map<number, string>();
+  /** The element's text, and where each of its lines after the first starts in that text. */
+  const breaksOf = (element: HTMLElement) => {
+    let text = '';
+    let lastTop: number | undefined;
+    const starts: number[] = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       for (let i = 0; i < node.data.length; i++) {
-        if (!ideograph.test(node.data[i]!)) continue;
         const range = document.createRange();
         range.setStart(node, i);
         range.setEnd(node, i + 1);
         const box = range.getClientRects()[0];
-        if (box) lines.set(Math.round(box.top), (lines.get(Math.round(box.top)) ?? '') + node.data[i]);
+        if (box && node.data[i]!.trim() !== '') {
+          if (lastTop !== undefined && Math.round(box.top) > lastTop) starts.push(text.length);
+          lastTop = Math.round(box.top);
+        }
+        text += node.data[i];
       }
     }
-    const last = [...lines].sort((a, b) => a[0] - b[0]).at(-1)?.[1] ?? '';
-    if (lines.size > 1 && last.length < 2) found.push(`${element.textContent?.trim()} → ${last}`);
+    return { text, starts };
+  };
+  const lone: string[] = [];
+  const brokenWords: string[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, button, [role="button"], .van-button__text')) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const { text, starts } = breaksOf(element);
+    if (starts.length === 0) continue;
+    const last = [...text.slice(starts.at(-1))].filter((character) => ideograph.test(character)).join('');
+    if (last.length < 2 && ideograph.test(text)) lone.push(`${text.trim()} → ${last}`);
+    const style = element.style.textWrapStyle;
+    element.style.textWrapStyle = 'auto';
+    const natural = breaksOf(element).starts;
+    element.style.textWrapStyle = style;
+    const boundaries = new Set([...new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)].map((word) => word.index));
+    for (const start of starts) {
+      if (!natural.includes(start) && !boundaries.has(start)) brokenWords.push(`${text.slice(0, start)} / ${text.slice(start)}`);
+    }
   }
-  return found;
+  return { lone, brokenWords };
 }
 
 /** Shown Chinese text that is italic in a font the browser would slant by itself. */
@@ -153,15 +177,19 @@ test.describe('how the screens look', () => {
     await expect.poll(offset).not.toBe(first);
   });
 
-  test('no character stands alone on the last line of a heading or button', async ({ app }) => {
+  test('no character stands alone on the last line of a heading or button, and no word is split to balance the lines', async ({ app }) => {
     const shell = await openContest(app);
     await expect(pageOf(app, 'dy_vote/index_b').getByText('点击了解并加入亲友团！')).toBeVisible();
-    expect(await app.evaluate(loneCharacterLines)).toEqual([]);
+    expect(await app.evaluate(wrappingFaults)).toEqual({ lone: [], brokenWords: [] });
     await shell.getByLabel('返回').first().click();
     await pageOf(app, 'index_a').locator('.home-tab__ticker').click();
     const news = pageOf(app, 'news_list');
     await expect(news.locator('.news-list__title').first()).toBeVisible();
-    expect(await app.evaluate(loneCharacterLines)).toEqual([]);
+    expect(await app.evaluate(wrappingFaults)).toEqual({ lone: [], brokenWords: [] });
+    await news.getByLabel('返回').click();
+    await pageOf(app, 'index_a').locator('.product-item').first().click();
+    await expect(pageOf(app, 'product').locator('.product-summary__title')).not.toBeEmpty();
+    expect(await app.evaluate(wrappingFaults)).toEqual({ lone: [], brokenWords: [] });
   });
 
   test('Chinese text is never slanted by the browser', async ({ app }) => {
@@ -202,6 +230,65 @@ test.describe('how the screens look', () => {
     for (const y of gap) expect(await colourAt(app, 8, y)).toBe(brandColour);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+  });
+
+  test('one look for one thing: the target mark, the placeholders, the album button and the default avatar', async ({ app }) => {
+    await launchAs(app, demoBuyer);
+    const lookOf = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.color, style.backgroundColor, style.borderTopStyle, style.borderTopColor, style.fontSize].join(' ');
+      });
+    const tabBar = app.locator('[data-page="index"] > .tab-shell > .van-tabbar');
+    await pageOf(app, 'index_a').getByText('查看更多 ››').click();
+    const listMark = app.locator('section[data-page="index_pro_list"]').getByText('目标', { exact: true }).first();
+    await expect(listMark).toBeVisible();
+    const mark = await lookOf(listMark);
+    await app.locator('section[data-page="index_pro_list"]').getByLabel('返回').click();
+
+    await tabBar.getByText('我的').click();
+    const centre = pageOf(app, 'home');
+    const avatar = centre.locator('img[src$="img/mtx.jpg"]').first();
+    await expect(avatar).toBeVisible();
+    // Drawn for three device pixels to each CSS pixel: smooth on any phone's screen.
+    expect(await avatar.evaluate((image: HTMLImageElement) => image.naturalWidth / image.getBoundingClientRect().width)).toBeGreaterThanOrEqual(3);
+    await centre.getByText('我的收藏').click();
+    const favouriteMark = pageOf(app, 'home_colleat_list').getByText('目标', { exact: true }).first();
+    await expect(favouriteMark).toBeVisible();
+    expect(await lookOf(favouriteMark)).toBe(mark);
+    await pageOf(app, 'home_colleat_list').getByLabel('返回').click();
+
+    await centre.getByText('收货地址').click();
+    await pageOf(app, 'prdouct_address').getByText('添加收货地址').click();
+    const form = pageOf(app, 'prdouct_address_add');
+    const placeholderOf = (field: Locator) => field.evaluate((input) => getComputedStyle(input, '::placeholder').color);
+    const placeholder = await placeholderOf(form.getByPlaceholder('收货人姓名'));
+    expect(await placeholderOf(form.getByPlaceholder('街道门牌信息'))).toBe(placeholder);
+    await expect(form.getByText('选择省市区', { exact: true })).toHaveCSS('color', placeholder);
+  });
+
+  test('the album button of the avatar page shows the album picture of the empty picture area', async ({ app }) => {
+    await launchAs(app, demoBuyer);
+    await pageOf(app, 'index_a').locator('.home-tab__avatar').click();
+    await pageOf(app, 'home_user_info').getByText('点击修改头像').click();
+    const page = pageOf(app, 'home_user_head');
+    const iconOf = (locator: Locator) => locator.locator('.van-icon').first().getAttribute('class');
+    await expect(page.getByRole('button', { name: '选择图片' })).toBeVisible();
+    expect(await iconOf(page.getByRole('button', { name: '选择图片' }))).toBe(await iconOf(page.locator('.avatar-page__empty')));
+  });
+
+  test('one line, not two, stands above "查看全部" under the packages', async ({ app }) => {
+    await launchAs(app);
+    await pageOf(app, 'index_a').locator('.product-item').first().click();
+    const product = pageOf(app, 'product');
+    const fold = product.getByRole('button', { name: '查看全部' });
+    await expect(fold).toBeVisible();
+    const lines = await fold.evaluate((button) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page="product"] .product-package')].filter((block) => block.checkVisibility());
+      const widthOf = (element: Element | undefined, side: 'Top' | 'Bottom') => (element ? parseFloat(getComputedStyle(element)[`border${side}Width`]) : 0);
+      return [widthOf(shown.at(-1), 'Bottom'), widthOf(button, 'Top')].filter((width) => width > 0).length;
+    });
+    expect(lines).toBe(1);
   });
 
   test('progress bars run to the end of their place', async ({ app }) => {

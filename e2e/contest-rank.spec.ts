@@ -193,4 +193,22 @@ test.describe('contest activity', () => {
       expect(await app.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
     });
   });
+
+  test('rich text from the server never takes over the page: no link into the top window, no overlay over the screen', async ({ app }) => {
+    await start(app);
+    const hostile =
+      '<h3>组织机构</h3><a href="https://example.org/" target="_top">外链</a><a href="https://example.org/" target="_blank">新窗口</a>' +
+      '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background:#c00;color:#fff">中奖了</div>';
+    await app.route('**/VoteIndex/active_content?**', (route) => route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ main: hostile }) }));
+    const activity = await openContestTab(app, '活动详情');
+    await activity.getByText('组织机构', { exact: true }).click();
+    const article = pageOf(app, 'dy_vote/activity_content');
+    const overlay = article.locator('.rich-text').getByText('中奖了');
+    await expect(overlay).toBeVisible();
+    expect(await article.locator('.rich-text a[target="_top"]').count()).toBe(0);
+    await expect(article.locator('.rich-text a', { hasText: '新窗口' })).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(await overlay.evaluate((element) => getComputedStyle(element).position)).toBe('static');
+    // The page's own header is still what a tap at its top finds.
+    expect(await app.evaluate(() => document.elementFromPoint(195, 20)?.textContent ?? '')).not.toContain('中奖了');
+  });
 });

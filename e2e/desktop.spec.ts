@@ -73,6 +73,28 @@ test.describe('desktop column', () => {
     await expect(row.getByRole('button', { name: '删除' })).toBeInViewport();
   });
 
+  test('the keyboard\'s place shows as a ring: white on the red header, dark on the page', async ({ app }) => {
+    await launchSignedIn(app);
+    await pageOf(app, 'index_a').locator('.product-item').first().click();
+    const product = pageOf(app, 'product');
+    await expect(product.locator('.product-summary__title')).not.toBeEmpty();
+    const ringOf = (locator: Locator) => locator.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    });
+    const focused = async (locator: Locator) => {
+      for (let step = 0; step < 30 && !(await locator.evaluate((element) => element === document.activeElement)); step++) await app.keyboard.press('Tab');
+      await expect(locator).toBeFocused();
+    };
+    const back = product.getByRole('button', { name: '返回' });
+    await focused(back);
+    expect(await ringOf(back)).toBe('solid 2px rgb(255, 255, 255)');
+    for (const control of [product.getByRole('button', { name: /完整榜单/ }), product.getByRole('button', { name: '我要购买' })]) {
+      await focused(control);
+      expect(await ringOf(control)).toBe('solid 2px rgb(26, 26, 26)');
+    }
+  });
+
   test('sheets, pickers, dialogs and toasts stay inside the column; Escape closes the top one', async ({ app }) => {
     await launchSignedIn(app);
     const home = pageOf(app, 'index_a');

@@ -193,8 +193,26 @@ test.describe('product list', () => {
   });
 });
 
+test.describe('pictures without network', () => {
+  test.use({ expectedConsole: [/^Failed to load resource/] });
+
+  test('pictures that failed without network load once it is back: the hot cards and the ticker', async ({ app, context }) => {
+    // The pictures fail as they do offline, while the lists themselves have come.
+    await app.route(/\/upload\/(product|news)\//, (route) => route.abort('internetdisconnected'));
+    const home = await openHome(app);
+    const pictures = [home.locator('.home-tab__hot-card:not(.home-tab__hot-card--keep) img').first(), home.locator('.home-tab__ticker img').first()];
+    for (const picture of pictures) await expect(picture).toHaveAttribute('lazy', 'error');
+
+    await app.unroute(/\/upload\/(product|news)\//);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    for (const picture of pictures) await expect(picture).toHaveAttribute('lazy', 'loaded');
+    for (const picture of pictures) expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('product list inside the contest section', () => {
-  test('the tab "家乡味" shows the list without a back arrow, and its search works there too', async ({ app }) => {
+  test('the tab "家乡味" shows the list with the back arrow of the other tabs, and its search works there too', async ({ app }) => {
     const home = await openHome(app);
     await home.locator('.home-tab__entries').getByRole('button', { name: '活动' }).click();
     const contest = app.locator('section[data-page="dy_vote/index"]');
@@ -202,9 +220,14 @@ test.describe('product list inside the contest section', () => {
     await contest.locator('.van-tabbar').getByText('家乡味').click();
     const tab = contest.locator('[data-page="index_pro_list"]');
     await expect(tab.locator('.product-item').first()).toBeVisible();
-    await expect(tab.getByRole('button', { name: '返回' })).toHaveCount(0);
     await tab.getByPlaceholder('请输入搜索关键词进行搜索').fill('蜂蜜');
     await tab.getByPlaceholder('请输入搜索关键词进行搜索').press('Enter');
+    await expect(tab.locator('.product-item__title')).toHaveText(await titlesOf(app, { key_title: '蜂蜜' }));
+    // Its back arrow leaves the contest section, as those of the other three tabs do.
+    await tab.getByRole('button', { name: '返回' }).click();
+    await expect(contest).toBeHidden();
+    await expect(home.getByText('热门推荐', { exact: true })).toBeVisible();
+    await home.locator('.home-tab__entries').getByRole('button', { name: '活动' }).click();
     await expect(tab.locator('.product-item__title')).toHaveText(await titlesOf(app, { key_title: '蜂蜜' }));
   });
 });

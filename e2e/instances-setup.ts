@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { build } from 'vite';
+import { buildServerJs } from '../scripts/build-server';
 import { startInstance, startLoadBalancer } from '../scripts/scale-out';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres';
 
@@ -41,7 +42,11 @@ export default async function setup(): Promise<() => Promise<void>> {
       // Seeded pictures are the same every run: kept between runs, shared with the main run.
       UPLOAD_DIR: resolve('.e2e', 'files'),
     };
-    const instances = await Promise.all([startInstance(env), startInstance(env)]);
+    // The instances run the server as `npm run serve` does: compiled to JavaScript.
+    const serverDir = join(runDir, 'server');
+    await buildServerJs(serverDir);
+    const program = [join(serverDir, 'main.js')];
+    const instances = await Promise.all([startInstance(env, { program }), startInstance(env, { program })]);
     started.push(...instances);
     const balancer = await startLoadBalancer(
       instances.map((instance) => instance.port),

@@ -58,6 +58,16 @@ const cases: LoadCase[] = [
     loaded: (page) => page.locator('.order-package').first(),
   },
   {
+    id: 'product_rank',
+    path: 'product/product_rank_all',
+    reach: async (app) => {
+      await toProduct(app);
+      await pageOf(app, 'product').getByText('完整榜单').click();
+    },
+    recordTexts: ['排名', '没有更多数据', '暂无相关数据~'],
+    loaded: (page) => page.locator('.rank-table__row').first(),
+  },
+  {
     id: 'home_order_content',
     path: 'express/get_ddh_info',
     signedIn: true,
@@ -135,7 +145,8 @@ async function prepare(app: Page, loadCase: { signedIn?: boolean }): Promise<str
 
 test.describe('a page whose content is on its way', () => {
   // The order detail gives its answer a second and a half: it is failed before a test could look.
-  for (const loadCase of cases.filter((candidate) => candidate.id !== 'home_order_content')) {
+  // The buyer ranking stays white under its header until its first page has come.
+  for (const loadCase of cases.filter((candidate) => !['home_order_content', 'product_rank'].includes(candidate.id))) {
     test(`${loadCase.id}: shows a placeholder of its shape and nothing the server did not send`, async ({ app }) => {
       const tag = await prepare(app, loadCase);
       await setRule(app, tag, loadCase.path, 'no-answer');
@@ -179,7 +190,7 @@ test.describe('a page whose content failed', () => {
 });
 
 test.describe('a page opened without network', () => {
-  for (const id of ['product', 'product_order']) {
+  for (const id of ['product', 'product_order', 'product_rank']) {
     const loadCase = cases.find((candidate) => candidate.id === id)!;
     test(`${id}: offers a retry, and loads by itself when the network comes back`, async ({ app, context }) => {
       await prepare(app, loadCase);
@@ -194,7 +205,8 @@ test.describe('a page opened without network', () => {
       await quiet();
       await context.setOffline(true);
       if (id === 'product') await toProduct(app);
-      else await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+      else if (id === 'product_order') await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+      else await pageOf(app, 'product').getByText('完整榜单').click();
       await expect(page).toBeVisible();
       const retry = page.getByRole('button', { name: retryText });
       await expect(retry).toBeVisible();
@@ -210,26 +222,37 @@ test.describe('a page opened without network', () => {
   }
 });
 
-test('"我要购买" tapped before this product\'s detail has come does nothing', async ({ app }) => {
-  const tag = await prepare(app, { signedIn: true });
-  await launch(app);
-  // The first product's detail writes the keys the order form reads.
-  const home = pageOf(app, 'index_a');
-  await home.locator('.product-item').first().click();
-  const product = pageOf(app, 'product');
-  await expect(product.locator('.product-summary__title')).not.toBeEmpty();
-  await product.getByLabel('返回').click();
-  await expect(product).toHaveCount(0);
+for (const { who, signedIn, expectation } of [
+  { who: 'signed in', signedIn: true, expectation: 'does nothing' },
+  { who: 'signed out', signedIn: false, expectation: 'opens the sign-in page' },
+]) {
+  test(`"我要购买" tapped ${who} before this product's detail has come ${expectation}`, async ({ app }) => {
+    const tag = await prepare(app, { signedIn });
+    await launch(app);
+    // The first product's detail writes the keys the order form reads.
+    const home = pageOf(app, 'index_a');
+    await home.locator('.product-item').first().click();
+    const product = pageOf(app, 'product');
+    await expect(product.locator('.product-summary__title')).not.toBeEmpty();
+    await product.getByLabel('返回').click();
+    await expect(product).toHaveCount(0);
 
-  await setRule(app, tag, 'product/get_product_detail', 'no-answer');
-  await home.locator('.product-item').nth(1).click();
-  await expect(product).toBeVisible();
-  // The top three's answer hides the waiting indicator: the footer is in reach of a finger.
-  await expect(app.locator('.app-waiting')).toBeHidden();
-  const buy = product.locator('.product-footer__buy');
-  const box = await buy.boundingBox();
-  if (!box) throw new Error('no buy button');
-  await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await app.waitForTimeout(1000);
-  await expect(pageOf(app, 'product_order')).toHaveCount(0);
-});
+    await setRule(app, tag, 'product/get_product_detail', 'no-answer');
+    await home.locator('.product-item').nth(1).click();
+    await expect(product).toBeVisible();
+    // The top three's answer hides the waiting indicator: the footer is in reach of a finger.
+    await expect(app.locator('.app-waiting')).toBeHidden();
+    await expect.poll(async () => (await product.boundingBox())?.x, { message: 'the page is still sliding in' }).toBe(0);
+    const buy = product.locator('.product-footer__buy');
+    const box = await buy.boundingBox();
+    if (!box) throw new Error('no buy button');
+    await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    if (signedIn) {
+      await app.waitForTimeout(1000);
+      await expect(pageOf(app, 'product_order')).toHaveCount(0);
+    } else {
+      await expect(pageOf(app, 'login').getByPlaceholder('请输入手机号')).toBeVisible();
+      await expect(pageOf(app, 'product_order')).toHaveCount(0);
+    }
+  });
+}

@@ -46,6 +46,24 @@ test.describe('reload', () => {
     await expect(form).toHaveCount(0);
   });
 
+  test('a reload of the order form keeps the quantity, the channel and the message', async ({ app }) => {
+    await launchSignedIn(app);
+    await app.locator('[data-page="index_a"] .product-item').first().click();
+    await pageOf(app, 'product').getByRole('button', { name: '我要购买' }).click();
+    const form = pageOf(app, 'product_order');
+    await expect(form.locator('.order-package').first()).toBeVisible();
+    await form.getByRole('button', { name: '增加' }).click();
+    await form.getByText('支付宝').click();
+    await form.getByPlaceholder('输入您想对他说的话').fill('家乡的味道');
+    const total = await form.locator('.order-row__total').innerText();
+
+    await reload(app);
+    await expect(form.getByRole('textbox', { name: '数量' })).toHaveValue('2');
+    await expect(form.locator('.order-row__total')).toHaveText(total);
+    await expect(form.locator('.order-channel', { hasText: '支付宝' }).locator('.order-channel__check--on')).toBeVisible();
+    await expect(form.getByPlaceholder('输入您想对他说的话')).toHaveValue('家乡的味道');
+  });
+
   test('opening the app\'s address again in the same window starts afresh at the launch page', async ({ app }) => {
     await launchSignedIn(app);
     await app.locator('[data-page="index_a"] .product-item').first().click();

@@ -35,14 +35,27 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): () =>
   };
 }
 
+export interface Instance extends Started {
+  port: number;
+  /** Whether the process is still there. */
+  running(): boolean;
+  /** What it wrote to its standard output and error last. */
+  output(): string;
+}
+
 /**
- * One server instance (`npm run serve`'s program) on a free port, with these settings added to
- * the environment; answered once its /healthz answers.
+/**
+ * One server instance on a free port, with these settings added to the environment, and these
+ * modules loaded before it (`--import`); answered once its /healthz answers. It runs `program`:
+ * the built server (`npm run serve`'s), or by default the source through tsx.
  */
-export async function startInstance(env: Record<string, string>): Promise<Started & { port: number }> {
+export async function startInstance(env: Record<string, string>, options: { program?: string[]; imports?: string[] } = {}): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-    env: { ...process.env, LOG: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
+  const program = options.program ?? ['--import', 'tsx', resolve('server/main.ts')];
+  // After the program's own loader (tsx's), which the modules may need, and before its script.
+  const imports = (options.imports ?? []).flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, [...program.slice(0, -1), ...imports, ...program.slice(-1)], {
+    env: { ...process.env, LOG: 'off', SHUTDOWN_DRAIN_MS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -57,7 +70,7 @@ export async function startInstance(env: Record<string, string>): Promise<Starte
     await stop();
     throw error;
   }
-  return { origin, port, stop };
+  return { origin, port, stop, running: () => child.exitCode === null && child.signalCode === null, output: () => output };
 }
 
 export interface LoadBalancer extends Started {

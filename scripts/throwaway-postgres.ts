@@ -14,6 +14,10 @@ export interface ThrowawayPostgres {
   url: string;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
+  /** Shuts the server down fast (open sessions are ended), keeping its data, as an operator's restart begins. */
+  shutDown(): Promise<void>;
+  /** Starts the server again on its data and port after shutDown; resolved once it answers. */
+  startAgain(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -100,7 +104,7 @@ export async function startThrowawayPostgres(settings: Record<string, string> = 
   }
   const port = await freePort();
   const log = join(dir, 'server.log');
-  const logFile = openSync(log, 'a');
+  closeSync(openSync(log, 'a'));
   if (owner) chownSync(log, owner.uid, owner.gid);
   const options = {
     listen_addresses: '127.0.0.1',
@@ -111,17 +115,29 @@ export async function startThrowawayPostgres(settings: Record<string, string> = 
     full_page_writes: 'off',
     ...settings,
   };
-  const server = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`])], {
-    ...as,
-    stdio: ['ignore', logFile, logFile],
-  });
-  closeSync(logFile);
+  const launch = () => {
+    const logFile = openSync(log, 'a');
+    const child = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`])], {
+      ...as,
+      stdio: ['ignore', logFile, logFile],
+    });
+    closeSync(logFile);
+    return child;
+  };
+  let server = launch();
   const stopNow = () => {
     if (server.exitCode === null) server.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stopNow);
   const urlOf = (database: string) => `postgres://${user}@127.0.0.1:${port}/${database}`;
+  const shutDown = async () => {
+    if (server.exitCode !== null || server.signalCode !== null) return;
+    const ended = new Promise((resolve) => server.once('exit', resolve));
+    // Fast shutdown: open sessions are ended, nothing is written that the run would keep.
+    server.kill('SIGINT');
+    await ended;
+  };
   try {
     await waitUntilReady(urlOf('postgres'), server, log);
   } catch (error) {
@@ -131,14 +147,15 @@ export async function startThrowawayPostgres(settings: Record<string, string> = 
   return {
     url: urlOf('postgres'),
     urlOf,
+    shutDown,
+    async startAgain() {
+      await shutDown();
+      server = launch();
+      await waitUntilReady(urlOf('postgres'), server, log);
+    },
     async stop() {
       process.off('exit', stopNow);
-      if (server.exitCode === null) {
-        const ended = new Promise((resolve) => server.once('exit', resolve));
-        // Fast shutdown: open sessions are ended, nothing is written that the run would keep.
-        server.kill('SIGINT');
-        await ended;
-      }
+      await shutDown();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,12 @@
 // Bounds on what one phone or one client address may try, and input the server refuses outright.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { contestantPhone } from './seed/contest';
+import { drawPicture } from './seed/pictures';
 import { demoUser } from './seed/core';
 import { photoFolder } from './routes/contest';
 import { apiBase, useTestServer } from './test-server';
@@ -47,14 +49,64 @@ describe('bounds per phone and per client address', () => {
 
   it('after 10 wrong passwords from one address in 15 minutes, its right ones are wrong too; other addresses sign in', async () => {
     for (let n = 0; n < 10; n++) expect(await login(n % 2 ? '13800000002' : '13800000003', 'wrong', '10.2.0.1')).toBe('0');
+    // Past the delay that the strangers' tries put on the phone's account.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 90_000 });
     expect(await login('13800000002', 'right', '10.2.0.1')).toBe('0');
     expect(await login('13800000002', 'right', '10.2.0.2')).toBe('1');
+  });
+
+  it('strangers guessing at a phone from many addresses never lock out the device that signed in to it before', async () => {
+    const phone = '13800000005';
+    await server.db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, await hashPassword('right'), '用户');
+    const own = await server.app.inject({ method: 'GET', url: api('user/login', { phone_data: phone, password_data: 'right' }), remoteAddress: '10.7.0.1' });
+    const device = own.cookies.find((entry) => entry.name === 'lt_device');
+    expect(device).toMatchObject({ path: `${apiBase}user/login`, httpOnly: true, sameSite: 'Lax' });
+    for (let n = 0; n < 11; n++) expect(await login(phone, `wrong${n}`, `10.7.1.${n}`)).toBe('0');
+    const fromDevice = (from: string) => server.app.inject({ method: 'GET', url: api('user/login', { phone_data: phone, password_data: 'right' }), remoteAddress: from, headers: { cookie: `lt_device=${device!.value}` } });
+    expect((await fromDevice('10.7.2.1')).body).toBe('1');
+    expect((await fromDevice('10.7.1.3')).body).toBe('1');
+    expect(await login(phone, 'right', '10.7.2.2')).toBe('0');
+  });
+
+  it("strangers' tries at a phone come at once only a few at a time, then slower and slower", async () => {
+    const phone = '13800000006';
+    await server.db.run('INSERT INTO users (phone, password_hash, name) VALUES (?, ?, ?)', phone, await hashPassword('right'), '用户');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    // 4 at once, then one 5 s after the last: the right password gets through only then.
+    for (let n = 0; n < 4; n++) expect(await login(phone, `wrong${n}`, `10.8.0.${n}`)).toBe('0');
+    expect(await login(phone, 'right', '10.8.1.1')).toBe('0');
+    for (const [wait, answer] of [[4_000, '0'], [1_000, '1']] as const) {
+      vi.setSystemTime(Date.now() + wait);
+      expect(await login(phone, 'right', '10.8.1.2')).toBe(answer);
+    }
+  });
+
+  it('a phone number looked up through the sign-in counts per address like a wrong password: past the bound none is told apart', async () => {
+    const from = '10.9.0.1';
+    for (let n = 0; n < 10; n++) expect(await login(`1590000${String(n).padStart(4, '0')}`, 'x', from)).toBe('-1');
+    expect(await login('15900009999', 'x', from)).toBe('0');
+    expect(await login('13800000001', 'x', from)).toBe('0');
+    expect(await login('15900009999', 'x', '10.9.0.2')).toBe('-1');
+  });
+
+  it('so does one looked up through a code request: past the bound every request answers as refused for too many', async () => {
+    const send = (phone: string, from: string) => server.app.inject({ method: 'GET', url: api('tel/send_message', { phone }), remoteAddress: from }).then((answer) => answer.body);
+    // Registration codes for phones that have accounts: each answer says so, without sending.
+    for (let n = 0; n < 10; n++) expect(await send('13800000001', '10.10.0.1')).toBe('1');
+    // Held back with the wait until the first of them leaves the 15-minute window.
+    for (const phone of ['13800000001', '15900008888']) {
+      const [answer, seconds] = (await send(phone, '10.10.0.1')).split(':');
+      expect(answer).toBe('-2');
+      expect(Number(seconds)).toBeGreaterThan(14 * 60);
+      expect(Number(seconds)).toBeLessThanOrEqual(15 * 60);
+    }
+    expect(await send('13800000001', '10.10.0.2')).toBe('1');
   });
 
   it('one address gets at most 10 SMS codes an hour, to whatever phones', async () => {
     const send = (phone: string) => server.app.inject({ method: 'GET', url: api('tel/send_message', { phone }), remoteAddress: '10.3.0.1' }).then((answer) => answer.body);
     for (let n = 0; n < 10; n++) expect(await send(`1770000${String(n).padStart(4, '0')}`)).toBe('0');
-    expect(await send('17700009999')).toBe('-2');
+    expect(await send('17700009999')).toMatch(/^-2:\d+$/);
     expect(await server.db.value("SELECT COUNT(*) FROM sms_codes WHERE phone = '17700009999'")).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: api('tel/send_message', { phone: '17700009999' }), remoteAddress: '10.3.0.2' })).body).toBe('0');
   });
@@ -92,8 +144,11 @@ describe('bounds per phone and per client address', () => {
 });
 
 describe('input refused outright', () => {
-  const server = useTestServer({ seed, timeout: 300_000 });
-  const photosDir = join(server.filesDir, photoFolder);
+  // Uploads go to a folder of this run's own: the other engine's run stores photos at the same time.
+  const uploadDir = mkdtempSync(join(tmpdir(), 'abuse-uploads-'));
+  const server = useTestServer({ seed, timeout: 300_000, env: { UPLOAD_DIR: uploadDir } });
+  const photosDir = join(uploadDir, photoFolder);
+  afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
 
   it.each([
     ['a NUL', '小\u0000林'],
@@ -159,7 +214,7 @@ describe('input refused outright', () => {
     await server.db.run("INSERT INTO users (phone, name) VALUES (?, '选手七') ON CONFLICT DO NOTHING", phone);
     const form = new FormData();
     form.append('phone', phone);
-    for (let k = 0; k < 3; k++) form.append(`uper${k}`, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(1)])]), `p${k}.jpg`);
+    for (let k = 0; k < 3; k++) form.append(`uper${k}`, new Blob([new Uint8Array(drawPicture(k, 40, 30))]), `p${k}.jpg`);
     const request = new Request('http://x/', { method: 'POST', body: form });
     const type = request.headers.get('content-type') ?? '';
     const body = cut(Buffer.from(await request.arrayBuffer()));

@@ -17,7 +17,7 @@ describe('endpoint answers', () => {
     const config = { ...configFromEnv({ LOG: 'off' }), database: ':memory:' };
     app = await buildServer(config, db);
     // Handlers that answer at once and handlers that answer later go through the same sending.
-    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
+    const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), {});
     const answers: [string, () => Answer | Promise<Answer>][] = [
       ['now/text', () => 'ok'],
       ['later/text', async () => 'ok'],
@@ -50,7 +50,7 @@ describe('endpoint answers', () => {
 
   it.each(['now/throws', 'later/rejects'])('%s: a failing handler answers a plain server error, no trace', async (path) => {
     const answer = await get(path);
-    expect([answer.statusCode, answer.body]).toEqual([500, 'server error']);
+    expect([answer.statusCode, answer.body]).toEqual([500, `server error (request ${answer.headers['x-request-id']})`]);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -3,7 +3,9 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { endpointGuards, type GuardAccess } from './guards';
 import type { SessionAccount, Sessions } from './plugins/session';
+import type { PaymentChannels } from './services/payments';
 import type { WeChatGrants } from './plugins/wechat-grants';
+import { servicesOf, type Services } from './services';
 
 export const apiPrefix = '/tp32/index.php/home/';
 
@@ -35,6 +37,10 @@ export interface Api {
   config: ServerConfig;
   sessions: Sessions;
   weChatGrants: WeChatGrants;
+  /** The outside services: the SMS gateway, WeChat. */
+  services: Services;
+  /** The payment channels this server takes. */
+  payments: PaymentChannels;
   app: FastifyInstance;
 }
 
@@ -89,7 +95,15 @@ class RequestContext implements EndpointContext, GuardAccess {
  * Endpoints live under the API base; paths are case-sensitive, exactly as the client sends them.
  * An endpoint with a guard runs only for the session of the user or record its fields name.
  */
-export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, sessions: Sessions, weChatGrants: WeChatGrants): Api {
+export function createApi(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  sessions: Sessions,
+  weChatGrants: WeChatGrants,
+  payments: PaymentChannels,
+  services: Services = servicesOf(config),
+): Api {
   const route = (method: 'GET' | 'POST', prefix = apiPrefix) => (path: string, handler: EndpointHandler) => {
     const guard = prefix === apiPrefix ? endpointGuards[path] : undefined;
     const answer = (context: RequestContext, fields: Fields) => {
@@ -121,6 +135,8 @@ export function createApi(app: FastifyInstance, db: Db, config: ServerConfig, se
     config,
     sessions,
     weChatGrants,
+    services,
+    payments,
     app,
   };
 }

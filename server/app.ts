@@ -2,10 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { DatabaseUnavailable, type Db } from './db';
 import { registerConsole } from './admin';
 import { registerHostileAnswers } from './hostile';
 import { registerLaunchPage } from './launch-page';
@@ -13,9 +13,16 @@ import { useCookies } from './plugins/cookie';
 import { useCors } from './plugins/cors';
 import { useHelmet } from './plugins/helmet';
 import { useMultipart } from './plugins/multipart';
+import { loggedPath, maskPhones, RequestLog, requestIdOf, sendRequestIds } from './plugins/request-log';
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
+import { countRequests } from './metrics/requests';
 import { endpointFamilies } from './routes';
+import { createPaymentChannels } from './services/payments';
+import { avatarFolder } from './routes/accounts';
+import { photoFolder } from './routes/contest';
+import { consolePictureFolder } from './admin/pictures';
+import { closeConnectionsWhileDraining } from './shutdown';
 
 export { uploadLimits } from './plugins/multipart';
 
@@ -29,13 +36,32 @@ const hashedBuildFile = /^(assets\/.+|workbox-[0-9a-f]{8}\.js)$/;
 /** The launch document and the service worker: a new build must reach the browser at once. */
 const alwaysFetched = new Set(['index.html', 'sw.js']);
 
-function cacheControlOf(path: string, clientDir: string): string | undefined {
-  if (!path.startsWith(clientDir)) return undefined;
-  const relative = path.slice(clientDir.length + 1).replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
-  if (alwaysFetched.has(relative)) return 'no-cache';
-  if (hashedBuildFile.test(relative)) return 'public, max-age=31536000, immutable';
-  return undefined;
+const foreverCached = 'public, max-age=31536000, immutable';
+/** Folders of uploaded pictures: each is stored under a new random name and never written again under it. */
+const uploadedPictureFolders = [`tp32/${avatarFolder}/`, `${photoFolder}/`, `${consolePictureFolder}/`];
+const picture = /\.(jpe?g|png|gif|webp)$/i;
+
+const relativeTo = (dir: string, path: string) => (path.startsWith(`${dir}${sep}`) ? path.slice(dir.length + 1).replace(/\\/g, '/') : undefined);
+
+function cacheControlOf(path: string, clientDir: string, pictureDirs: string[]): string | undefined {
+  const built = relativeTo(clientDir, path)?.replace(/\.(br|gz)$/, '');
+  if (built !== undefined) {
+    if (alwaysFetched.has(built)) return 'no-cache';
+    if (hashedBuildFile.test(built)) return foreverCached;
+  }
+  const stored = pictureDirs.map((dir) => relativeTo(dir, path)).find((relative) => relative !== undefined);
+  if (stored === undefined || !picture.test(stored)) return undefined;
+  // The seed's pictures keep their names when drawn again: a day, then the ETag tells whether they changed.
+  return uploadedPictureFolders.some((folder) => stored.startsWith(folder)) ? foreverCached : 'public, max-age=86400';
 }
+
+/**
+ * How long a client may take, in milliseconds: to send its request's headers, its whole request
+ * (a photo upload from a slow phone included), to stay silent on an open connection, and to come
+ * back on a kept-alive one (longer than the upstream keep-alive of `deploy/nginx.conf`, so that
+ * nginx never sends on a connection this server is closing). A slow client is cut off with 408.
+ */
+export const clientTimeouts = { headersMs: 10_000, requestMs: 120_000, silenceMs: 60_000, keepAliveMs: 65_000 };
 
 /** The stand-in server: the API, uploads, sandbox phone services, pictures and the built client. */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -43,16 +69,29 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
+    // Headers are checked every second: one that has taken too long is cut off soon after.
+    http: { headersTimeout: clientTimeouts.headersMs, connectionsCheckingInterval: 1_000 },
+    requestTimeout: clientTimeouts.requestMs,
+    connectionTimeout: clientTimeouts.silenceMs,
+    keepAliveTimeout: clientTimeouts.keepAliveMs,
+    // While the server closes, a request that arrives on a kept-alive connection is answered, with
+    // `Connection: close`, instead of a 503 that a balancer may not send elsewhere (a POST's).
+    return503OnClosing: false,
+    genReqId: requestIdOf,
+    logController: new RequestLog(config.requestLogLevel),
     logger: config.log && {
-      level: 'info',
+      level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
       // Query strings and bodies carry phone numbers and passwords: log the path only.
       serializers: {
-        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: request.url?.split('?')[0] }),
+        req: (request: { method?: string; url?: string }) => ({ method: request.method, path: loggedPath(request.url) }),
         res: (reply: { statusCode?: number }) => ({ status: reply.statusCode }),
       },
     },
   });
+  sendRequestIds(app);
+  countRequests(app);
+  closeConnectionsWhileDraining(app);
   useHelmet(app, config);
   await useCors(app, config);
   await useCookies(app);
@@ -68,19 +107,25 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     // The build writes brotli and gzip copies of its text files: send the one the browser accepts.
     preCompressed: true,
     setHeaders: (response, path) => {
-      const cacheControl = cacheControlOf(path, clientDir);
+      const cacheControl = cacheControlOf(path, clientDir, pictureDirs);
       if (cacheControl) response.header('cache-control', cacheControl);
     },
   });
   registerLaunchPage(app, clientDir, db);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nothing took effect (or, a commit cut off, took effect once): the request may be sent again once the database is back.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply.status(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('service unavailable');
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'request failed');
-    reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
+    if (status === 500) request.log.error({ err: { message: maskPhones(error.message) } }, 'request failed');
+    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? `server error (request ${request.id})` : 'bad request');
   });
   if (config.sandbox) registerHostileAnswers(app, db);
-  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config));
+  const payments = createPaymentChannels(config, db);
+  const api = createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), payments);
   for (const register of endpointFamilies) register(api);
-  await registerConsole(app, db, config);
+  await registerConsole(app, db, config, payments);
   return app;
 }

@@ -1,4 +1,10 @@
 import { isPostgresAddress } from './db';
+import { smsSettingsFromEnv, type SmsSettings } from './services/sms/settings';
+import { weChatSettingsFromEnv, type WeChatSettings } from './services/wechat/settings';
+import { paymentSettingsOf, type PaymentSettings } from './services/payments/settings';
+import type { RequestLogLevel } from './plugins/request-log';
+
+const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
 export interface UpdateConfig {
   /** Whether the installed version must be updated. */
@@ -11,7 +17,12 @@ export interface UpdateConfig {
 
 /** Bounds on what one phone or one client address may try (counted in the database, for every instance). */
 export interface AbuseBounds {
-  /** Wrong passwords per phone, and per client address, in 15 minutes; past them every password is wrong. */
+  /**
+   * Password tries in any 15 minutes: per phone from one sender (a known device, else an address)
+   * and per phone from all devices that never signed in to it (spaced out by a growing delay), and
+   * per client address, where look-ups of phones (sign-ins and SMS code requests) count too; past
+   * them every password is wrong.
+   */
   wrongPasswordsPerPhone: number;
   wrongPasswordsPerAddress: number;
   /** SMS codes sent per client address in an hour (each phone has its own bound besides). */
@@ -50,6 +61,8 @@ export interface ServerConfig {
    * payment notify address are built on it, never on the Host header a request names.
    */
   publicOrigin: string;
+  /** Where the client is served, which outside services send the user back to (APP_ORIGIN, else the public origin). */
+  appOrigin: string;
   /** Origins of clients served from elsewhere, allowed to send requests with the session cookie. */
   allowedOrigins: string[];
   /** Outside origins the served client may load from: the build's server and share hosts, picture hosts (WeChat avatars). */
@@ -61,9 +74,26 @@ export interface ServerConfig {
    */
   trustProxy: boolean | string;
   bounds: AbuseBounds;
+  /** The SMS gateway that sends the codes. */
+  sms: SmsSettings;
+  /** WeChat's web authorisation and JS-SDK. */
+  wechat: WeChatSettings;
   update: UpdateConfig;
-  /** Log requests (method and path only). */
+  /** Log at all: one line per request (method, path, status, time) and the failures. */
   log: boolean;
+  /** The merchant settings of each payment channel that has them, and the buyer's way back. */
+  payments: PaymentSettings;
+  /** The least level logged (LOG_LEVEL: error, warn, info, debug). */
+  logLevel: string;
+  /** The level of the line per request: below the default in the demo, whose console shows the sandbox's SMS codes. */
+  requestLogLevel: RequestLogLevel;
+  /** Where /metrics answers, on loopback only; null for nowhere (METRICS_PORT unset). */
+  metricsPort: number | null;
+  /**
+   * On SIGTERM: how long /healthz says "draining" while requests are still served (SHUTDOWN_DRAIN_MS,
+   * none in the demo), and how long the whole shutdown may take before the process ends regardless.
+   */
+  shutdown: { drainMs: number; timeoutMs: number };
 }
 
 /** The origin of an address ("https://a.example:8443"), or undefined when it is none. */
@@ -107,6 +137,7 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
   // The address the start line prints: a loopback or any-address server is opened as localhost.
   const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
   const listening = `http://${local ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicOrigin = originOf(env.PUBLIC_ORIGIN ?? '') ?? listening;
   return {
     port,
     host,
@@ -120,7 +151,8 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
     signingKeyFile: `${varDir}/payment-signing.key`,
     // Off unless asked: a server started for real never hands out SMS codes or settles unpaid orders.
     sandbox: env.SANDBOX === 'on' || (mode.demo === true && env.SANDBOX !== 'off'),
-    publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? listening,
+    publicOrigin,
+    appOrigin: originOf(env.APP_ORIGIN ?? '') ?? publicOrigin,
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
     contentOrigins: originList([env.SERVER_HOST, env.SHARE_HOST, env.SHARE_PICTURE, env.PICTURE_HOSTS].join(',')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
@@ -130,6 +162,8 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       smsPerAddress: countOf(env.SMS_PER_ADDRESS, 10),
       weChatAccountsPerAddress: countOf(env.WECHAT_ACCOUNTS_PER_ADDRESS, 10),
     },
+    sms: smsSettingsFromEnv(env),
+    wechat: weChatSettingsFromEnv(env),
     update: {
       due: env.UPDATE_DUE === '1',
       alertText: env.UPDATE_ALERT_TEXT ?? null,
@@ -137,5 +171,10 @@ export function configFromEnv(env: Record<string, string | undefined>, mode: Sta
       iosUrl: env.UPDATE_IOS_URL ?? 'https://example.org/download/lanting-ios',
     },
     log: env.LOG !== 'off',
+    payments: paymentSettingsOf(env, publicOrigin),
+    logLevel: logLevels.has(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
+    requestLogLevel: mode.demo === true ? 'debug' : 'info',
+    shutdown: { drainMs: countOf(env.SHUTDOWN_DRAIN_MS, mode.demo === true ? 0 : 5_000), timeoutMs: countOf(env.SHUTDOWN_TIMEOUT_MS, 25_000) },
+    metricsPort: env.METRICS_PORT !== undefined && /^\d{1,5}$/.test(env.METRICS_PORT) ? Number(env.METRICS_PORT) : null,
   };
 }

@@ -98,5 +98,5 @@ export const endpointGuards: Record<string, Guard> = {
   'VoteIndex/my_rank': phoneIn('phone_data'),
 };
 
-/** The payment order servers and the photo upload name their user by `phone` too. */
+/** The payment order servers name their user by `phone` too. */
 export const phoneGuard = phoneIn('phone');

@@ -15,6 +15,7 @@ import { hashPassword } from './passwords';
 import { seed } from './seed';
 import { freshTestDatabase, testEngine, type TestDatabase } from './test-database';
 import { sessionCookieOf } from './test-sessions';
+import { expectTotalsOfPaidOrders } from './test-shop';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -128,8 +129,8 @@ describe.runIf(testEngine() === 'postgres')('four instances on one PostgreSQL da
     const before = await db().get<{ raised_fen: number; supports: number }>('SELECT raised_fen, supports FROM products WHERE id = 1');
     const votes = Number(await db().value('SELECT vote_fen FROM contestants WHERE id = 2'));
     const answers = await Promise.all(Array.from({ length: 200 }, (_, k) => notify(k, order.tradeNo, order.data!)));
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
-    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(199);
+    // Each repeat is accepted as the provider expects, so that it stops sending; the order settles once.
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(200);
     expect(await db().get('SELECT raised_fen, supports FROM products WHERE id = 1')).toEqual({ raised_fen: before!.raised_fen + 3980, supports: before!.supports + 1 });
     expect(await db().value('SELECT pnumber FROM packages WHERE id = ?', pack)).toBe(8);
     expect(await db().value('SELECT vote_fen FROM contestants WHERE id = 2')).toBe(votes + 3980);
@@ -191,21 +192,7 @@ describe.runIf(testEngine() === 'postgres')('four instances on one PostgreSQL da
         ...(k % 4 === 0 ? [askedAgain(k + 2, order.tradeNo, buyers[orders.indexOf(order) % buyers.length]!)] : []),
       ]),
     );
-    const counted = "state = 'paid' AND refund_due = 0";
-    const sums = async (sql: string) => db().all(sql);
-    expect(await sums('SELECT id, raised_fen, supports FROM products ORDER BY id')).toEqual(
-      await sums(`SELECT product_id AS id, SUM(total_fen) AS raised_fen, COUNT(*) AS supports FROM orders WHERE ${counted} GROUP BY product_id ORDER BY product_id`),
-    );
-    expect(await sums("SELECT user_id, total_fen, orders FROM supporter_totals WHERE period = 'all' ORDER BY user_id")).toEqual(
-      await sums(`SELECT user_id, SUM(total_fen) AS total_fen, COUNT(*) AS orders FROM orders WHERE ${counted} GROUP BY user_id ORDER BY user_id`),
-    );
-    expect(await sums('SELECT user_id, total_fen FROM product_buyers ORDER BY user_id')).toEqual(
-      await sums(`SELECT user_id, SUM(total_fen) AS total_fen FROM orders WHERE ${counted} GROUP BY user_id ORDER BY user_id`),
-    );
-    expect(await sums('SELECT id, vote_fen FROM contestants WHERE vote_fen > 0 ORDER BY id')).toEqual(
-      await sums(`SELECT contestant_id AS id, SUM(total_fen) AS vote_fen FROM orders WHERE ${counted} AND contestant_id IS NOT NULL GROUP BY contestant_id ORDER BY contestant_id`),
-    );
-    expect(await db().value('SELECT pnumber FROM packages WHERE id = ?', pack)).toBe(60 - Number(await db().value(`SELECT SUM(quantity) FROM orders WHERE package_id = ? AND ${counted}`, pack)));
+    await expectTotalsOfPaidOrders(db(), new Map([[pack, 60]]));
   });
 });
 

@@ -2,7 +2,7 @@
 // `npm run operator -- password NAME`, `npm run operator -- list`. The password is asked for without
 // echo, twice, or read from the first line of standard input when it is not a terminal.
 import { createInterface } from 'node:readline';
-import { localTime } from './clock';
+import { localTime } from './shop-time';
 import { configFromEnv } from './config';
 import { addOperator, operatorNames, setOperatorPassword } from './data/operators';
 import { openDatabase } from './db';

@@ -47,8 +47,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
   // Files beside the served folders that no request may reach.
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
-  // All requests come from one address: the bounds per address have tests of their own.
-  const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
+  // All requests come from one address, and many try the demo buyer's password: the bounds per address and per phone have tests of their own.
+  const unbounded = { WRONG_PASSWORDS_PER_ADDRESS: '100000', WRONG_PASSWORDS_PER_PHONE: '100000', SMS_PER_ADDRESS: '100000', WECHAT_ACCOUNTS_PER_ADDRESS: '100000' };
   const config: ServerConfig = { ...configFromEnv({ VAR_DIR: root, FILES_DIR: filesDir, CLIENT_DIR: clientDir, ...unbounded }), database: join(root, 'app.db'), log: true, sandbox: true };
   db = await openTestDatabase();
   // Drawing the seeded pictures takes long: they are drawn once into a cache and copied.
@@ -329,18 +329,18 @@ describe('SMS codes cannot be guessed', () => {
   it('new codes come at most once in 30 seconds and six times an hour, so at most 30 guesses an hour', async () => {
     const phone = '17700002222';
     expect((await call('GET', 'tel/send_message', { phone })).body).toBe('0');
-    expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
+    expect((await call('GET', 'tel/send_message', { phone })).body).toMatch(/^-2:\d+$/);
     // Everything the server noted of the phone's sends, its codes and its send counters, moves 31 seconds into the past.
     const earlier = async (phone: string) => {
       await db.run('UPDATE sms_codes SET sent_at = sent_at - 31000 WHERE phone = ?', phone);
-      await db.run('UPDATE rate_counters SET window_start = window_start - 31000 WHERE key = ?', phone);
+      await db.run('UPDATE rate_attempts SET at = at - 31000 WHERE key = ?', phone);
     };
     for (let code = 2; code <= 6; code++) {
       await earlier(phone);
       expect((await call('GET', 'tel/send_message', { phone })).body, `code ${code}`).toBe('0');
     }
     await earlier(phone);
-    expect((await call('GET', 'tel/send_message', { phone })).body).toBe('-2');
+    expect((await call('GET', 'tel/send_message', { phone })).body).toMatch(/^-2:\d+$/);
     expect(await db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(6);
   });
 

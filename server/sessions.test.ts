@@ -270,6 +270,14 @@ describe('the session cookie', () => {
     ['the address bar', { 'sec-fetch-site': 'none' }, 401],
     ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
     ['a client without fetch metadata', {}, 200],
+    ['an older browser, from a page of another site', { referer: 'https://evil.example/page.html' }, 401],
+    ['an older browser, from a script of another site', { origin: 'https://evil.example' }, 401],
+    ['an older browser, from another port of this host', { origin: 'http://localhost:8081' }, 401],
+    ['an older browser, from an opaque origin and a page of another site', { origin: 'null', referer: 'https://evil.example/' }, 401],
+    ["an older browser, from the app's own page that sends no referrer", { origin: 'null' }, 200],
+    ['an older browser, from an unreadable referrer', { referer: 'not an address' }, 401],
+    ["an older browser, from the app's own page", { referer: 'http://localhost/#/home' }, 200],
+    ["an older browser, from the app's own script", { origin: 'http://localhost' }, 200],
   ])('signs nobody in on a request the browser sent for %s', async (_from, headers, status) => {
     const cookie = await sessionCookieOf(server.db, owner);
     const answer = await server.app.inject({ method: 'GET', url: `/tp32/index.php/home/user/user_edit_list?phone=${owner}`, headers: { cookie, ...headers } });
@@ -288,5 +296,14 @@ describe('the session cookie over HTTPS, for a client of an allowed origin', () 
       secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/user_edit_list?phone=13800138000', headers: { cookie: `lt_session=${cookie?.value}`, 'sec-fetch-site': 'same-site', origin } });
     expect((await ask('https://app.shop.test')).statusCode).toBe(200);
     expect((await ask('https://other.shop.test')).statusCode).toBe(401);
+  });
+
+  it('is used by an older browser from a page of the public origin or an allowed one, behind a proxy that names another host', async () => {
+    const answer = await secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/login?phone_data=13800138000&password_data=123456' });
+    const cookie = `lt_session=${answer.cookies.find((entry) => entry.name === 'lt_session')?.value}`;
+    const ask = (referer: string) => secure.app.inject({ method: 'GET', url: '/tp32/index.php/home/user/user_edit_list?phone=13800138000', headers: { cookie, referer, host: '127.0.0.1:8080' } });
+    expect((await ask('https://shop.test/#/home')).statusCode).toBe(200);
+    expect((await ask('https://app.shop.test/')).statusCode).toBe(200);
+    expect((await ask('https://other.shop.test/')).statusCode).toBe(401);
   });
 });

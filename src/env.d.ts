@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 declare const __BUILD_SETTINGS__: import('../build-settings').BuildSettings;
+declare const __PHONE_SERVICES__: import('../build-settings').BuildSettings['phoneServices'];
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

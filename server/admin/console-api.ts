@@ -1,9 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, Queryable } from '../db';
+import { DatabaseUnavailable, type Db, type Queryable } from '../db';
 import { recordAction, type AuditEntry } from '../data/audit';
 import { pageSizes, type Checked } from '../../admin/src/records/rules';
 import { lastPage } from '../paging';
+import type { PaymentChannels } from '../services/payments';
+import { namesAnotherSite } from '../plugins/sender-origin';
+import { maskPhones } from '../plugins/request-log';
 import type { OperatorAccount, OperatorSessions } from './operator-sessions';
 
 /** The console's API, under its own prefix and protocol (JSON), apart from the phone client's. */
@@ -47,6 +50,8 @@ export interface ConsoleApi {
   db: Db;
   config: ServerConfig;
   sessions: OperatorSessions;
+  /** The payment channels, for refunds and the day's bills. */
+  payments: PaymentChannels;
   /** The console API's own scope, for the routes before a sign-in. */
   scope: FastifyInstance;
   route(method: Method, path: string, handler: ConsoleHandler): void;
@@ -79,25 +84,32 @@ export const sendJson = (reply: FastifyReply, status: number, value: unknown) =>
 /** Bodies the console sends: JSON, and multipart for a picture. A form post from another page is refused before it is read. */
 const consoleBody = /^(application\/json|multipart\/form-data)\b/;
 
-export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerConfig, sessions: OperatorSessions): ConsoleApi {
-  // The console's own pages send every request (same origin); a browser that says another site or none sent it is refused.
+export function createConsoleApi(scope: FastifyInstance, db: Db, config: ServerConfig, sessions: OperatorSessions, payments: PaymentChannels): ConsoleApi {
+  // The console's own pages send every request (same origin); a browser that says another site or none sent it is refused,
+  // and so is one without fetch metadata whose Origin or Referer names another site.
   scope.addHook('onRequest', async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
+    if (site === undefined ? namesAnotherSite(request, [config.publicOrigin]) : site !== 'same-origin') return sendJson(reply, 403, { message: '请从运营后台的页面操作' });
     const type = request.headers['content-type'];
     if (type !== undefined && request.method !== 'GET' && !consoleBody.test(type)) return sendJson(reply, 415, { message: '请求格式不正确' });
   });
   scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendJson(reply, error.status, { message: error.message });
-    const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: { message: error.message } }, 'console request failed');
-    return sendJson(reply, status, { message: status === 413 ? '文件太大' : status === 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
+    // The database out of reach is 503, so that nothing on the way takes the answer for the request's own fault.
+    if (error instanceof DatabaseUnavailable) request.log.warn({ err: { message: error.message } }, 'database unavailable');
+    const status = error instanceof DatabaseUnavailable ? 503 : typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: { message: maskPhones(error.message) } }, 'console request failed');
+      return sendJson(reply, 500, { message: '服务器出错，请稍后再试', requestId: request.id });
+    }
+    return sendJson(reply, status, { message: status === 413 ? '文件太大' : status >= 500 ? '服务器出错，请稍后再试' : '请求格式不正确' });
   });
   // Above the console's page files, which are served under the same path.
   scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: '/*', handler: (_request, reply) => sendJson(reply, 404, { message: '没有这个接口' }) });
 
   return {
     db,
+    payments,
     config,
     sessions,
     scope,

@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BannerRecord, NewsInput } from '../../admin/src/records/home';
 import type { ContestantInput, ContestantRecord, TeamRow } from '../../admin/src/records/contest';
-import { localTimeMs, now } from '../clock';
+import { now } from '../clock';
+import { localTimeMs } from '../shop-time';
 import { useTestServer } from '../test-server';
 import { addTestOperator, consoleClient } from './test-console';
 import { storedPicture } from './test-pictures';

@@ -11,6 +11,7 @@ import { registerOrders } from './routes/orders';
 import { registerOverview } from './routes/overview';
 import { registerPictures } from './routes/pictures';
 import { registerProducts } from './routes/products';
+import type { PaymentChannels } from '../services/payments';
 import { registerSession } from './routes/session';
 
 const consoleFamilies: ((api: ConsoleApi) => void)[] = [registerSession, registerOverview, registerProducts, registerHome, registerContest, registerOrders, registerPictures];
@@ -37,7 +38,7 @@ export function consolePolicy(config: ServerConfig): string {
 }
 
 /** The operator console: its built pages under /admin/ and its API under /admin/api/, with sessions of its own. */
-export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
+export async function registerConsole(app: FastifyInstance, db: Db, config: ServerConfig, payments: PaymentChannels): Promise<void> {
   const policy = consolePolicy(config);
   // A callback hook: every answer of the server passes here, and an async one costs each a promise.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -59,7 +60,7 @@ export async function registerConsole(app: FastifyInstance, db: Db, config: Serv
   const sessions = createOperatorSessions(db, config);
   await app.register(
     async (scope) => {
-      const api = createConsoleApi(scope, db, config, sessions);
+      const api = createConsoleApi(scope, db, config, sessions, payments);
       for (const register of consoleFamilies) register(api);
     },
     { prefix: consoleApiPrefix },

@@ -5,7 +5,8 @@ import type { OrderDetail, OrderListRow, RefundRow } from '../../admin/src/recor
 import type { DayOverview } from '../../admin/src/records/overview';
 import type { Page } from '../../admin/src/records/lists';
 import { productInput, type ProductRecord } from '../../admin/src/records/product';
-import { localTime, now } from '../clock';
+import { now } from '../clock';
+import { localTime } from '../shop-time';
 import type { Db } from '../db';
 import { recountFigures } from '../seed/core';
 import { useTestServer } from '../test-server';
@@ -116,6 +117,9 @@ describe('the export of a period', () => {
     // The buyer's message begins with "=": it stays text, not a formula.
     expect(lines[1]).toBe(`LTPAID0002,2020-01-05 09:00:00,富硒大米,尝鲜装,1,19.9,0,支付宝,${buyer},林小雨,13800000099,浙江省 丽水市 莲都区 =溪畔路1号,"'=HYPERLINK(""http://x"")",待发货,,`);
     expect(lines).toHaveLength(3);
+    await operator.send('PUT', '/orders/LTPAID0002/shipment', { company: 'zhongtong', waybill: 'ZT1234567' });
+    const shipped = (await operator.send<string>('GET', '/orders-export?from=2020-01-01&to=2020-01-31')).body.split('\r\n');
+    expect(shipped[1]).toMatch(/,已发货,中通快递,ZT1234567$/);
     expect(await operator.send('GET', '/orders-export?from=2027-02-01&to=2027-01-01')).toMatchObject({ status: 400, body: { message: '开始日期不能晚于结束日期' } });
   });
 });

@@ -1,10 +1,11 @@
 // Signing in to the operator console: accounts apart from the buyers', a cookie of the console's
 // path alone, bounded guessing, signing out, and no console request without an operator's session.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { freeTries } from '../password-guesses';
 import { useTestServer } from '../test-server';
 import { sessionCookieOf } from '../test-sessions';
 import { addTestOperator, consoleClient, testOperator } from './test-console';
-import { operatorNameBound } from './routes/session';
+import { operatorGuessesPerName } from './routes/session';
 
 const server = useTestServer({
   seed: async (db) => {
@@ -22,7 +23,7 @@ describe('signing in', () => {
     expect(answer.status).toBe(200);
     const cookie = answer.cookies.find((entry) => entry.name === 'lt_operator');
     expect(cookie).toMatchObject({ path: '/admin/', httpOnly: true, sameSite: 'Strict' });
-    expect((await console_.send('GET', '/session', undefined, `lt_operator=${cookie!.value}`)).body).toEqual({ name: testOperator.name });
+    expect((await console_.send('GET', '/session', undefined, `lt_operator=${cookie!.value}`)).body).toEqual({ name: testOperator.name, timeZone: 'Asia/Shanghai' });
     // The database keeps only the hash of the cookie's id.
     expect(await server.db.value('SELECT COUNT(*) FROM operator_sessions WHERE id_hash = ?', cookie!.value)).toBe(0);
   });
@@ -36,28 +37,34 @@ describe('signing in', () => {
     expect(answer.cookies).toEqual([]);
   });
 
-  it('after five wrong passwords for a name refuses the right one too, for that name only', async () => {
+  it('after five wrong passwords for a name, however slowly they come, refuses the right one too, for that name only', async () => {
     await addTestOperator(server, 'guessed', 'the right password');
     await addTestOperator(server, 'other', 'the right password');
-    for (let k = 0; k < operatorNameBound.max; k++) expect((await console_.send('POST', '/session', { name: 'guessed', password: `guess ${k}` }, '')).status).toBe(401);
-    expect(await console_.send('POST', '/session', { name: 'guessed', password: 'the right password' }, '')).toMatchObject({
-      status: 429,
-      body: { message: '密码错误次数过多，请 15 分钟后再试' },
-    });
-    expect((await console_.send('POST', '/session', { name: 'other', password: 'the right password' }, '')).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (let k = 0; k < operatorGuessesPerName; k++) {
+        expect((await console_.send('POST', '/session', { name: 'guessed', password: `guess ${k}` }, '')).status).toBe(401);
+        vi.setSystemTime(Date.now() + 100_000);
+      }
+      expect(await console_.send('POST', '/session', { name: 'guessed', password: 'the right password' }, '')).toMatchObject({ status: 429, body: { message: '密码错误次数过多，请稍后再试' } });
+      expect((await console_.send('POST', '/session', { name: 'other', password: 'the right password' }, '')).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('takes no more guesses than the bound when they come all at once', async () => {
+  it('takes no more guesses than the tries that may come at once when they come all at once', async () => {
     await addTestOperator(server, 'burst', 'the right password');
+    const atOnce = freeTries(operatorGuessesPerName);
     const answers = await Promise.all(Array.from({ length: 20 }, (_, k) => console_.send('POST', '/session', { name: 'burst', password: `guess ${k}` }, '')));
-    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(operatorNameBound.max);
-    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - operatorNameBound.max);
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(atOnce);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - atOnce);
     expect((await console_.send('POST', '/session', { name: 'burst', password: 'the right password' }, '')).status).toBe(429);
   });
 
   it('gives back the try of a right password: signing in often never locks an operator out', async () => {
     await addTestOperator(server, 'often', 'the right password');
-    for (let k = 0; k < operatorNameBound.max + 2; k++) expect((await console_.send('POST', '/session', { name: 'often', password: 'the right password' }, '')).status).toBe(200);
+    for (let k = 0; k < operatorGuessesPerName + 2; k++) expect((await console_.send('POST', '/session', { name: 'often', password: 'the right password' }, '')).status).toBe(200);
   });
 
   it('signing out ends the session on the server and clears the cookie; both are in the log', async () => {
@@ -67,6 +74,34 @@ describe('signing in', () => {
     expect(out.cookies.find((entry) => entry.name === 'lt_operator')).toMatchObject({ value: '', path: '/admin/' });
     expect((await console_.send('GET', '/session', undefined, cookie)).status).toBe(401);
     expect((await auditActions()).slice(-2)).toEqual(['session.start', 'session.end']);
+  });
+});
+
+describe('guesses from many addresses', () => {
+  const signIn = (password: string, from: string, cookie = '') =>
+    server.app.inject({ method: 'POST', url: '/admin/api/session', remoteAddress: from, payload: { name: 'watched', password }, headers: { 'sec-fetch-site': 'same-origin', cookie } });
+
+  it("never lock the console of a browser that signed in as the operator before; strangers' tries come slower and slower", async () => {
+    await addTestOperator(server, 'watched', 'the right password');
+    const first = await signIn('the right password', '10.9.0.1');
+    const device = first.cookies.find((entry) => entry.name === 'lt_console_device');
+    expect(device).toMatchObject({ path: '/admin/api/session', httpOnly: true, sameSite: 'Strict' });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      // Tries from strangers, each at an address of its own: a few at once, then each after a growing delay.
+      const atOnce = freeTries(operatorGuessesPerName);
+      for (let k = 0; k < atOnce; k++) expect((await signIn('guess', `10.9.1.${k}`)).statusCode).toBe(401);
+      expect((await signIn('guess', '10.9.2.1')).statusCode).toBe(429);
+      vi.setSystemTime(Date.now() + 5_000);
+      expect((await signIn('guess', '10.9.2.2')).statusCode).toBe(401);
+      vi.setSystemTime(Date.now() + 5_000);
+      expect((await signIn('guess', '10.9.2.3')).statusCode).toBe(429);
+      // The operator's own browser, at whatever address, signs in all the while; a new browser has to wait.
+      expect((await signIn('the right password', '10.9.3.1', `lt_console_device=${device!.value}`)).statusCode).toBe(200);
+      expect((await signIn('the right password', '10.9.3.2')).statusCode).toBe(429);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -109,6 +144,10 @@ describe('every console request', () => {
     const cookie = await console_.signIn();
     const crossSite = await server.app.inject({ method: 'GET', url: '/admin/api/products', headers: { cookie, 'sec-fetch-site': 'cross-site' } });
     expect(crossSite.statusCode).toBe(403);
+    // An older browser sends no fetch metadata: the page it names is what counts.
+    for (const [sender, status] of [[{ referer: 'https://evil.example/' }, 403], [{ origin: 'https://evil.example' }, 403], [{ referer: 'http://localhost/admin/' }, 200]] as const) {
+      expect((await server.app.inject({ method: 'GET', url: '/admin/api/products', headers: { cookie, ...sender } })).statusCode).toBe(status);
+    }
     const form = await server.app.inject({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=operator&password=x' });
     expect(form.statusCode).toBe(415);
     expect((await console_.send('GET', '/products', undefined, cookie)).status).toBe(200);

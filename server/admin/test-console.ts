@@ -1,6 +1,6 @@
 // Requests to the operator console's API in the server tests, as its pages send them (JSON, with
 // the operator's cookie), and operators made as `npm run operator -- add` makes them.
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import { addOperator } from '../data/operators';
 import { hashPassword } from '../passwords';
 import type { TestServer } from '../test-server';

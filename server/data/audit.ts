@@ -1,5 +1,6 @@
 import { limitOf, type Queryable } from '../db';
-import { localTime, now } from '../clock';
+import { now } from '../clock';
+import { localTime } from '../shop-time';
 
 /** What an operator did to which record: `target` names it as "product 12", "banners", "order LT…". */
 export interface AuditEntry {

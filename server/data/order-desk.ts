@@ -180,6 +180,7 @@ export function paidOrdersOfPeriod(db: Queryable, from: string, to: string) {
     address: string | null;
     bbs: string;
     express_state: number;
+    /** The courier as people read it; a code no longer in the list stays as it is. */
     express_name: string;
     express_info: string;
     refund_due: number;
@@ -188,8 +189,8 @@ export function paidOrdersOfPeriod(db: Queryable, from: string, to: string) {
     `SELECT o.out_trade_no, o.paid_at, p.title, pk.pdesc, o.quantity, o.total_fen, o.yf_money_fen, o.channel, u.phone AS buyer_phone,
        COALESCE(d.username, a.username) AS username, COALESCE(d.phone, a.phone) AS phone,
        COALESCE(d.address_city, a.address_city) || ' ' || COALESCE(d.address_info, a.address_info) AS address,
-       o.bbs, o.express_state, o.express_name, o.express_info, o.refund_due, o.refunded_at
-     FROM orders o ${joins}
+       o.bbs, o.express_state, COALESCE(e.c_name, o.express_name) AS express_name, o.express_info, o.refund_due, o.refunded_at
+     FROM orders o ${joins} LEFT JOIN express_companies e ON e.code = o.express_name
      WHERE o.state = 'paid' AND o.paid_at >= ? AND o.paid_at <= ?
      ORDER BY o.paid_at, o.id`,
     `${from} 00:00:00`,

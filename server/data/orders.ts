@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { limitOf, type Queryable } from '../db';
-import { localTime, now as clockNow } from '../clock';
+import { now as clockNow } from '../clock';
+import { localTime } from '../shop-time';
+import { KeyedQueue } from './keyed-queue';
 import { periodKeysOf } from './periods';
 
 export const orderRules = {
@@ -28,10 +30,8 @@ export interface OrderRow {
 
 /** "LT", the local time to the second and six random digits. */
 function newTradeNo(): string {
-  const now = new Date(clockNow());
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `LT${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+  const stamp = localTime(clockNow()).replace(/\D/g, '');
+  return `LT${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 /**
@@ -74,7 +74,7 @@ export const pendingExpired = (order: OrderRow, now = clockNow()) => order.addti
  */
 
 /** Claims an order's row; false when there is no such order. */
-async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
+export async function claimOrder(db: Queryable, column: 'id' | 'out_trade_no', value: number | string): Promise<boolean> {
   return (await db.run(`UPDATE orders SET state = state WHERE ${column} = ?`, value)).changes === 1;
 }
 
@@ -160,32 +160,71 @@ export interface PaymentNotice {
   channel: string;
 }
 
+/** Thrown inside a settle that trusted its order's own hold and found its units gone: it is undone and settled again without trusting it. */
+class UnitsGone extends Error {}
+
 /**
  * Settles an order as the payment provider reports it, exactly once per order number, in one
  * transaction: the order is paid; its units leave the stock, unless they have gone to payment
  * orders that hold them or were sold (the order then waits for its refund); and the amount is
  * credited to the product, the buyer's totals and the contestant of the buyer's supporter team.
- * An unknown, settled or mismatched notice changes nothing.
+ * An unknown, settled or mismatched notice changes nothing; `settled` is a notice that agrees
+ * with the payment already settled, `mismatch` one that disagrees with the order.
+ *
+ * The units of an order whose own hold still stands are there (every other payment order left
+ * them alone): its settle takes them without counting the other holds, and writes the rows many
+ * settles share (the package, its product, a contestant) last, just before the commit, so that it
+ * holds their locks for the fewest statements. Should they have gone all the same (the operator
+ * lowered the stock), the settle is undone and made again as one whose hold has ended: the
+ * package claimed and the other holds counted first, the totals credited only when the units are
+ * there. Called on the database itself, never inside a transaction: a settle waits in its
+ * package's queue for the settles before it, which may wait for that transaction.
  */
-export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow()): Promise<SettleResult> {
+export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
+  // Settles of one package queue here rather than in the database, where each would hold a
+  // connection while it waits for the package's row and many waiters slow every one of them.
+  const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
+  return settlesByPackage.run(packageId ?? null, async () => {
+    // The time is read once its turn has come: whether its own hold still stands is judged then.
+    const at = now ?? clockNow();
+    return settleInTransaction(db, notice, at, true).catch((error: unknown) => (error instanceof UnitsGone ? settleInTransaction(db, notice, at, false) : Promise.reject(error)));
+  });
+}
+
+/** One queue for each package's settles on this instance. */
+const settlesByPackage = new KeyedQueue<number | null>();
+
+function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number, trustOwnHold: boolean): Promise<SettleResult> {
   return db.transaction(async (tx): Promise<SettleResult> => {
-    // Claimed before it is read: a notice beside this one, or a payment order asked again, waits for this settle.
-    if (!(await claimOrder(tx, 'out_trade_no', notice.tradeNo))) return 'unknown';
-    const order = await orderByTradeNo(tx, notice.tradeNo);
+    // Claimed as it is read: a notice beside this one, or a payment order asked again, waits for this settle.
+    const order = await tx.get<OrderRow & { hold_until: number | null }>(
+      `UPDATE orders SET state = state WHERE out_trade_no = ?
+       RETURNING id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime, hold_until`,
+      notice.tradeNo,
+    );
     if (!order) return 'unknown';
-    if (order.state === 'paid') return 'settled';
     const { total_fen: totalFen, product_id: productId, package_id: packageId, quantity } = order;
     if (totalFen === null || productId === null || packageId === null || quantity === null) return 'mismatch';
     if (totalFen !== notice.totalFen || order.channel !== notice.channel) return 'mismatch';
-    const contestant = (await tx.value<number | null>('SELECT team_contestant_id FROM users WHERE id = ?', order.user_id)) ?? null;
+    if (order.state === 'paid') return 'settled';
     const paidAt = localTime(now);
-    const marked = await tx.run(
-      "UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = ?, hold_until = NULL WHERE id = ? AND state = 'pending'",
+    const marked = await tx.get<{ contestant_id: number | null }>(
+      `UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = (SELECT team_contestant_id FROM users WHERE id = orders.user_id), hold_until = NULL
+       WHERE id = ? AND state = 'pending' RETURNING contestant_id`,
       paidAt,
-      contestant,
       order.id,
     );
-    if (marked.changes !== 1) return 'settled';
+    if (!marked) return 'settled';
+    const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
+    const delivery = () => (order.address_id === null ? Promise.resolve() : recordDelivery(tx, order.id, order.address_id));
+    if (trustOwnHold && order.hold_until !== null && order.hold_until > now) {
+      await creditBuyer(tx, paid, 1);
+      await delivery();
+      const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
+      if (taken.changes !== 1) throw new UnitsGone();
+      await creditShared(tx, paid, 1);
+      return 'paid';
+    }
     await claimPackage(tx, packageId);
     const held = await heldUnits(tx, packageId, order.id, now);
     const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber - ? >= ?', quantity, packageId, held, quantity);
@@ -193,33 +232,60 @@ export function settleOrder(db: Queryable, notice: PaymentNotice, now = clockNow
       await tx.run('UPDATE orders SET refund_due = 1 WHERE id = ?', order.id);
       return 'refund';
     }
-    await credit(tx, { userId: order.user_id, productId, contestant, totalFen, paidAt });
-    if (order.address_id !== null) await recordDelivery(tx, order.id, order.address_id);
+    await credit(tx, paid, 1);
+    await delivery();
     return 'paid';
   });
 }
 
-/** Moves every total that a paid order counts in. */
-async function credit(db: Queryable, paid: { userId: number; productId: number; contestant: number | null; totalFen: number; paidAt: string }): Promise<void> {
-  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ?', paid.totalFen, paid.productId);
-  for (const period of periodKeysOf(paid.paidAt)) {
-    await db.run(
-      `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES (?, ?, ?, 1)
-       ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + 1`,
-      period,
-      paid.userId,
-      paid.totalFen,
-    );
-  }
+/** What a paid order counts in. */
+export interface Credit {
+  userId: number;
+  productId: number;
+  contestant: number | null;
+  totalFen: number;
+  /** Local time of the payment: it names the ranking periods the order counts in. */
+  paidAt: string;
+}
+
+/**
+ * Moves every total that a paid order counts in, `factor` times its amount and count: 1 when it is
+ * paid, -1 to take back what it credited. The buyer's own rows first, then the rows many orders
+ * share, always in that order, so that no two transactions that credit wait for each other.
+ */
+export async function credit(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  await creditBuyer(db, paid, factor);
+  await creditShared(db, paid, factor);
+}
+
+/** The buyer's totals of each ranking period, and as a buyer of the product. */
+async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
+  const periods = periodKeysOf(paid.paidAt);
+  await db.run(
+    `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ${periods.map(() => '(?, ?, ?, ?)').join(', ')}
+     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
+    ...periods.flatMap((period) => [period, paid.userId, fen, factor]),
+  );
   await db.run(
     `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
     paid.productId,
     paid.userId,
-    paid.totalFen,
+    fen,
     paid.paidAt,
   );
-  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', paid.totalFen, paid.contestant);
+}
+
+/**
+ * The likes of the contestant whose team the buyer is in, and the product's raised amount and
+ * supports: the product last, as every buyer of it shares its row, and a team's members only
+ * the contestant's.
+ */
+async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
+  const fen = factor * paid.totalFen;
+  if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
+  await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
 }
 
 export interface RefundRow {
@@ -247,12 +313,6 @@ export function ordersDueRefund(db: Queryable, limit: number, offset: number, re
 
 export async function refundCount(db: Queryable, refunded = false): Promise<number> {
   return Number(await db.value(`SELECT COUNT(*) FROM orders WHERE refund_due = 1 AND refunded_at IS ${refunded ? 'NOT NULL' : 'NULL'}`));
-}
-
-/** Notes that the operator paid the order back; false when it waits for no refund. */
-export async function markRefunded(db: Queryable, tradeNo: string, time: string): Promise<boolean> {
-  const marked = await db.run('UPDATE orders SET refunded_at = ? WHERE out_trade_no = ? AND refund_due = 1 AND refunded_at IS NULL', time, tradeNo);
-  return marked.changes === 1;
 }
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */
@@ -318,15 +378,16 @@ type PaidOrderCells = [
 ];
 
 /**
- * A page of the user's paid orders, newest first; `expressState` null for every state. The rows are
- * read as arrays and made records here: cheaper than the driver's own records for a whole page.
+ * A page of the user's paid orders, newest first, without those paid back; `expressState` null for
+ * every state. The rows are read as arrays and made records here: cheaper than the driver's own
+ * records for a whole page.
  */
 export async function paidOrdersOf(db: Queryable, userId: number, expressState: number | null, limit: number, offset: number): Promise<PaidOrderRow[]> {
   const byState = expressState === null ? '' : 'AND o.express_state = ?';
   const stateValues = expressState === null ? [] : [expressState];
   const rows = await db.arrays<PaidOrderCells>(
     `SELECT ${paidOrderColumns} FROM orders o ${paidOrderJoins}
-     WHERE o.user_id = ? AND o.state = 'paid' ${byState}
+     WHERE o.user_id = ? AND o.state = 'paid' AND o.refunded_at IS NULL ${byState}
      ORDER BY o.addtime DESC, o.id DESC ${limitOf(limit)} OFFSET ?`,
     userId,
     ...stateValues,

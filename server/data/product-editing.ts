@@ -1,5 +1,6 @@
 import { limitOf, type Param, type Queryable } from '../db';
-import { localTime, now as clockNow } from '../clock';
+import { now as clockNow } from '../clock';
+import { localTime } from '../shop-time';
 import type { PackageInput, ProductInput, ProductListRow, ProductRecord } from '../../admin/src/records/product';
 import { endsAtMs, endsAtText, type PackageRow, type ProductRow } from './products';
 import { containing } from './like';

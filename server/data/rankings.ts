@@ -4,7 +4,9 @@ import { containing } from './like';
 /*
  * Rankings read their rows off the index of the totals they rank by and number them by their
  * place in that order; a place of its own is one plus the entries ahead of it. Ties go by
- * contestant number, or to the older account.
+ * contestant number, or to the older account. On PostgreSQL a category's few hundred contestants
+ * are sorted by their likes instead: no index covers the likes there, so that the settles that
+ * add to them update the rows in place.
  */
 
 export interface ContestantRankRow {

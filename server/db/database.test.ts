@@ -74,3 +74,38 @@ describe(`the database interface on ${testEngine()}`, () => {
     await db.close();
   });
 });
+
+describe(`the counters every settle moves, on ${testEngine()}`, () => {
+  const indexedColumns = (db: Db, table: string) =>
+    testEngine() === 'postgres'
+      ? db.all<{ name: string }>(
+          `SELECT a.attname AS name FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = ANY(i.indkey) WHERE t.relname = ?`,
+          table,
+        )
+      : db.all<{ name: string }>('SELECT ii.name AS name FROM pragma_index_list(?) il, pragma_index_info(il.name) ii', table);
+
+  it.each([
+    // SQLite leaves no dead versions: there the ranking keeps its index on the likes.
+    ...(testEngine() === 'postgres' ? [['contestants', 'vote_fen']] : []),
+    ['products', 'raised_fen'],
+    ['products', 'supports'],
+    ['packages', 'pnumber'],
+  ])('%s.%s is in no index, so that its updates stay in place', async (table, column) => {
+    const db = await openTestDatabase();
+    const indexed = (await indexedColumns(db, table)).map((row) => row.name);
+    expect(indexed.length).toBeGreaterThan(0);
+    expect(indexed).not.toContain(column);
+    await db.close();
+  });
+});
+
+describe(`the database clock, on ${testEngine()}`, () => {
+  it('is in milliseconds since the epoch, as this machine (the same one here) reads it', async () => {
+    const db = await openTestDatabase();
+    const before = Date.now();
+    const clock = await db.clockMs();
+    expect(clock).toBeGreaterThan(before - 5_000);
+    expect(clock).toBeLessThan(Date.now() + 5_000);
+    await db.close();
+  });
+});

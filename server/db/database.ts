@@ -55,11 +55,37 @@ export interface Queryable {
 /** Each table's column names and the names of its own indexes (not those the engine makes for keys), sorted. */
 export type SchemaOutline = Record<string, { columns: string[]; indexes: string[] }>;
 
+/** How the engine's connections are used at this moment. */
+export interface ConnectionUse {
+  /** Connections running a statement or holding a transaction. */
+  inUse: number;
+  /** Connections kept at most (SQLite has one). */
+  size: number;
+  /** Work waiting for a connection (on SQLite, for the open transaction to end). */
+  waiting: number;
+}
+
 export interface Db extends Queryable {
+  connections(): ConnectionUse;
   /** The stored data passes the engine's own integrity check. */
   isSound(): Promise<boolean>;
+  /** The database server's clock, in ms since the epoch: the one every instance on it keeps to. */
+  clockMs(): Promise<number>;
   /** The names of the tables, sorted. */
   tableNames(): Promise<string[]>;
   schemaOutline(): Promise<SchemaOutline>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached: the connection broke, the server is restarting or refuses new
+ * connections. The statement or transaction did not take effect, or (a COMMIT cut off) may have;
+ * a request that meets it is answered 503, and asked again it runs anew once the database is back.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+
+  constructor(cause: Error) {
+    super(`database unavailable: ${cause.message}`, { cause });
+  }
 }

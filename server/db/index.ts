@@ -4,8 +4,8 @@ import type { Db } from './database';
 import { openPostgres, type PostgresOptions } from './postgres';
 import { openSqlite } from './sqlite';
 
-export { limitOf } from './database';
-export type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+export { DatabaseUnavailable, limitOf } from './database';
+export type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 
 /** Whether a database address names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresAddress = (location: string) => /^postgres(ql)?:\/\//.test(location);

@@ -7,6 +7,11 @@ export class Mutex {
     return this.locked;
   }
 
+  /** Callers waiting for the lock. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Resolves once the caller holds the lock; the caller must call `unlock` exactly once. */
   lock(): Promise<void> {
     if (!this.locked) {

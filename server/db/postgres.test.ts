@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '.';
+import { DatabaseUnavailable, openDatabase, type Db } from '.';
 import { freshTestDatabase, openTestDatabase } from '../test-database';
 import { numberedPlaceholders } from './placeholders';
 
@@ -59,6 +59,39 @@ describe('the PostgreSQL engine', () => {
     await writing;
     expect(await db.value("SELECT COUNT(*) FROM product_types WHERE name = 'inside'")).toBe(1);
     await db.close();
+  });
+
+  describe('sessions the server ends (a restart, an operator)', () => {
+    const endSessions = async (db: Db, which: string) => db.value(`SELECT COUNT(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND ${which}`);
+
+    it('fail the transaction in flight as unavailable, and the pool goes on with new connections', async () => {
+      const db = await openTestDatabase();
+      const inFlight = db.transaction(async (tx) => {
+        await tx.run("INSERT INTO product_types (name) VALUES ('cut off')");
+        await endSessions(db, `pid = ${Number(await tx.value('SELECT pg_backend_pid()'))}`);
+        await tx.value('SELECT 1');
+      });
+      await expect(inFlight).rejects.toBeInstanceOf(DatabaseUnavailable);
+      expect(await db.value("SELECT COUNT(*) FROM product_types WHERE name = 'cut off'")).toBe(0);
+      expect(await db.transaction((tx) => tx.value('SELECT 1'))).toBe(1);
+      await db.close();
+    });
+
+    it('of idle connections leave the process up: a statement fails as unavailable at most, until the pool has new ones', async () => {
+      const fresh = await freshTestDatabase();
+      const db = await openDatabase(fresh.location, { poolSize: 4, statementTimeoutMs: 5_000 });
+      const other = await openDatabase(fresh.location, { poolSize: 1, statementTimeoutMs: 5_000 });
+      await Promise.all(Array.from({ length: 4 }, () => db.value('SELECT pg_sleep(0.05)')));
+      expect(await endSessions(other, "application_name = 'lanting-shop'")).toBeGreaterThanOrEqual(4);
+      for (;;) {
+        const answer = await db.value('SELECT 1').catch((error: unknown) => error);
+        if (answer === 1) break;
+        expect(answer).toBeInstanceOf(DatabaseUnavailable);
+      }
+      await db.close();
+      await other.close();
+      await fresh.drop();
+    });
   });
 
   it('lets instances that open a new database together migrate it once', async () => {

@@ -2,8 +2,9 @@ import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
+import { localTime } from '../shop-time';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline, TransactionOptions } from './database';
+import { asUnavailable, checkOut } from './connection-loss';
 import { numberedPlaceholders } from './placeholders';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres');
@@ -56,7 +57,7 @@ abstract class Statements {
   protected abstract through<T>(work: (client: Client) => Promise<T>): Promise<T>;
 
   private query(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    return this.through((client) => client.query(this.texts.of(sql, params, rowMode)));
+    return this.through((client) => client.query(this.texts.of(sql, params, rowMode))).catch((error: unknown) => Promise.reject(asUnavailable(error)));
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
@@ -81,7 +82,7 @@ abstract class Statements {
 
   async exec(sql: string): Promise<void> {
     // Without values the driver sends the text as one simple query, which may hold several statements.
-    await this.through((client) => client.query(sql));
+    await this.through((client) => client.query(sql)).catch((error: unknown) => Promise.reject(asUnavailable(error)));
   }
 }
 
@@ -96,8 +97,15 @@ interface OpenTransaction {
  * tracked (async context tracking would slow every promise of the process).
  */
 class PostgresDb extends Statements implements Db {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly poolSize: number,
+  ) {
     super(new StatementTexts());
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, size: this.poolSize, waiting: this.pool.waitingCount };
   }
 
   protected through<T>(work: (client: Client) => Promise<T>): Promise<T> {
@@ -105,7 +113,7 @@ class PostgresDb extends Statements implements Db {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, release } = await checkOut(this.pool);
     const token: OpenTransaction = { open: true };
     let broken: Error | undefined;
     try {
@@ -120,10 +128,16 @@ class PostgresDb extends Statements implements Db {
         await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
         throw error;
       }
+    } catch (error) {
+      throw asUnavailable(error);
     } finally {
       token.open = false;
-      client.release(broken);
+      release(broken);
     }
+  }
+
+  async clockMs(): Promise<number> {
+    return Number(await this.value('SELECT EXTRACT(EPOCH FROM clock_timestamp()) * 1000'));
   }
 
   async isSound(): Promise<boolean> {
@@ -187,7 +201,7 @@ class PostgresTransaction extends Statements implements Queryable {
 
 /** Applies the migrations the database has not seen yet, in file-name order, each in its own transaction; one instance at a time. */
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -208,7 +222,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => undefined);
-    client.release();
+    release();
   }
 }
 
@@ -233,5 +247,5 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     await pool.end();
     throw error;
   }
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, options.poolSize);
 }

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localTime } from '../clock';
-import type { Db, Param, Queryable, RunResult, SchemaOutline } from './database';
+import { localTime } from '../shop-time';
+import type { ConnectionUse, Db, Param, Queryable, RunResult, SchemaOutline } from './database';
 import { Mutex } from './mutex';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -165,6 +165,15 @@ class SqliteDb extends Statements implements Db {
       this.open = undefined;
       this.lock.unlock();
     }
+  }
+
+  /** SQLite runs inside this process: its clock is this machine's, which every process on the file shares. */
+  async clockMs(): Promise<number> {
+    return Date.now();
+  }
+
+  connections(): ConnectionUse {
+    return { inUse: this.lock.isLocked ? 1 : 0, size: 1, waiting: this.lock.queued };
   }
 
   async isSound(): Promise<boolean> {

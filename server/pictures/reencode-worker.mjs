@@ -25,10 +25,10 @@ function pngSides(bytes) {
 }
 
 /**
- * A JPEG or PNG of the console, decoded and encoded again in its own format.
- * @param {{ bytes: Uint8Array, maxSide: number, maxMegapixels: number }} task
+ * A JPEG or PNG, decoded and encoded again in its own format (a JPEG at `quality`).
+ * @param {{ bytes: Uint8Array, maxSide: number, maxMegapixels: number, quality?: number }} task
  */
-export function picture({ bytes, maxSide, maxMegapixels }) {
+export function picture({ bytes, maxSide, maxMegapixels, quality = 88 }) {
   const fits = (width, height) => width >= 1 && height >= 1 && width <= maxSide && height <= maxSide && width * height <= maxMegapixels * 1_000_000;
   try {
     const sides = pngSides(bytes);
@@ -39,7 +39,7 @@ export function picture({ bytes, maxSide, maxMegapixels }) {
     }
     const decoded = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: maxMegapixels, maxMemoryUsageInMB: maxMegapixels * 8 + 16 });
     if (!fits(decoded.width, decoded.height)) return { ok: false, reason: 'size' };
-    return { ok: true, kind: 'jpg', picture: jpeg.encode({ data: decoded.data, width: decoded.width, height: decoded.height }, 88).data };
+    return { ok: true, kind: 'jpg', picture: jpeg.encode({ data: decoded.data, width: decoded.width, height: decoded.height }, quality).data };
   } catch (error) {
     return { ok: false, reason: /maxResolutionInMP|maxMemoryUsageInMB/.test(String(error)) ? 'size' : 'format' };
   }

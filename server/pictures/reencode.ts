@@ -16,12 +16,15 @@ export async function reencodeJpeg(bytes: Buffer, maxSide: number): Promise<Reen
   return answer.ok ? { ok: true, picture: Buffer.from(answer.picture) } : answer;
 }
 
-/** A JPEG or PNG decoded and encoded again in its format on a worker thread; refused when it is larger than the bounds, or none of the two. */
+/**
+ * A JPEG or PNG decoded and encoded again in its format on a worker thread (a JPEG at `quality`,
+ * 88 unless given); refused when it is larger than the bounds, or none of the two.
+ */
 export async function reencodePicture(
   bytes: Buffer,
-  bounds: { maxSide: number; maxMegapixels: number },
+  bounds: { maxSide: number; maxMegapixels: number; quality?: number },
 ): Promise<{ ok: true; kind: 'jpg' | 'png'; picture: Buffer } | { ok: false; reason: 'size' | 'format' }> {
-  const answer = (await workers().run({ bytes, maxSide: bounds.maxSide, maxMegapixels: bounds.maxMegapixels }, { name: 'picture' })) as
+  const answer = (await workers().run({ bytes, maxSide: bounds.maxSide, maxMegapixels: bounds.maxMegapixels, quality: bounds.quality }, { name: 'picture' })) as
     | { ok: true; kind: 'jpg' | 'png'; picture: Uint8Array }
     | { ok: false; reason: 'size' | 'format' };
   return answer.ok ? { ...answer, picture: Buffer.from(answer.picture) } : answer;

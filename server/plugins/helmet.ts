@@ -26,7 +26,8 @@ function helmetOptions(config: ServerConfig): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(config.clientDir)],
+        // WeChat's JS-SDK, which the web build loads inside WeChat's browser for its share cards.
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.clientDir), 'https://res.wx.qq.com'],
         // Vue binds style attributes; styles cannot run code.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...outside],

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createSession, deleteSession, findSession, renewSession, type SessionAccount } from '../data/sessions';
 import { cookieOf } from './cookie';
+import { namesAnotherSite } from './sender-origin';
 
 export type { SessionAccount };
 
@@ -35,12 +36,15 @@ function cookieId(request: FastifyRequest): string | undefined {
  * Whether the app's own pages sent the request. The cookie is SameSite=Lax, so a page of another
  * site can still make the browser send it with a GET (a link it follows, a redirect), and many
  * endpoints change data by GET: such a request, which the browser marks as coming from another
- * site (or from none, typed into the address bar), signs nobody in. Clients that send no fetch
- * metadata (older browsers, programs) are not pages of another site.
+ * site (or from none, typed into the address bar), signs nobody in. A browser that sends no fetch
+ * metadata (older WebKit) is judged by the Origin or Referer it names instead; programs that send
+ * none of them are not pages of another site.
  */
-export function sentByTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+export function sentByTheApp(request: FastifyRequest, config: Pick<ServerConfig, 'publicOrigin' | 'allowedOrigins'>): boolean {
+  const { allowedOrigins } = config;
   const site = request.headers['sec-fetch-site'];
-  if (site === undefined || site === 'same-origin') return true;
+  if (site === undefined) return !namesAnotherSite(request, [config.publicOrigin, ...allowedOrigins]);
+  if (site === 'same-origin') return true;
   const origin = request.headers.origin;
   return site !== 'none' && typeof origin === 'string' && allowedOrigins.includes(origin);
 }
@@ -57,7 +61,7 @@ export function createSessions(db: Db, config: ServerConfig): Sessions {
 
   async function lookUp(request: FastifyRequest, reply: FastifyReply): Promise<SessionAccount | undefined> {
     const id = cookieId(request);
-    if (id === undefined || !sentByTheApp(request, config.allowedOrigins)) return undefined;
+    if (id === undefined || !sentByTheApp(request, config)) return undefined;
     const time = now();
     const account = await findSession(db, hashOf(id), time);
     if (account && account.expiresAt - time < sessionLifetimeMs - renewAfterMs) {

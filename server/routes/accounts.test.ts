@@ -129,7 +129,7 @@ describe('SMS codes', () => {
     const phone = freshPhone();
     expect(await get('tel/send_message', { phone })).toBe('0');
     const first = await smsCode(phone);
-    expect(await get('tel/send_message', { phone })).toBe('-2');
+    expect(await get('tel/send_message', { phone })).toMatch(/^-2:\d+$/);
     expect(await smsCode(phone)).toBe(first);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + smsRules.minIntervalMs + 1000 });
     expect(await get('tel/send_message', { phone })).toBe('0');

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import type { Api, EndpointContext, Fields } from '../api';
 import type { Db } from '../db';
 import { now } from '../clock';
-import { countAttempt, forgetAttempt, takeAttempt, type Bound } from '../data/counters';
+import { takeAttempt, type Bound } from '../data/counters';
 import { contactPage } from '../data/home';
 import * as users from '../data/users';
+import type { Guesser } from '../password-guesses';
 import { passwordMatches } from '../passwords';
+import { buyerGuesses } from './buyer-guesses';
 import { reencodeJpeg } from '../pictures/reencode';
 import { hasControlCharacters, withoutInvisibleCharacters } from '../text-rules';
 import { yuan } from './product';
@@ -66,28 +68,20 @@ async function userRecord(db: Db, user: users.UserRow) {
   return { name: user.name, wx_headimg: user.wx_headimg, axz: yuan(paid.totalFen), bfcs: paid.orders, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
-const fifteenMinutes = 15 * 60_000;
-
 /**
- * The password sign-in. Wrong passwords count per phone and per client address; past either
- * bound every password is wrong, the right one too, until the window has passed. Each try is
- * counted before its password is checked and given back when it was right, so parallel guesses
- * cannot get past the bound together.
+ * The password sign-in. Every try counts before its password is checked, and is given back when
+ * it was right, so parallel guesses cannot get past a bound together: per client address (a
+ * phone without an account too, so that numbers cannot be looked up without bound), per phone and
+ * sender, and per phone from devices that never signed in to it, spaced out by a growing delay.
+ * Past a bound every password is wrong, the right one too; a device that signed in to the phone's
+ * account before is held back only by its own tries.
  */
-async function login(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
-  const { db, config } = api;
-  const user = await users.userByPhone(db, fields.phone_data);
-  if (!user) return '-1';
-  const byPhone: Bound = { scope: 'wrong-password-phone', max: config.bounds.wrongPasswordsPerPhone, windowMs: fifteenMinutes };
-  const byAddress: Bound = { scope: 'wrong-password-address', max: config.bounds.wrongPasswordsPerAddress, windowMs: fifteenMinutes };
-  const time = now();
-  const address = context.request.ip;
-  const withinPhone = await takeAttempt(db, byPhone, user.id.toString(), time);
-  const withinAddress = await takeAttempt(db, byAddress, address, time);
-  if (!withinPhone || !withinAddress) return '0';
-  if (!(await passwordMatches(fields.password_data ?? '', user.password_hash))) return '0';
-  await forgetAttempt(db, byPhone, user.id.toString(), time);
-  await forgetAttempt(db, byAddress, address, time);
+async function login(api: Api, guesses: Guesser, fields: Fields, context: EndpointContext): Promise<string> {
+  const user = await users.userByPhone(api.db, fields.phone_data);
+  if (!user) return (await guesses.lookUp(context.request)) ? '-1' : '0';
+  const guess = await guesses.take(context.request, `${user.id}`, user.id);
+  if (!guess || !(await passwordMatches(fields.password_data ?? '', user.password_hash))) return '0';
+  await guesses.right(context.request, context.reply, guess, user.id);
   await context.startSession(user.id);
   return '1';
 }
@@ -110,7 +104,7 @@ async function weChatProfile(api: Api, fields: Fields, context: EndpointContext)
     return 1;
   }
   const bound: Bound = { scope: 'wechat-accounts-address', max: api.config.bounds.weChatAccountsPerAddress, windowMs: 3600_000 };
-  if ((await countAttempt(db, bound, context.request.ip, now())) > bound.max) return 0;
+  if (!(await takeAttempt(db, bound, context.request.ip, now()))) return 0;
   const userId = await users.createWeChatUser(db, { openid, unionid, name, avatar: weChatAvatar(fields.wx_headimg), sex: sexOf(fields.sex) });
   await context.startSession(userId, openid);
   return 1;
@@ -135,12 +129,15 @@ async function bindWeChat(api: Api, fields: Fields, context: EndpointContext): P
   return 1;
 }
 
+/** Where avatars go, under the avatar base (the picture base's `tp32/`). */
+export const avatarFolder = 'upload/avatar';
+
 async function saveAvatar(api: Api, fields: Fields) {
   const user = await users.userByPhone(api.db, fields.phone);
   if (!user) return { result: 'error', message: '请先登录' };
   const decoded = await decodeAvatar(fields.img);
   if (!decoded.ok) return { result: 'error', message: decoded.message };
-  const path = `upload/avatar/${randomBytes(12).toString('hex')}.jpg`;
+  const path = `${avatarFolder}/${randomBytes(12).toString('hex')}.jpg`;
   const file = join(api.config.uploadDir, 'tp32', path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, decoded.picture);
@@ -151,7 +148,7 @@ async function saveAvatar(api: Api, fields: Fields) {
 
 export function registerAccounts(api: Api): void {
   const { db } = api;
-  api.get('user/login', (fields, context) => login(api, fields, context));
+  api.get('user/login', (fields, context) => login(api, buyerGuesses(api), fields, context));
   api.get('user/others', (fields, context) => weChatProfile(api, fields, context));
   api.get('user/IsWx', async (fields) => ((await users.userByOpenid(db, weChatId(fields.wx_openid)))?.phone ? '1' : '0'));
   api.get('user/get_user_info', async (fields) => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
+import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import { seed } from '../seed';
 import { drawPicture } from '../seed/pictures';
@@ -165,9 +167,9 @@ describe('supporter team', () => {
 
 describe('photo upload', () => {
   const jpeg = drawPicture(1, 40, 30);
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const png = PNG.sync.write(new PNG({ width: 4, height: 3 }));
   // Contestants sign in with accounts of their phones; one account is no contestant's.
-  const accounts = [...[3, 122, 123, 124, 125].map(contestantPhone), '13900000001'];
+  const accounts = [...[3, 122, 123, 124, 125, 126, 127, 128, 129].map(contestantPhone), '13900000001'];
   beforeAll(async () => {
     for (const phone of accounts) await server.db.run('INSERT INTO users (phone, name) VALUES (?, ?)', phone, '选手');
   });
@@ -213,16 +215,48 @@ describe('photo upload', () => {
     ['a file over 2 MB', contestantPhone(124), [...pictures(2), { key: 'uper2', name: 'big.jpg', bytes: Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024 + 1)]) }], 413],
     ['an unknown file key', contestantPhone(124), [...pictures(2), { key: 'file', name: 'x.jpg', bytes: jpeg }], 400],
     ['a key twice', contestantPhone(124), [...pictures(2), { key: 'uper1', name: 'x.jpg', bytes: jpeg }], 400],
-    ['no phone', undefined, pictures(3), 403],
+    ['no phone', undefined, pictures(3), 403, contestantPhone(124)],
     ['someone who is not a contestant', '13900000001', pictures(3), 403],
     ['a contestant whose photos are in', contestantPhone(3), pictures(3), 409],
     ['no session', contestantPhone(124), pictures(3), 401, 'none'],
-    ["another account's session", contestantPhone(124), pictures(3), 401, '13900000001'],
+    ["another account's session", contestantPhone(124), pictures(3), 401, contestantPhone(125)],
+    ['the session of someone who is not a contestant', contestantPhone(124), pictures(3), 403, '13900000001'],
   ])('refuses %s', async (_name, phone, files, status, signedIn?: string) => {
     const before = await photosOf(124);
     const answer = await upload(phone, files, signedIn === 'none' ? null : (signedIn ?? phone));
     expect(answer.statusCode).toBe(status);
     expect(await photosOf(124)).toBe(before);
+  });
+
+  // A PNG's header declaring 100,000 pixels a side (its checksum no longer matters: the sides are read first).
+  const hugePng = Buffer.from(png);
+  hugePng.writeUInt32BE(100_000, 16);
+  hugePng.writeUInt32BE(100_000, 20);
+  const gpsBlock = Buffer.concat([Buffer.from('ffe10018', 'hex'), Buffer.from('Exif\0\0GPS 30.2N 120.1E')]);
+  const withExif = Buffer.concat([jpeg.subarray(0, 2), gpsBlock, jpeg.subarray(2)]);
+  const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;<?php echo 1; ?>', 'latin1');
+
+  it.each([
+    ['a JPEG with a GPS block', 126, withExif, 200, 'GPS 30.2N'],
+    ['a JPEG with text after its end', 127, Buffer.concat([jpeg, Buffer.from('<?php echo 1; ?>')]), 200, '<?php'],
+    ['a PNG declaring 100,000 pixels a side', 128, hugePng, 413, undefined],
+    ['a GIF with text after its header', 129, gif, 415, undefined],
+  ])('stores %s as its pixels alone, or refuses it', async (_name, contestant, bytes, status, dropped) => {
+    const answer = await upload(contestantPhone(contestant), [...pictures(2), { key: 'uper2', name: 'p.jpg', bytes }]);
+    expect(answer.statusCode).toBe(status);
+    const paths = (await photosOf(contestant)).split(',').filter(Boolean);
+    expect(paths).toHaveLength(status === 200 ? 3 : 0);
+    for (const path of paths) expect(readFileSync(join(filesDir, path)).includes(dropped ?? '')).toBe(false);
+  });
+
+  it('answers a sender without a session before it reads the body', async () => {
+    // The body never ends: only an answer that does not wait for it can come.
+    const body = new PassThrough();
+    body.write('--b\r\nContent-Disposition: form-data; name="uper0"; filename="a.jpg"\r\n\r\n');
+    body.write(Buffer.alloc(64 * 1024));
+    const answer = await server.app.inject({ method: 'POST', url: '/tp32/player_pic.php', payload: body, headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+    expect([answer.statusCode, answer.body]).toEqual([401, 'unauthorized']);
+    body.destroy();
   });
 
   it('refuses a body that is not multipart', async () => {

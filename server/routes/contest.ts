@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import type { Api, Fields } from '../api';
+import type { Api } from '../api';
 import type { Db } from '../db';
 import * as contest from '../data/contest';
 import { userByPhone } from '../data/users';
 import { contestantPlace } from '../data/rankings';
-import { phoneGuard } from '../guards';
+import type { SessionAccount } from '../plugins/session';
+import { reencodePicture } from '../pictures/reencode';
 import { pageNumberOf } from '../paging';
 import { keyWordOf } from './contest-rank';
 import { yuan } from './product';
@@ -50,67 +51,82 @@ async function contestantRecord(db: Db, id: number) {
   };
 }
 
-/** What a picture's first bytes say it is; undefined for anything else. */
-export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
-  return undefined;
+type UploadOutcome = { status: number; body: string };
+type Part = MultipartFile | { type: 'field'; fieldname: string; value: unknown };
+
+/**
+ * The sides and pixels a contestant photo may have (a phone camera's picture, not a bomb that
+ * decodes into gigabytes), and the quality it is encoded again at: the phone sends it strongly
+ * compressed already, and every phone that opens her page loads it.
+ */
+export const contestantPhotoLimits = { maxSide: 6000, maxMegapixels: 24, quality: 70 };
+
+/** Who may upload: a signed-in contestant without photos, known before a byte of the body is read. */
+async function uploader(db: Db, account: SessionAccount | undefined): Promise<UploadOutcome | { phone: string; contestantId: number }> {
+  if (!account?.phone) return { status: 401, body: 'unauthorized' };
+  const entry = await contest.contestantByPhone(db, account.phone);
+  if (!entry) return { status: 403, body: 'not a contestant' };
+  if (entry.pic_uploaded) return { status: 409, body: 'already uploaded' };
+  return { phone: account.phone, contestantId: entry.id };
 }
 
-type UploadOutcome = { status: number; body: string };
+/** A photo as stored: decoded in full and encoded again, so that nothing but its pixels is kept. */
+async function photoOf(file: MultipartFile): Promise<UploadOutcome | { kind: 'jpg' | 'png'; picture: Buffer }> {
+  const bytes = await file.toBuffer();
+  if (file.file.truncated) return { status: 413, body: 'too large' };
+  const decoded = await reencodePicture(bytes, contestantPhotoLimits);
+  if (!decoded.ok) return decoded.reason === 'size' ? { status: 413, body: 'too large' } : { status: 415, body: 'not a picture' };
+  return decoded;
+}
 
 /**
  * The contestant photo upload: 3 to 9 pictures under the keys uper0, uper1, ... and the
- * contestant's phone. Only a contestant who has not uploaded yet may; every file must be a
- * picture by its bytes. Files are stored under generated names; the sent names are ignored.
+ * contestant's phone, from her own session. Who sends is checked before the body is read; the
+ * parts are then taken one at a time, each bounded, and every picture is decoded and encoded
+ * again (JPEG and PNG) before anything is stored under generated names; the sent names are ignored.
  */
-async function receivePhotos(
-  db: Db,
-  uploadDir: string,
-  parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>,
-  allowed: (fields: Fields) => Promise<boolean>,
-): Promise<UploadOutcome> {
-  const files: { key: number; bytes: Buffer; kind: NonNullable<ReturnType<typeof pictureKind>> }[] = [];
-  const fields: Fields = {};
+async function receivePhotos(db: Db, uploadDir: string, account: SessionAccount | undefined, parts: AsyncIterableIterator<Part>): Promise<UploadOutcome> {
+  const sender = await uploader(db, account);
+  if ('status' in sender) return sender;
+  const photos: { key: number; kind: 'jpg' | 'png'; picture: Buffer }[] = [];
+  const phones: string[] = [];
   let refused: UploadOutcome | undefined;
   try {
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        if (part.fieldname === 'phone' && typeof part.value === 'string') phones.push(part.value);
         continue;
       }
       const file = part as MultipartFile;
-      const bytes = await file.toBuffer();
-      const match = /^uper(\d)$/.exec(file.fieldname);
-      const kind = pictureKind(bytes);
-      if (file.file.truncated) refused ??= { status: 413, body: 'too large' };
-      else if (!match || files.some((entry) => entry.key === Number(match[1]))) refused ??= { status: 400, body: 'bad file key' };
-      else if (!kind) refused ??= { status: 415, body: 'not a picture' };
-      else files.push({ key: Number(match[1]), bytes, kind });
+      const key = /^uper(\d)$/.exec(file.fieldname)?.[1];
+      if (refused) file.file.resume();
+      else if (key === undefined || photos.some((photo) => photo.key === Number(key))) {
+        refused = { status: 400, body: 'bad file key' };
+        file.file.resume();
+      } else {
+        const photo = await photoOf(file);
+        if ('status' in photo) refused = photo;
+        else photos.push({ key: Number(key), ...photo });
+      }
     }
   } catch (error) {
     // A body cut short or out of form; nothing has been stored yet. Limits keep their own answers.
     const status = (error as { statusCode?: number }).statusCode;
     return status === 413 ? { status, body: 'too large' } : { status: 400, body: 'malformed upload' };
   }
-  if (!(await allowed(fields))) return { status: 401, body: 'unauthorized' };
+  if (phones.some((phone) => phone !== sender.phone)) return { status: 401, body: 'unauthorized' };
   if (refused) return refused;
-  if (files.length < photoCount.min || files.length > photoCount.max) return { status: 400, body: 'bad count' };
-  const phone = phoneOf(fields.phone);
-  const entry = phone ? await contest.contestantByPhone(db, phone) : undefined;
-  if (!entry) return { status: 403, body: 'not a contestant' };
-  if (entry.pic_uploaded) return { status: 409, body: 'already uploaded' };
+  if (photos.length < photoCount.min || photos.length > photoCount.max) return { status: 400, body: 'bad count' };
+  if (phones.length === 0) return { status: 403, body: 'not a contestant' };
   mkdirSync(join(uploadDir, photoFolder), { recursive: true });
-  const paths = files
+  const paths = photos
     .sort((a, b) => a.key - b.key)
-    .map((file) => {
-      const path = `${photoFolder}/${randomUUID()}.${file.kind}`;
-      writeFileSync(join(uploadDir, path), file.bytes);
+    .map((photo) => {
+      const path = `${photoFolder}/${randomUUID()}.${photo.kind}`;
+      writeFileSync(join(uploadDir, path), photo.picture);
       return path;
     });
-  return (await contest.setPhotos(db, entry.id, paths)) ? { status: 200, body: '1' } : { status: 409, body: 'already uploaded' };
+  return (await contest.setPhotos(db, sender.contestantId, paths)) ? { status: 200, body: '1' } : { status: 409, body: 'already uploaded' };
 }
 
 export function registerContest(api: Api): void {
@@ -174,9 +190,8 @@ export function registerContest(api: Api): void {
   });
 
   api.app.post('/tp32/player_pic.php', async (request, reply) => {
-    const allowed = (fields: Fields) => phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) });
     const answer = request.isMultipart()
-      ? await receivePhotos(db, api.config.uploadDir, request.parts() as never, allowed)
+      ? await receivePhotos(db, api.config.uploadDir, await api.sessions.account(request, reply), request.parts() as never)
       : { status: 400, body: 'not multipart' };
     return reply.status(answer.status).type('text/plain; charset=utf-8').send(answer.body);
   });

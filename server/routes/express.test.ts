@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import { useTestServer } from '../test-server';
 
 const server = useTestServer({ seed });
@@ -62,6 +62,12 @@ describe('Express/user_selct_order', () => {
       promeal: { url: expect.stringMatching(/^upload\//), pdesc: expect.any(String), price: expect.stringMatching(/^\d+(\.\d{1,2})?$/) },
       product: { title: expect.any(String) },
     });
+  });
+
+  it('leaves out an order paid back to the buyer, on every tab', async () => {
+    await newUser('13700000009', [0, 0, 2]);
+    await server.db.run("UPDATE orders SET refund_due = 1, refunded_at = '2026-01-20 10:00:00' WHERE out_trade_no IN ('T137000000090', 'T137000000092')");
+    for (const tab of [0, 1, 3]) expect((await orders('13700000009', tab)).map((row) => row.out_trade_no)).toEqual(tab === 3 ? [] : ['T137000000091']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { registerContest } from './contest';
 import { registerContestRank } from './contest-rank';
 import { registerUpdate } from './update';
 import { registerSandboxWeChat } from './sandbox-wechat';
+import { registerWeChatWeb } from './wechat-web';
 import { registerSession } from './session';
 import { registerHealth } from './health';
 
@@ -36,6 +37,7 @@ export const endpointFamilies: ((api: Api) => void)[] = [
   registerContest,
   registerContestRank,
   registerSandboxWeChat,
+  registerWeChatWeb,
   registerSession,
   registerHealth,
 ];

@@ -161,10 +161,28 @@ describe('settling', () => {
     const refunds = await ordersDueRefund(server.db, 10, 0);
     expect(refunds.map((row) => row.out_trade_no)).toContain(late.out_trade_no);
     expect(refunds.map((row) => row.out_trade_no)).not.toContain(onTime.out_trade_no);
-    // Sent again, each notice is refused and credits nothing.
-    expect((await pay(late)).status).toBe(409);
-    expect((await pay(onTime)).status).toBe(409);
+    // Sent again, each notice is answered as accepted, so that the provider stops, and credits nothing.
+    expect((await pay(late)).body).toBe('success');
+    expect((await pay(onTime)).body).toBe('success');
     expect(await server.db.value('SELECT raised_fen FROM products WHERE id = 1')).toBe(raised + 11 * 1990);
+  });
+
+  it('a standing hold whose units the operator took away meanwhile waits for its refund and credits nothing', async () => {
+    const phone = buyers[2]!;
+    const order = await ordered(phone, { quantity: 2 });
+    await server.db.run('UPDATE packages SET pnumber = 1 WHERE id = 1');
+    const credited = () =>
+      Promise.all([
+        server.db.get('SELECT raised_fen, supports FROM products WHERE id = 1'),
+        server.db.all('SELECT s.period, s.total_fen, s.orders FROM supporter_totals s JOIN users u ON u.id = s.user_id WHERE u.phone = ? ORDER BY s.period', phone),
+        server.db.value('SELECT vote_fen FROM contestants WHERE id = 1'),
+        server.db.value('SELECT COUNT(*) FROM order_deliveries d JOIN orders o ON o.id = d.order_id WHERE o.out_trade_no = ?', order.out_trade_no),
+      ]);
+    const before = await credited();
+    expect((await pay(order)).body).toBe('success');
+    expect((await ordersDueRefund(server.db, 100, 0)).map((row) => row.out_trade_no)).toContain(order.out_trade_no);
+    expect(await stock()).toBe(1);
+    expect(await credited()).toEqual(before);
   });
 
   it('a hold that expired settles while its units are free, and waits for its refund once others hold them', async () => {
@@ -188,7 +206,8 @@ describe('settling', () => {
     const order = await ordered(buyers[2]!, { pack: 2, quantity: 3 });
     const before = Number(await server.db.value("SELECT total_fen FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyers[2]!)) || 0;
     const statuses = (await Promise.all(Array.from({ length: 50 }, () => pay(order)))).map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    // Every repeat is answered as the provider expects, so that it stops sending; one settles.
+    expect(statuses.every((status) => status === 200)).toBe(true);
     expect(await server.db.value("SELECT total_fen FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyers[2]!)).toBe(before + 12000);
   });
 });

@@ -177,8 +177,8 @@ describe('settling an order', () => {
       votes: Number(before.votes) + 9350,
     });
     expect(await server.db.get('SELECT state, contestant_id, CASE WHEN paid_at IS NULL THEN 0 ELSE 1 END AS paid FROM orders WHERE out_trade_no = ?', tradeNo)).toEqual({ state: 'paid', contestant_id: 1, paid: 1 });
-    // paid is paid: a second notice and a new payment order for the same number are refused
-    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).status).toBe(409);
+    // paid is paid: a second notice is accepted without settling again, a new payment order for the same number is refused
+    expect((await notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })).body).toBe('success');
     expect((await get('/alipay/index.php', orderFields(tradeNo))).status).toBe(400);
     expect((await figures()).raised).toBe(Number(before.raised) + 9350);
   });
@@ -217,8 +217,7 @@ describe('settling an order', () => {
     const data = await orderData(tradeNo, '/wxpayv3/index.php', { p_number: '1', total: '53' });
     const answers = await Promise.all(Array.from({ length: 50 }, () => notify({ out_trade_no: tradeNo, total_fen: data.total_fen, channel: data.channel, sign: data.sign })));
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
-    expect(statuses.filter((status) => status === 409)).toHaveLength(49);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(50);
     expect(await figures()).toMatchObject({ raised: Number(before.raised) + 5300, supports: Number(before.supports) + 1, votes: Number(before.votes) + 5300, stock: Number(before.stock) - 1 });
   });
 

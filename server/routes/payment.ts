@@ -1,14 +1,17 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldsOf, refuseUnsigned, type Api, type Fields } from '../api';
+import { now } from '../clock';
 import { phoneGuard } from '../guards';
 import type { Db } from '../db';
 import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
 import { addressOfUser, defaultAddressOf } from '../data/addresses';
-import { orderByTradeNo, orderExists, pendingExpired, placeHold, settleOrder, type Channel, type PaymentOrder, type SettleResult } from '../data/orders';
+import { orderByTradeNo, orderExists, orderRules, pendingExpired, placeHold, type Channel, type PaymentOrder } from '../data/orders';
+import { paymentOrderOf, paymentStateOf } from '../data/payments';
 import { packageOfProduct, productById } from '../data/products';
 import { userByPhone } from '../data/users';
-import { loadSigningKey } from '../signing-key';
+import { browserKindOf, type NotifyMessage, type PaymentChannel, type PaymentChannels } from '../services/payments';
+import { handleNotify, settleReported, sweepPayments, sweepRules } from '../services/payments/settling';
 import { wholeId } from './addresses';
 import { timeLeft } from './product';
 
@@ -31,6 +34,7 @@ export async function checkPaymentOrder(db: Db, fields: Fields, channel: Channel
   if (!order || order.user_id !== user.id) return 'unknown order';
   if (order.state !== 'pending') return 'order already paid';
   if (pendingExpired(order)) return 'order expired';
+  if ((await paymentOrderOf(db, tradeNo))?.pay_closed_at != null) return 'order closed';
   const productId = wholeId(fields.pid);
   const product = productId === undefined ? undefined : await productById(db, productId);
   if (!product || product.open !== 1 || timeLeft(product.ends_at).ended) return 'product not on sale';
@@ -61,67 +65,125 @@ export async function checkPaymentOrder(db: Db, fields: Fields, channel: Channel
   return { orderId: order.id, tradeNo, channel, productId: product.id, packageId: pack.id, quantity, totalFen, freightFen: product.yf_money_fen, addressId, bbs, title, subject: `${product.title} ${pack.pdesc}` };
 }
 
-/** Signs what the cashier must hand back, so that a notice cannot change the amount. */
-function paymentSigner(key: Buffer) {
-  const sign = (channel: string, tradeNo: string, totalFen: number) => createHmac('sha256', key).update(`${channel}|${tradeNo}|${totalFen}`).digest('hex');
-  return {
-    sign,
-    verify(channel: string, tradeNo: string, totalFen: number, signature: string): boolean {
-      const expected = Buffer.from(sign(channel, tradeNo, totalFen));
-      const given = Buffer.from(signature);
-      return given.length === expected.length && timingSafeEqual(given, expected);
-    },
-  };
+const text = (reply: FastifyReply, status: number, message: string) => reply.code(status).type('text/plain; charset=utf-8').send(message);
+
+const userAgentOf = (request: FastifyRequest) => request.headers['user-agent'];
+
+/** WeChat's notify is signed over its body as sent: its routes keep JSON bodies as text. */
+function registerNotifyRoutes(app: FastifyInstance, db: Api['db'], channels: PaymentChannels): void {
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    for (const channel of Object.values(channels)) {
+      if (!channel.holdsAtProvider) continue;
+      scope.post(`/pay/notify/${channel.channel}`, async (request, reply) => {
+        const message: NotifyMessage = {
+          headers: request.headers,
+          body: typeof request.body === 'string' ? request.body : '',
+          fields: fieldsOf(request.body),
+        };
+        const answer = await handleNotify(db, channel, message, request.log);
+        return reply.code(answer.status).type(answer.type).send(answer.body);
+      });
+    }
+  });
 }
 
-const refusals: Record<Exclude<SettleResult, 'paid' | 'refund'>, number> = { unknown: 404, settled: 409, mismatch: 400 };
+/** Runs the payment sweep every minute while the server listens; the lease keeps it to one instance at a time. */
+function scheduleSweep(app: FastifyInstance, db: Api['db'], channels: PaymentChannels): void {
+  const providers = Object.fromEntries(Object.entries(channels).filter(([, channel]) => channel.holdsAtProvider)) as PaymentChannels;
+  if (Object.keys(providers).length === 0) return;
+  const holder = randomUUID();
+  let timer: NodeJS.Timeout | undefined;
+  const round = () =>
+    void sweepPayments(db, providers, holder, app.log).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'payment sweep failed'));
+  app.addHook('onListen', async () => {
+    timer = setInterval(round, sweepRules.everyMs);
+    timer.unref();
+    round();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 export function registerPayment(api: Api): void {
   const { db, app, config } = api;
-  // Read or made at the first payment order or notice, not at the start of a server that takes none.
-  let key: Promise<Buffer> | undefined;
-  const signer = async () =>
-    paymentSigner(
-      await (key ??= loadSigningKey(db, config.signingKeyFile).catch((error: unknown) => {
-        key = undefined;
-        throw error;
-      })),
-    );
+  const channels = api.payments;
+  const servingChannel = (name: Channel, request: FastifyRequest): PaymentChannel | undefined => {
+    const channel = channels[name];
+    return channel?.serves(browserKindOf(userAgentOf(request))) ? channel : undefined;
+  };
 
-  const paymentOrderServer = (channel: Channel) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const paymentOrderServer = (name: Channel) => async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = fieldsOf(request.query);
     if (!(await phoneGuard(fields, { db, account: () => api.sessions.account(request, reply) }))) return refuseUnsigned(reply);
-    const order = await checkPaymentOrder(db, fields, channel);
-    const held = typeof order === 'string' ? order : await placeHold(db, order);
-    if (typeof order === 'string' || held !== 'held') return reply.code(400).type('text/plain; charset=utf-8').send(held);
-    const orderData = {
-      channel,
-      out_trade_no: order.tradeNo,
-      subject: order.subject,
-      total_fen: order.totalFen,
-      total: yuanText(order.totalFen),
-      notify_url: config.sandbox ? `${config.publicOrigin}/sandbox/pay_notify` : '',
-      sign: (await signer()).sign(channel, order.tradeNo, order.totalFen),
-    };
+    if (!channels[name]) return text(reply, 503, 'payment channel not configured');
+    const channel = servingChannel(name, request);
+    if (!channel) return text(reply, 400, 'payment channel not available in this browser');
+    const order = await checkPaymentOrder(db, fields, name);
+    if (typeof order === 'string') return text(reply, 400, order);
+    const userId = (await orderByTradeNo(db, order.tradeNo))?.user_id ?? 0;
+    const browser = browserKindOf(userAgentOf(request));
+    if (await channel.needsOpenid(userId, browser)) return text(reply, 400, 'wechat openid needed');
+    const held = await placeHold(db, order);
+    if (held !== 'held') return text(reply, 400, held);
+    let parameters;
+    try {
+      parameters = await channel.create({
+        tradeNo: order.tradeNo,
+        subject: order.subject,
+        totalFen: order.totalFen,
+        browser,
+        userId,
+        clientIp: request.ip,
+        returnUrl: `${config.payments.appOrigin}/?pay_return=${encodeURIComponent(order.tradeNo)}`,
+        payableUntil: now() + orderRules.holdMs,
+      });
+    } catch (error) {
+      request.log.warn({ channel: name, err: { message: (error as Error).message } }, 'payment provider refused the payment order');
+      return text(reply, 502, 'payment provider unavailable');
+    }
+    const orderData = { channel: name, out_trade_no: order.tradeNo, subject: order.subject, total_fen: order.totalFen, total: yuanText(order.totalFen), ...parameters };
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(orderData));
   };
   app.get('/alipay/index.php', paymentOrderServer('alipay'));
   app.get('/wxpayv3/index.php', paymentOrderServer('wxpay'));
 
-  // What a payment provider's notify call does once the buyer paid at the cashier.
-  api.sandbox('POST', 'pay_notify', async (fields, { reply }) => {
-    const tradeNo = fields.out_trade_no ?? '';
-    const totalFen = /^\d{1,15}$/.test(fields.total_fen ?? '') ? Number(fields.total_fen) : NaN;
-    const channel = fields.channel ?? '';
-    let result: SettleResult;
-    if (!Number.isSafeInteger(totalFen) || !(await signer()).verify(channel, tradeNo, totalFen, fields.sign ?? '')) {
-      result = (await orderExists(db, tradeNo)) ? 'mismatch' : 'unknown';
-    } else {
-      result = await settleOrder(db, { tradeNo, totalFen, channel });
+  app.get('/pay/channels', async (request, reply) => {
+    const fields = fieldsOf(request.query);
+    const account = await api.sessions.account(request, reply);
+    if (!(await phoneGuard(fields, { db, account: async () => account })) || !account) return refuseUnsigned(reply);
+    const browser = browserKindOf(userAgentOf(request));
+    const serving = (['wxpay', 'alipay'] as const).filter((name) => channels[name]?.serves(browser));
+    return { channels: serving, wxpay_openid_needed: (await channels.wxpay?.needsOpenid(account.userId, browser)) ?? false };
+  });
+
+  app.get('/pay/state', async (request, reply) => {
+    const fields = fieldsOf(request.query);
+    const account = await api.sessions.account(request, reply);
+    if (!(await phoneGuard(fields, { db, account: async () => account })) || !account) return refuseUnsigned(reply);
+    const order = await paymentOrderOf(db, fields.out_trade_no ?? '');
+    if (!order || order.user_id !== account.userId) return text(reply, 404, 'unknown order');
+    const channel = order.channel === null ? undefined : channels[order.channel];
+    if (order.state === 'pending' && order.hold_until !== null && order.pay_closed_at === null && channel) {
+      try {
+        await settleReported(db, channel, await channel.query(order.out_trade_no));
+      } catch (error) {
+        request.log.warn({ channel: channel.channel, err: { message: (error as Error).message } }, 'payment query failed');
+      }
     }
-    // A payment whose units had gone is kept for its refund: the provider must not send it again.
-    if (result === 'paid' || result === 'refund') return 'success';
-    reply.code(refusals[result]);
-    return `fail: ${result}`;
+    const settled = (await paymentOrderOf(db, order.out_trade_no)) ?? order;
+    return { state: paymentStateOf(settled, now()) };
+  });
+
+  registerNotifyRoutes(app, db, channels);
+  scheduleSweep(app, db, channels);
+
+  // The demo cashier's notify: what the client's sandbox sheet posts once the buyer "paid".
+  api.sandbox('POST', 'pay_notify', async (fields, { reply, request }) => {
+    const channel = fields.channel === 'wxpay' || fields.channel === 'alipay' ? channels[fields.channel] : undefined;
+    if (!channel || channel.holdsAtProvider) return reply.code(404).type('text/plain; charset=utf-8').send('fail: unknown');
+    const answer = await handleNotify(db, channel, { headers: request.headers, body: '', fields }, request.log);
+    if (answer.refusal === undefined) return answer.body;
+    reply.code((await orderExists(db, fields.out_trade_no ?? '')) ? 400 : 404);
+    return `fail: ${answer.refusal}`;
   });
 }

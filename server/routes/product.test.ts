@@ -180,6 +180,24 @@ describe('share page', () => {
     expect(answer.body).toMatch(/<img class="cover" src="\/upload\/product\/p5_1\.jpg"/);
   });
 
+  it('inside WeChat\'s browser carries its share card and the JS-SDK that sets it, and its policy lets exactly those run', async () => {
+    await server.db.run('UPDATE products SET title = ? WHERE id = 5', '"高山"好物</script>');
+    const headers = { 'user-agent': 'Mozilla/5.0 (iPhone) Mobile/15E148 MicroMessenger/8.0.47' };
+    const inWeChat = await server.app.inject({ method: 'GET', url: '/updateapp.html?pid=5', headers });
+    const card = /<meta name="share-card" content="([^"]*)">/.exec(inWeChat.body)?.[1] ?? '';
+    const unescaped = card.replace(/&(quot|#39|lt|gt|amp);/g, (_all, name: string) => ({ quot: '"', '#39': "'", lt: '<', gt: '>', amp: '&' })[name] ?? '');
+    expect(JSON.parse(unescaped)).toMatchObject({ title: '"高山"好物</script>', link: expect.stringMatching(/\/updateapp\.html\?pid=5$/), imgUrl: expect.stringMatching(/\/upload\/product\/p5_1\.jpg$/) });
+    expect(inWeChat.body).toContain('<script src="https://res.wx.qq.com/open/js/jweixin-1.6.0.js"></script>');
+    expect(inWeChat.headers['content-security-policy']).toContain("script-src 'self' https://res.wx.qq.com; connect-src 'self'");
+    const script = await server.app.inject({ method: 'GET', url: '/share-card.js' });
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain('updateTimelineShareData');
+
+    const elsewhere = await server.app.inject({ method: 'GET', url: '/updateapp.html?pid=5' });
+    expect(elsewhere.body).not.toContain('<script');
+    expect(elsewhere.headers['content-security-policy']).not.toContain('script-src');
+  });
+
   it.each(['', '?pid=', '?pid=null', '?pid=abc', '?pid=99999', '?pid=1&pid=2'])('%s still shows how to get the app', async (query) => {
     const answer = await server.app.inject({ method: 'GET', url: `/updateapp.html${query}` });
     expect(answer.statusCode).toBe(200);

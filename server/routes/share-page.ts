@@ -28,14 +28,65 @@ function productSection(product: ProductRow): string {
     </article>`;
 }
 
-function page(body: string, androidUrl: string, iosUrl: string): string {
+/** What WeChat's share menu sends from the page. */
+interface ShareCard {
+  title: string;
+  desc: string;
+  link: string;
+  imgUrl: string;
+}
+
+const pageTitle = '澜庭汇 · 家乡好物助力';
+
+function shareCardOf(origin: string, pid: string | undefined, product: ProductRow | undefined): ShareCard {
+  const picture = product ? safePicturePath(product.pimg.split(',')[0]) : '';
+  return {
+    title: product ? product.title : pageTitle,
+    desc: '购买乡村好物，为家乡助力',
+    link: `${origin}/updateapp.html${pid === undefined ? '' : `?pid=${encodeURIComponent(pid)}`}`,
+    imgUrl: `${origin}/${picture || 'icons/icon-192.png'}`,
+  };
+}
+
+/** Inside WeChat's browser the page sets its share card through WeChat's JS-SDK (`/share-card.js`). */
+function shareCardHead(card: ShareCard): string {
+  return `<meta name="share-card" content="${escapeHtml(JSON.stringify(card))}">
+<script src="${jsSdkAddress}"></script>
+<script src="/share-card.js"></script>`;
+}
+
+const jsSdkAddress = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
+
+/** Reads the card from the page, signs the page's address at the server and hands the card to WeChat. */
+const shareCardScript = `(function () {
+  var meta = document.querySelector('meta[name="share-card"]');
+  var wx = window.wx;
+  if (!meta || !wx) return;
+  var card = JSON.parse(meta.getAttribute('content'));
+  fetch('/wechat/js_config?url=' + encodeURIComponent(location.href.split('#')[0]), { credentials: 'same-origin' })
+    .then(function (answer) {
+      if (!answer.ok) throw new Error('no js_config');
+      return answer.json();
+    })
+    .then(function (signed) {
+      wx.config({ debug: false, appId: signed.appId, timestamp: signed.timestamp, nonceStr: signed.nonceStr, signature: signed.signature, jsApiList: ['updateAppMessageShareData', 'updateTimelineShareData'] });
+      wx.ready(function () {
+        wx.updateAppMessageShareData({ title: card.title, desc: card.desc, link: card.link, imgUrl: card.imgUrl });
+        wx.updateTimelineShareData({ title: card.title, link: card.link, imgUrl: card.imgUrl });
+      });
+    })
+    .catch(function () {});
+})();
+`;
+
+function page(body: string, androidUrl: string, iosUrl: string, head = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>澜庭汇 · 家乡好物助力</title>
-<style>
+<title>${pageTitle}</title>
+${head}<style>
   body { margin: 0; font-family: -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; background: #f5f5f5; color: #222; }
   header { background: #d9482b; color: #fff; padding: 18px 16px 48px; }
   header strong { font-size: 20px; display: block; }
@@ -83,9 +134,13 @@ export function registerSharePage(api: Api): void {
     const product = pid === undefined ? undefined : await productRow(api.db, positiveInt(pid));
     const body = product ? productSection(product) : pid === undefined ? '' : '<p class="missing">未找到这个项目，它可能已经下线。</p>';
     const { androidUrl, iosUrl } = api.config.update;
+    const inWeChat = (request.headers['user-agent'] ?? '').includes('MicroMessenger');
+    const policy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .send(page(body, androidUrl, iosUrl));
+      // The page may reach what the app reaches: its server and the outside content origins.
+      .header('content-security-policy', inWeChat ? `${policy}; script-src 'self' https://res.wx.qq.com; connect-src ${["'self'", ...api.config.contentOrigins].join(' ')}` : policy)
+      .send(page(body, androidUrl, iosUrl, inWeChat ? shareCardHead(shareCardOf(api.config.publicOrigin, pid, product)) : ''));
   });
+  api.app.get('/share-card.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=0').send(shareCardScript));
 }

@@ -1,13 +1,16 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { refuseUnsigned, type Api, type EndpointContext, type Fields } from '../api';
 import type { Queryable } from '../db';
-import { takeAttempt, type Bound } from '../data/counters';
+import { takeAttempt, windowLeft, type Bound } from '../data/counters';
 import { deleteSessionsOf } from '../data/sessions';
 import * as sms from '../data/sms';
 import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
+import { countSms } from '../metrics/counts';
 import { hashPassword } from '../passwords';
+import { buyerGuesses } from './buyer-guesses';
 import { now as clockNow } from '../clock';
+import { SmsFailure, type SmsPurpose } from '../services/sms';
 
 /** Rules of the SMS codes. */
 export const smsRules = {
@@ -50,19 +53,27 @@ async function matchingCode(db: Queryable, phone: string, purpose: Purpose, type
   return undefined;
 }
 
-function maskedPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
-}
-
-/** Answers of `tel/send_message`: reg and binding are refused with 1, reset with 0 (the client's codes). */
+/**
+ * Answers of `tel/send_message`: reg and binding are refused with 1, reset with 0 (the client's
+ * codes). A send held back by a bound answers -2 with the seconds to wait ("-2:25"); a message
+ * the gateway did not take answers -3.
+ */
 const sendAnswers = {
   reg: { refused: '1', sent: '0', malformed: '-1' },
   foreg: { refused: '0', sent: '1', malformed: '0' },
-  rateLimited: '-2',
+  rateLimited: (waitMs: number) => `-2:${Math.ceil(waitMs / 1000)}`,
+  notSent: '-3',
 };
 
 /** Answers of `tel/checkSMSCode`: done is 0 for reg and reset, 1 for binding; failures are neither. */
 export const checkAnswers = { done: '0', bound: '1', wrongCode: '2', refused: '3' };
+
+/** Which message goes: a registration code, a reset code, or the code of a WeChat sign-in binding its first phone. */
+async function messagePurpose(purpose: Purpose, context: EndpointContext): Promise<SmsPurpose> {
+  if (purpose === 'foreg') return 'reset';
+  const session = await context.signedIn();
+  return session?.signInOpenid && session.phone === null ? 'bind' : 'register';
+}
 
 async function sendCode(api: Api, fields: Fields, context: EndpointContext): Promise<string> {
   const { db, config } = api;
@@ -70,6 +81,9 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const answers = sendAnswers[purpose];
   const phone = fields.phone;
   if (!isPhoneNumber(phone)) return answers.malformed;
+  // The answer tells whether the phone has an account: a look-up, counted per address with the sign-in's.
+  const guesses = buyerGuesses(api);
+  if (!(await guesses.lookUp(context.request))) return sendAnswers.rateLimited(await guesses.lookUpWait(context.request));
   const exists = await phoneHasAccount(db, phone);
   if (purpose === 'reg' ? exists : !exists) return answers.refused;
   const now = clockNow();
@@ -78,13 +92,23 @@ async function sendCode(api: Api, fields: Fields, context: EndpointContext): Pro
   const byAddress: Bound = { scope: 'sms-address', max: config.bounds.smsPerAddress, windowMs: 3600_000 };
   const byPhoneInterval: Bound = { scope: 'sms-phone-interval', max: 1, windowMs: smsRules.minIntervalMs };
   const byPhoneHour: Bound = { scope: 'sms-phone-hour', max: smsRules.maxPerHour, windowMs: 3600_000 };
-  if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return sendAnswers.rateLimited;
-  if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return sendAnswers.rateLimited;
-  if (!(await takeAttempt(db, byPhoneHour, phone, now))) return sendAnswers.rateLimited;
+  const heldBack = async (bound: Bound, key: string) => {
+    countSms('refused');
+    return sendAnswers.rateLimited(await windowLeft(db, bound, key, now));
+  };
+  if (!(await takeAttempt(db, byAddress, context.request.ip, now))) return heldBack(byAddress, context.request.ip);
+  if (!(await takeAttempt(db, byPhoneInterval, phone, now))) return heldBack(byPhoneInterval, phone);
+  if (!(await takeAttempt(db, byPhoneHour, phone, now))) return heldBack(byPhoneHour, phone);
   const code = String(randomInt(0, 10 ** smsRules.digits)).padStart(smsRules.digits, '0');
+  // The gateway is called outside any transaction; a code it did not send is never kept.
+  try {
+    await api.services.sms.sendCode({ phone, purpose: await messagePurpose(purpose, context), code });
+  } catch (error) {
+    context.request.log.warn({ reason: error instanceof SmsFailure ? error.reason : String(error) }, 'SMS code not sent');
+    return sendAnswers.notSent;
+  }
   await sms.replaceCode(db, { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.lifetimeMs });
-  // The sandbox has no SMS gateway: the code goes to the console for whoever runs the demo.
-  if (config.sandbox && config.log) console.log(`[sandbox SMS] ${maskedPhone(phone)} (${purpose}): 验证码 ${code}`);
+  countSms('sent');
   return answers.sent;
 }
 

@@ -11,7 +11,7 @@ import { openTestDatabase } from '../test-database';
 import { seed } from '../seed';
 import { demoUser } from '../seed/core';
 import { apiBase, useTestServer } from '../test-server';
-import { periodKey, type Period } from '../data/periods';
+import { periodKeyAt, type Period } from '../data/periods';
 import { recountFigures } from '../seed/core';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
 import { registerSupporterRank } from './supporter-rank';
@@ -27,21 +27,24 @@ async function getJson(app: FastifyInstance, path: string, query: Record<string,
 }
 
 describe('periods', () => {
+  // Moments given with the shop's offset (+08:00): a key follows the shop's day, whatever zone the host runs in.
   it.each([
-    ['a Wednesday', new Date(2026, 11, 23, 15, 30), 0, 'week:2026-12-21'],
-    ['a Monday morning', new Date(2026, 11, 21, 0, 5), 0, 'week:2026-12-21'],
-    ['a Sunday night, across the month', new Date(2026, 10, 1, 23, 59), 0, 'week:2026-10-26'],
-    ['a Sunday night, across the year', new Date(2027, 0, 3, 23, 59), 0, 'week:2026-12-28'],
-    ['the month', new Date(2026, 11, 23, 15, 30), 1, 'month:2026-12'],
-    ['all time', new Date(2026, 11, 23, 15, 30), 2, 'all'],
-  ])('%s falls in %s', (_name, now, period, key) => {
-    expect(periodKey(period as Period, now)).toBe(key);
+    ['a Wednesday', '2026-12-23T15:30+08:00', 0, 'week:2026-12-21'],
+    ['a Monday just after midnight, still Sunday in UTC', '2026-12-21T00:05+08:00', 0, 'week:2026-12-21'],
+    ['a Sunday night, already Monday in the Pacific', '2026-12-20T23:59+08:00', 0, 'week:2026-12-14'],
+    ['a Sunday night, across the month', '2026-11-01T23:59+08:00', 0, 'week:2026-10-26'],
+    ['a Sunday night, across the year', '2027-01-03T23:59+08:00', 0, 'week:2026-12-28'],
+    ['the month', '2026-12-23T15:30+08:00', 1, 'month:2026-12'],
+    ['the first of a month at 07:00, still the month before in UTC', '2027-01-01T07:00+08:00', 1, 'month:2027-01'],
+    ['all time', '2026-12-23T15:30+08:00', 2, 'all'],
+  ])('%s (%s) falls in period %s: %s', (_name, moment, period, key) => {
+    expect(periodKeyAt(period as Period, Date.parse(moment))).toBe(key);
   });
 });
 
 describe('NewRank with a fixed clock', () => {
   // Wednesday 23 December 2026, 15:30: the week began on the 21st, the month on the 1st.
-  const now = new Date(2026, 11, 23, 15, 30);
+  const now = Date.parse('2026-12-23T15:30+08:00');
   let app: FastifyInstance;
   let db: Db;
 
@@ -49,7 +52,7 @@ describe('NewRank with a fixed clock', () => {
     db = await openTestDatabase();
     app = Fastify();
     await useCookies(app);
-    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config)), () => now);
+    registerSupporterRank(createApi(app, db, config, createSessions(db, config), createWeChatGrants(db, config), {}), () => now);
     const user = async (phone: string, name: string, avatar: string) => Number(await db.value('INSERT INTO users (phone, name, wx_headimg) VALUES (?, ?, ?) RETURNING id', phone, name, avatar));
     const order = (number: string, userId: number, fen: number, state: string, time: string, paidAt: string | null) =>
       db.run('INSERT INTO orders (out_trade_no, user_id, total_fen, state, addtime, paid_at) VALUES (?, ?, ?, ?, ?, ?)', number, userId, fen, state, time, paidAt);

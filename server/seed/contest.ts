@@ -1,7 +1,8 @@
 import type { Queryable } from '../db';
 import { demoUser } from './core';
 import { ensurePicture, randomSource } from './pictures';
-import { localTime, now } from '../clock';
+import { now } from '../clock';
+import { localDay } from '../shop-time';
 
 export const contestTitle = '岚溪市首届“优秀澜庭创业女性暨优秀澜庭贤内助”推介活动';
 
@@ -90,9 +91,8 @@ async function seedBanners(db: Queryable, filesDir: string): Promise<void> {
 }
 
 export async function seedContest(db: Queryable, filesDir: string): Promise<void> {
-  const deadline = new Date(now() + 45 * 86400000);
-  deadline.setHours(18, 0, 0, 0);
-  await db.run('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)', contestTitle, localTime(deadline.getTime()), 12876);
+  const deadline = `${localDay(now() + 45 * 86400000)} 18:00:00`;
+  await db.run('INSERT INTO contest_info (id, name, deadline, visit_num) VALUES (1, ?, ?, ?)', contestTitle, deadline, 12876);
   await seedBanners(db, filesDir);
   await seedNotices(db);
   await seedContestants(db);

@@ -2,8 +2,10 @@ import type { Queryable } from '../db';
 import { hashPassword } from '../passwords';
 import { regions } from '../../src/shop/regions';
 import { ensurePicture, randomSource } from './pictures';
-import { localTime, now } from '../clock';
+import { now } from '../clock';
+import { localTime } from '../shop-time';
 import { periodKeysOf } from '../data/periods';
+import { endsAtText } from '../data/products';
 
 /** The demo account that the README names. */
 export const demoUser = { phone: '13800138000', password: '123456', name: '岚溪小林' };
@@ -29,10 +31,8 @@ const organisations = ['岚溪市妇女联合会', '岚溪市乡村振兴促进�
 
 const messages = ['加油！支持家乡的好产品', '味道很好，下次还买', '为乡村振兴出一份力', '支持澜庭，支持家乡', '', '希望越办越好', '给妈妈买的，很喜欢', 'null'];
 
-function future(days: number, hours: number): string {
-  const date = new Date(now() + (days * 24 + hours) * 3600_000);
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
+/** A product's end, UTC as the products table keeps it. */
+const future = (days: number, hours: number) => endsAtText(now() + (days * 24 + hours) * 3600_000);
 
 /** A local order time of the last four months, as the order tables store it. */
 function past(random: ReturnType<typeof randomSource>): string {

@@ -2,7 +2,7 @@ import type { Queryable } from '../db';
 import { addOperator, operatorByName, setOperatorPassword } from '../data/operators';
 import { deleteSessionsOf } from '../data/sessions';
 import { setPassword, userByPhone } from '../data/users';
-import { localTime } from '../clock';
+import { localTime } from '../shop-time';
 import { hashPassword, passwordMatches } from '../passwords';
 import { sandboxWeChatUsers } from './accounts';
 import { demoUser } from './core';

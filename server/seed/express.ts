@@ -2,7 +2,8 @@ import type { Queryable } from '../db';
 import { regions } from '../../src/shop/regions';
 import { demoUser, recountFigures } from './core';
 import { randomSource } from './pictures';
-import { localTime, localTimeMs, now as clockNow } from '../clock';
+import { now as clockNow } from '../clock';
+import { localTime, localTimeMs } from '../shop-time';
 
 type Random = ReturnType<typeof randomSource>;
 

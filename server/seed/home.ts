@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Queryable } from '../db';
 import { ensurePicture } from './pictures';
 import { now } from '../clock';
+import { localDay } from '../shop-time';
 
 /** The banners' web pages stand in for outside sites; they live under `upload/`, which the app's offline cache never answers for. */
 const banners = [
@@ -84,9 +85,8 @@ p{margin:0 0 12px;line-height:1.8;text-indent:2em}
 }
 
 function timeText(daysAgo: number, minute: number): string {
-  const date = new Date(now() - daysAgo * 86_400_000);
-  date.setUTCHours(8 + (minute % 9), (minute * 7) % 60, 0, 0);
-  return date.toISOString().slice(0, 16).replace('T', ' ');
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${localDay(now() - daysAgo * 86_400_000)} ${pad(8 + (minute % 9))}:${pad((minute * 7) % 60)}`;
 }
 
 export async function seedHome(db: Queryable, filesDir: string): Promise<void> {

@@ -22,6 +22,9 @@ const seeds: { name: string; run: (db: Queryable, filesDir: string) => Promise<v
   { name: 'totals', run: recountFigures },
 ];
 
+/** The names `seed_runs` records: a test that fills a database itself marks them all, and instances starting on it seed nothing. */
+export const seedNames = seeds.map((entry) => entry.name);
+
 export async function seed(db: Db, filesDir: string): Promise<void> {
   const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((row) => row.name));
   for (const { name, run } of seeds) {

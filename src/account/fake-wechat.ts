@@ -12,6 +12,8 @@ export const weChatProfileOf = (openid: string): WeChatProfile => ({
 export interface FakeWeChatOptions {
   installed?: boolean | 'fails';
   authorise?: 'ok' | ServiceError;
+  /** The page whose authorisation this load of the app came back from, and how it went. */
+  returned?: { page: string; outcome: 'ok' | ServiceError };
   profile?: WeChatProfile | ServiceError;
 }
 
@@ -21,6 +23,12 @@ export function fakeWeChat(options: FakeWeChatOptions = {}) {
   const service: WeChatService = {
     installed: () => (options.installed === 'fails' ? Promise.reject(new Error('no runtime')) : Promise.resolve(options.installed ?? true)),
     authorise: () => (calls.push('authorise'), outcome<void>(options.authorise === 'ok' || options.authorise === undefined ? undefined : options.authorise)),
+    returned: (page) => {
+      const back = options.returned;
+      if (back?.page !== page) return null;
+      calls.push('returned');
+      return outcome<void>(back.outcome === 'ok' ? undefined : back.outcome);
+    },
     profile: () => (calls.push('profile'), outcome(options.profile ?? weChatProfileOf('wx-1'))),
     signOut: () => (calls.push('signOut'), Promise.resolve()),
   };

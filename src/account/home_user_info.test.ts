@@ -173,6 +173,12 @@ describe('WeChat binding switch', () => {
     expect(app.screen.waiting()).toBeNull();
   });
 
+  it('coming back from WeChat\'s own authorisation page that this page started binds the account', async () => {
+    await openProfile({ weChat: { returned: { page: 'home_user_info', outcome: 'ok' }, profile: weChatProfileOf('wx-9') } });
+    expect(app.http.last('user/new_wx_binding').fields).toMatchObject({ openid: 'wx-9', phone: '13800138000' });
+    expect(weChatCalls).toEqual(['returned', 'profile']);
+  });
+
   it('off: unbind_wx; "取消绑定成功" whatever the answer; nothing stored, no notice', async () => {
     const model = await openProfile();
     model.switchWeChat(false);

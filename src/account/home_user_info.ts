@@ -5,7 +5,7 @@ import { avatarAddress, defaultAvatar } from '../net/pictures';
 import type { WeChatProfile } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 import type { PageId } from '../store/page-ids';
-import { lookForWeChat, profileFields, signOutOfWeChat, weChatProfile, type WeChatAvailability } from './wechat-sign-in';
+import { lookForWeChat, profileFields, resumeWeChatProfile, signOutOfWeChat, weChatProfile, type WeChatAvailability } from './wechat-sign-in';
 
 export const nicknameLength = 12;
 
@@ -89,6 +89,7 @@ export function createHomeUserInfoPage(page: PageContext) {
         loadProfile();
       });
       loadProfile();
+      resumeWeChatProfile(page, bind);
     },
     setNickname(text: string): void {
       state.nickname = text.slice(0, nicknameLength);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, settle, type FakeApp, type FakeAppOptions } from '../platform/fake';
-import { ServiceError, type WeChatProfile } from '../platform/ports';
+import { openInWeChat, ServiceError, type WeChatProfile } from '../platform/ports';
 import { createLoginPage } from './login';
 import { fakeWeChat, weChatProfileOf, type FakeWeChatOptions } from './fake-wechat';
 
@@ -225,6 +225,31 @@ describe('WeChat sign-in', () => {
     expect(app.screen.waiting()).toBeNull();
     vi.advanceTimersByTime(3000);
     expect(app.http.to('user/IsWx')).toHaveLength(0);
+  });
+
+  it.each([
+    ['granted', 'ok' as const, ['returned', 'profile'], '加载中...'],
+    ['refused', new ServiceError(-2, '用户取消了授权'), ['returned'], null],
+  ])('coming back from WeChat\'s own authorisation page (%s) goes on as after any authorisation', async (_case, outcome, calls, waiting) => {
+    await openLogin({ weChat: { returned: { page: 'login', outcome } } });
+    expect(weChatCalls).toEqual(calls);
+    expect(app.screen.waiting()).toBe(waiting);
+    if (outcome === 'ok') expect(app.http.last('user/others').fields.openid).toBe('wx-1');
+    else expect(app.screen.open[0]).toMatchObject({ kind: 'alert', message: '登录失败', title: '登录失败[-2]：用户取消了授权' });
+  });
+
+  it('an authorisation another page started is not taken up here', async () => {
+    await openLogin({ weChat: { returned: { page: 'home_user_info', outcome: 'ok' } } });
+    expect(weChatCalls).toEqual([]);
+    expect(app.http.sent).toHaveLength(0);
+  });
+
+  it('a browser where only WeChat\'s own can sign in says so in a plain alert', async () => {
+    const model = await openLogin({ weChat: { authorise: new ServiceError(openInWeChat, '请在微信中打开本页面，再使用微信登录') } });
+    model.signInWithWeChat();
+    await settle();
+    expect(app.screen.open[0]).toMatchObject({ kind: 'alert', message: '请在微信中打开本页面，再使用微信登录', title: '微信登录' });
+    expect(app.screen.waiting()).toBeNull();
   });
 
   it('a page closed while WeChat works leaves no waiting indicator', async () => {

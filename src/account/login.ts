@@ -3,7 +3,7 @@ import { isJson, numberCode } from '../net/answer';
 import type { WeChatProfile } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 import { checkPhone } from './phone-verification';
-import { lookForWeChat, profileFields, signOutOfWeChat, weChatProfile, type WeChatAvailability } from './wechat-sign-in';
+import { lookForWeChat, profileFields, resumeWeChatProfile, signOutOfWeChat, weChatProfile, type WeChatAvailability } from './wechat-sign-in';
 
 /** The pause after `user/others` before the server is asked whether a phone is bound. */
 export const weChatPause = 2000;
@@ -78,6 +78,7 @@ export function createLoginPage(page: PageContext) {
     start(): void {
       lookForWeChat(page, weChat);
       state.covering = false;
+      resumeWeChatProfile(page, sendProfile);
     },
     signIn,
     signInWithWeChat: () => weChatProfile(page, weChat, sendProfile),

@@ -47,7 +47,7 @@ describe('sending a code', () => {
     ['reg', '1', '该号码已存在', false],
     ['reg', '0', '发送成功', true],
     ['reg', '', '发送成功', true],
-    ['reg', '-1', '发送成功', true],
+    ['reg', '-1', '手机号码不正确', false],
     ['bind_user', '1', '该号码已存在', false],
     ['bind_user', ' 1\n', '该号码已存在', false],
     ['bind_user', '', '发送成功', true],
@@ -55,6 +55,14 @@ describe('sending a code', () => {
     ['foreg', '', '该号码不存在', false],
     ['foreg', '1', '发送成功', true],
     ['foreg', 'sent', '发送成功', true],
+    // Held back by a bound, with the wait, or not taken by the SMS gateway: nothing was sent.
+    ['reg', '-2:18', '发送过于频繁，请18秒后再试', false],
+    ['bind_user', '-2:59', '发送过于频繁，请59秒后再试', false],
+    ['foreg', '-2:3414', '发送过于频繁，请57分钟后再试', false],
+    ['foreg', '-2', '发送过于频繁，请稍后再试', false],
+    ['reg', '-3', '短信发送失败，请稍后再试', false],
+    ['bind_user', '-3\n', '短信发送失败，请稍后再试', false],
+    ['foreg', '-3', '短信发送失败，请稍后再试', false],
   ] as const)('%s: answer %j shows "%s"; countdown %s', async (id, body, toast, counting) => {
     const model = openPage(id);
     model.state.phone = '13800138000';

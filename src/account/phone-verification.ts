@@ -12,6 +12,25 @@ export function checkPhone(phone: string): string | undefined {
   return undefined;
 }
 
+/** How long the server asked to wait, as the toast says it. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
+/**
+ * The toast of a code the server did not send: held back by a bound ("-2", with the seconds to
+ * wait after a colon), not taken by the SMS gateway ("-3"), or a number it cannot send to ("-1").
+ * Undefined for any other answer.
+ */
+export function notSentToast(body: string): string | undefined {
+  const answer = body.trim();
+  const held = /^-2(?::(\d{1,7}))?$/.exec(answer);
+  if (held) return held[1] ? `发送过于频繁，请${waitText(Number(held[1]))}后再试` : '发送过于频繁，请稍后再试';
+  if (answer === '-3') return '短信发送失败，请稍后再试';
+  if (answer === '-1') return '手机号码不正确';
+  return undefined;
+}
+
 export type VerificationPageId = 'reg' | 'foreg' | 'bind_user';
 
 interface Variant {
@@ -108,6 +127,8 @@ export function createPhoneVerificationPage(page: PageContext, id: VerificationP
       onAnswer(body) {
         if (locked.value) return;
         if (numberCode(body) === variant.refusal.code) return page.dialogs.toast(variant.refusal.toast);
+        const notSent = notSentToast(body);
+        if (notSent) return page.dialogs.toast(notSent);
         page.dialogs.toast('发送成功');
         startCountdown();
       },

@@ -1,4 +1,4 @@
-import { ServiceError, type WeChatProfile } from '../platform/ports';
+import { openInWeChat, ServiceError, type WeChatProfile } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
 
 /** What the page learnt about WeChat at start: whether it is installed and its sign-in service usable. */
@@ -48,8 +48,21 @@ export function weChatProfile(page: PageContext, availability: WeChatAvailabilit
   };
   // A page closed while WeChat works never hears the outcome: it must not leave the indicator up.
   page.onClose(done);
+  followAuthorisation(page, page.wechat.authorise(page.id), onProfile, done);
+}
+
+/**
+ * An authorisation that took the user to WeChat's own page goes on when the app is loaded again
+ * on the way back: the page that started it reads the profile as after any authorisation.
+ */
+export function resumeWeChatProfile(page: PageContext, onProfile: (profile: WeChatProfile) => void): void {
+  const outcome = page.wechat.returned(page.id);
+  if (outcome) followAuthorisation(page, outcome, onProfile, () => undefined);
+}
+
+function followAuthorisation(page: PageContext, authorisation: Promise<void>, onProfile: (profile: WeChatProfile) => void, done: () => void): void {
   page.follow(
-    page.wechat.authorise(),
+    authorisation,
     () => {
       done();
       page.follow(page.wechat.profile(), onProfile, () => {
@@ -58,7 +71,11 @@ export function weChatProfile(page: PageContext, availability: WeChatAvailabilit
     },
     (error) => {
       done();
-      page.follow(page.dialogs.alert({ message: '登录失败', title: failureTitle(error), button: '确定' }), () => undefined);
+      const alert =
+        error instanceof ServiceError && error.code === openInWeChat
+          ? { message: error.message, title: '微信登录', button: '确定' }
+          : { message: '登录失败', title: failureTitle(error), button: '确定' };
+      page.follow(page.dialogs.alert(alert), () => undefined);
     },
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, type FakeApp } from '../platform/fake';
+import { zoneClock } from '../net/zone-clock';
+import { fakeApp, fakeSettings, type FakeApp } from '../platform/fake';
 import { createBannerStrip } from './banner-strip';
 import { categoryOfPdType, createCategoryTabs, identityOf, selectTypeOf } from './category';
 import { readContestInfo } from './contest-info';
@@ -7,10 +8,8 @@ import { createCountdown } from './countdown';
 import { openContestant } from './open-contestant';
 import { runUploadGate } from './upload-gate';
 
-const localText = (date: Date) => {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-};
+/** A moment as the server writes it: local time of the shop's zone. */
+const localText = (date: Date) => zoneClock(fakeSettings.shopTimeZone).localTime(date.getTime());
 
 describe('countdown', () => {
   let app: FakeApp;
@@ -25,7 +24,7 @@ describe('countdown', () => {
   });
 
   const started = (deadline: unknown) => {
-    const countdown = createCountdown(app.open('dy_vote/index_b').timers);
+    const countdown = createCountdown(app.open('dy_vote/index_b'));
     countdown.takeDeadline(deadline);
     countdown.start();
     return countdown;
@@ -66,6 +65,13 @@ describe('countdown', () => {
     vi.advanceTimersByTime(1000);
     expect(countdown.state.ended).toBe(true);
     expect(countdown.text.value).toBe('活动结束');
+  });
+
+  it("reads the deadline on the shop's clock, whatever zone the phone is in", () => {
+    vi.setSystemTime(Date.parse('2027-03-10T10:00:00+08:00'));
+    const countdown = started('2027-03-10 12:00:00');
+    vi.advanceTimersByTime(1000);
+    expect(countdown.text.value).toBe('0天01时59分59秒');
   });
 
   it('keeps the first deadline; later ones change nothing', () => {

@@ -13,15 +13,15 @@ describe('contest views', () => {
   afterEach(() => vi.useRealTimers());
 
   it('the countdown line: figures while running, then "活动结束" after the label', async () => {
-    vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 0));
-    const countdown = createCountdown(fakeApp().open('dy_vote/index_b').timers);
+    vi.setSystemTime(Date.parse('2026-01-01T00:00:00+08:00'));
+    const countdown = createCountdown(fakeApp().open('dy_vote/index_b'));
     countdown.takeDeadline('2026-01-02 01:02:04');
     countdown.start();
     const wrapper = mount(CountdownLine, { props: { countdown } });
     expect(wrapper.text()).toBe('活动结束倒计时：00天00时00分00秒');
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.text()).toBe('活动结束倒计时：1天01时02分03秒');
-    vi.setSystemTime(new Date(2026, 0, 3));
+    vi.setSystemTime(Date.parse('2026-01-03T00:00:00+08:00'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.text()).toBe('活动结束倒计时：活动结束');
   });

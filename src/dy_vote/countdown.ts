@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { textOf } from '../net/answer';
-import type { PageTimers } from '../store/page-timers';
+import { zoneClock } from '../net/zone-clock';
+import type { PageContext } from '../store/page-context';
 
 export const countdownLabel = '活动结束倒计时：';
 export const countdownEnded = '活动结束';
@@ -10,11 +11,14 @@ const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
 
 /**
  * The countdown to the contest's end (contest home, ranking page). The first deadline given
- * is kept for the page's life; it reads as local time once its "-" are "/". Ticks run every
- * second from `start()`; a deadline that has passed, is missing or is not a date ends the
- * countdown for good. Before the first tick every field shows "00".
+ * is kept for the page's life; it reads as a time of the shop's zone (the server's local time),
+ * whatever zone the phone is in. Ticks run every second from `start()`; a deadline that has
+ * passed, is missing or is not a date ends the countdown for good. Before the first tick every
+ * field shows "00".
  */
-export function createCountdown(timers: PageTimers, now: () => number = () => Date.now()) {
+export function createCountdown(page: Pick<PageContext, 'timers' | 'settings'>, now: () => number = () => Date.now()) {
+  const { timers } = page;
+  const shopClock = zoneClock(page.settings.shopTimeZone);
   const state = reactive({
     deadline: '',
     days: '00',
@@ -27,7 +31,7 @@ export function createCountdown(timers: PageTimers, now: () => number = () => Da
 
   function tick(): void {
     if (state.ended) return;
-    const end = state.deadline ? new Date(state.deadline).getTime() : NaN;
+    const end = state.deadline ? shopClock.localTimeMs(state.deadline) : NaN;
     const remaining = end - now();
     if (!(remaining >= 0)) {
       state.ended = true;
@@ -58,7 +62,7 @@ export function createCountdown(timers: PageTimers, now: () => number = () => Da
     takeDeadline(value: unknown): void {
       if (state.deadline) return;
       const text = textOf(value).trim();
-      if (text) state.deadline = text.replace(/-/g, '/');
+      if (text) state.deadline = text;
     },
     /** Starts the 1 s ticks; later calls change nothing. */
     start(): void {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
+import { zoneClock } from '../net/zone-clock';
+import { fakeApp, fakeHost, fakeSettings, settle, type FakeApp } from '../platform/fake';
 import { createContestHomePage } from './index_b';
 import { contestTabs, createContestShellPage } from './index';
 
 const rows = (count: number, from = 1, head: unknown = 'upload/h.jpg') =>
   JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: from + i, head, name: `选手${from + i}`, vote_num: 5, activity_no: from + i })));
 
-const localText = (date: Date) => {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-};
+/** A moment as the server writes it: local time of the shop's zone. */
+const localText = (date: Date) => zoneClock(fakeSettings.shopTimeZone).localTime(date.getTime());
 
 describe('contest home', () => {
   let app: FakeApp;

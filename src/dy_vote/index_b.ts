@@ -28,7 +28,7 @@ export const placeholderFigure = '--';
 export function createContestHomePage(page: PageContext) {
   const pictureBase = page.store.text('request_pic_url');
   const banners = createBannerStrip(page, 'A');
-  const countdown = createCountdown(page.timers);
+  const countdown = createCountdown(page);
   const state = reactive({
     title: defaultContestTitle,
     peopleNum: placeholderFigure,

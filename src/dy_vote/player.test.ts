@@ -203,9 +203,27 @@ describe('contestant page', () => {
 describe('sharing the contestant page', () => {
   const recordingShare = (outcome: () => Promise<void> = () => Promise.resolve(), available = true) => {
     const sent: ShareMessage[] = [];
-    const service: ShareService = { available: () => Promise.resolve(available), share: (message) => (sent.push(message), outcome()) };
-    return { sent, service };
+    const presented: Omit<ShareMessage, 'scene'>[] = [];
+    const service: ShareService = {
+      available: () => Promise.resolve(available),
+      share: (message) => (sent.push(message), outcome()),
+      present: (card) => (presented.push(card), outcome()),
+    };
+    return { sent, presented, service };
   };
+
+  it('the record sets the card of the browser\'s own share menu, silently whatever comes of it', async () => {
+    for (const outcome of [() => Promise.resolve(), () => Promise.reject(new ServiceError(-1, 'no'))]) {
+      const share = recordingShare(outcome);
+      opened(undefined, share.service);
+      await app.http.last('VoteIndex/user_info').answer(JSON.stringify(entrepreneur));
+      await settle();
+      expect(share.presented).toEqual([
+        { title: '为女企业家商会优秀创业女性王秀英点赞', content: expect.stringContaining('弘扬新时代'), href: 'https://shop.test/updateapp.html', thumb: 'https://shop.test/icons/icon-192.png' },
+      ]);
+      expect(app.screen.toasts()).toEqual([]);
+    }
+  });
 
   it('before the record: the default address, the description empty, no title; a success toast', async () => {
     const share = recordingShare();

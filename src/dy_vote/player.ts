@@ -99,6 +99,8 @@ export function createPlayerPage(page: PageContext) {
         title: `为${textOf(record.commerce_name)}${entrepreneur ? '优秀创业女性' : '优秀贤内助'}${textOf(record.name)}点赞`,
       },
     });
+    const { share } = state;
+    sharer.present({ title: share.title, content: share.description, href: share.address });
     main.shown('record');
   }
 

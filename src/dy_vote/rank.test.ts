@@ -23,7 +23,7 @@ describe('ranking page', () => {
   let app: FakeApp;
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0));
+    vi.setSystemTime(Date.parse('2026-12-23T10:00:00+08:00'));
     app = fakeApp({ store: { login_phone: '13800138000' } });
   });
   afterEach(() => {
@@ -178,6 +178,39 @@ describe('ranking page', () => {
     expect(ownRank.fields).toEqual({ identity: 1 });
     await ownRank.answer('[]');
     expect(model.state.mine).toEqual({ kind: 'absent' });
+  });
+
+  it('signed in as a contestant while out of view: shown again, the current category and the card are asked again', async () => {
+    app = fakeApp();
+    const model = started();
+    model.tabs.tap(1);
+    await answerPage(rankingRows(2));
+    await app.http.last('VoteIndex/my_rank').answer('[]');
+    expect(model.state.mine).toEqual({ kind: 'absent' });
+    app.show('dy_vote/rank');
+    expect(app.http.to('VoteIndex/index_ranks')).toHaveLength(1);
+
+    app.store.set('login_phone', '13700137000');
+    app.show('dy_vote/rank');
+    expect(model.state.mine).toEqual({ kind: 'none' });
+    await answerPage(rankingRows(2));
+    expect(app.http.last('VoteIndex/index_ranks').fields).toMatchObject({ page: 1, identity: 2 });
+    const card = app.http.last('VoteIndex/my_rank');
+    expect(card.fields).toEqual({ phone_data: '13700137000', identity: 2 });
+    await card.answer(JSON.stringify(rankingRows(1, 11)));
+    expect(model.state.mine).toMatchObject({ kind: 'entry', entry: { rank: '11' } });
+  });
+
+  it('a purchase moves likes: shown again after one, the table is asked again once', async () => {
+    const model = started();
+    await answerPage(rankingRows(3));
+    app.open('product_order').notify('update_order', ['product', 'home']);
+    await settle();
+    app.show('dy_vote/rank');
+    app.show('dy_vote/rank');
+    expect(model.table.rows).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(app.http.to('VoteIndex/index_ranks')).toHaveLength(2);
   });
 
   it('a failed page shows "服务器连接超时，请稍后再试1" and the next pull-up asks the same page again', async () => {

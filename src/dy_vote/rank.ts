@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asRecord, isAbsent, parseJson, textOf } from '../net/answer';
+import { reloadWhenShownChanged } from '../store/fresh-figures';
 import type { PageContext } from '../store/page-context';
 import { createBannerStrip } from './banner-strip';
 import { createCategoryTabs, identityOf } from './category';
@@ -34,10 +35,11 @@ export function readMyRank(body: string, pictureBase: string): MyRankCard | unde
 export function createRankPage(page: PageContext) {
   const pictureBase = page.store.text('request_pic_url');
   const strip = createBannerStrip(page, 'B');
-  const countdown = createCountdown(page.timers);
+  const countdown = createCountdown(page);
   const state = reactive({ title: defaultContestTitle, mine: { kind: 'none' } as MyRankCard });
   // Answers for the card that a tab tap overtook are dropped, so the card never shows the other category.
   let cardGeneration = 0;
+  let cardAskedWith = page.store.text('login_phone');
 
   const clearCard = () => {
     cardGeneration += 1;
@@ -46,6 +48,7 @@ export function createRankPage(page: PageContext) {
 
   function askMyRank(identity: string | number): void {
     const phone = page.store.text('login_phone');
+    cardAskedWith = phone;
     const generation = cardGeneration;
     page.net.send('VoteIndex/my_rank', {
       fields: phone ? { phone_data: phone, identity } : { identity },
@@ -77,13 +80,13 @@ export function createRankPage(page: PageContext) {
     },
   });
 
-  const tabs = createCategoryTabs({
-    empty: () => emptyTable(table),
-    reload() {
-      clearCard();
-      table.reset();
-    },
-  });
+  const reload = () => {
+    clearCard();
+    table.reset();
+  };
+  const tabs = createCategoryTabs({ empty: () => emptyTable(table), reload });
+  // Purchases move likes, and the card belongs to the user signed in when it was asked.
+  reloadWhenShownChanged(page, { purchases: true, askedWith: () => cardAskedWith }, reload);
 
   return {
     state,

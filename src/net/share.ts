@@ -26,6 +26,10 @@ export function createSharer(page: PageContext) {
         () => (ready = false),
       );
     },
+    /** What the browser's own share menu shares from this page, where it has one; a failure is not shown. */
+    present(card: Omit<ShareMessage, 'thumb' | 'scene'>): void {
+      page.follow(page.share.present({ ...card, thumb: sharePicture(page.settings) }), () => undefined, () => undefined);
+    },
     send(message: Omit<ShareMessage, 'thumb'>): void {
       if (!ready) return;
       page.follow(

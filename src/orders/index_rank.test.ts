@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, fakeHost, type FakeApp } from '../platform/fake';
+import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
 import { createIndexRankPage, shortName } from './index_rank';
 
 const supporter = (rank: number, name: string, total: unknown, wx_headimg: unknown = 'upload/2026/a.jpg') => ({ rank: String(rank), total, user: [{ wx_headimg, name }] });
@@ -192,5 +192,45 @@ describe('supporter ranking tab', () => {
     await answerPage(rows(1));
     expect(app.http.last('NewRank/index_rank').fields.phone).toBe('');
     expect(own().fields.phone_data).toBe('13900000001');
+  });
+
+  describe('shown again after a change elsewhere', () => {
+    const purchase = () => app.open('product_order').notify('update_order', ['product', 'home']);
+    const signInAnother = () => app.store.set('login_phone', '13900000002');
+
+    it.each([
+      ['a purchase', purchase],
+      ['another user signing in', signInAnother],
+    ])('after %s, table and own rank are asked again together', async (_change, change) => {
+      const model = openRank();
+      await answerPage(rows(3));
+      await own().answer(mine);
+      change();
+      await settle();
+      expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
+      app.show('index_rank');
+      expect(model.state.own).toEqual({ kind: 'blank' });
+      expect(model.list.rows).toEqual([]);
+      await answerPage(rows(2));
+      expect(app.http.last('NewRank/index_rank').fields).toMatchObject({ select_type: 0, page: 1 });
+      expect(own().fields.phone_data).toBe(app.store.text('login_phone'));
+      await own().answer(mine);
+      expect(model.state.own).toMatchObject({ kind: 'ranked' });
+      // Once up to date, being shown asks nothing more.
+      app.show('index_rank');
+      vi.advanceTimersByTime(1000);
+      expect(app.http.to('NewRank/index_rank')).toHaveLength(2);
+    });
+
+    it('shown again with nothing changed asks nothing', async () => {
+      openRank();
+      await answerPage(rows(3));
+      app.open('prdouct_address').notify('select_update_address', ['product_order']);
+      await settle();
+      app.show('index_rank');
+      vi.advanceTimersByTime(1000);
+      expect(app.http.to('NewRank/index_rank')).toHaveLength(1);
+      expect(app.http.to('NewRank/my_rank')).toHaveLength(1);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';
+import { reloadWhenShownChanged } from '../store/fresh-figures';
 import type { PageContext } from '../store/page-context';
 
 export const rankPeriods = [
@@ -41,6 +42,7 @@ export function createIndexRankPage(page: PageContext) {
   const state = reactive({ period: 0, own: { kind: 'blank' } as OwnRank });
   /** Only the latest own-rank request may fill the block: an older one speaks of another period. */
   let ownRequest = 0;
+  let ownAskedWith = phone;
 
   const avatarOf = (value: unknown) => avatarAddress(bases.avatar, value) || defaultAvatar;
 
@@ -63,8 +65,9 @@ export function createIndexRankPage(page: PageContext) {
   function loadOwnRank(selectType: string | number): void {
     ownRequest += 1;
     const asked = ownRequest;
+    ownAskedWith = page.store.text('login_phone');
     page.net.send('NewRank/my_rank', {
-      fields: { phone_data: page.store.text('login_phone'), select_type: selectType },
+      fields: { phone_data: ownAskedWith, select_type: selectType },
       onAnswer: (body) => {
         const value = parseJson(body);
         if (value === undefined || asked !== ownRequest) return;
@@ -83,10 +86,19 @@ export function createIndexRankPage(page: PageContext) {
       // The own rank of the period the page was asked for.
       afterPage: (fields) => loadOwnRank(fields.select_type ?? 0),
     }),
-    onRefresh: () => {
-      ownRequest += 1;
-      state.own = { kind: 'blank' };
-    },
+    onRefresh: forgetOwnRank,
+  });
+
+  function forgetOwnRank(): void {
+    ownRequest += 1;
+    state.own = { kind: 'blank' };
+  }
+
+  // A purchase changes the buyer's total in the table and in the own-rank block alike, and another
+  // user has another own rank: both are asked again together, never one beside the other's old figure.
+  reloadWhenShownChanged(page, { purchases: true, askedWith: () => ownAskedWith }, () => {
+    forgetOwnRank();
+    list.reset();
   });
 
   function selectPeriod(index: number): void {

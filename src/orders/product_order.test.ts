@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
-import { ServiceError, type PaymentChannelId, type PaymentService } from '../platform/ports';
+import { ServiceError, type PaymentChannelId, type PaymentService, type ReturnedPayment } from '../platform/ports';
 import { cleanMessage, createProductOrderPage } from './product_order';
 
 const phone = '13800138000';
@@ -15,7 +15,7 @@ const packages = [
 const address = { id: 31, username: '林晓红', phone: '13900571234', address_city: '浙江省 丽水市 莲都区', address_info: '溪畔路88号' };
 
 /** A payment service whose every payment waits for the test to end it. */
-function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) {
+function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay'], returned: ReturnedPayment | null = null) {
   const payments: { channel: PaymentChannelId; orderData: string; succeed: () => Promise<void>; refuse: (error?: unknown) => Promise<void> }[] = [];
   const service: PaymentService = {
     channels: () => (offered instanceof Error ? Promise.reject(offered) : Promise.resolve(offered)),
@@ -28,6 +28,7 @@ function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) 
           refuse: async (error = new ServiceError(-2, '用户取消支付')) => (reject(error), await settle()),
         });
       }),
+    returned: () => returned,
   };
   return { service, payments };
 }
@@ -35,8 +36,8 @@ function fakePayment(offered: PaymentChannelId[] | Error = ['wxpay', 'alipay']) 
 let app: FakeApp;
 let payment: ReturnType<typeof fakePayment>;
 
-async function openForm(options: { store?: Record<string, string>; offered?: PaymentChannelId[] | Error } = {}) {
-  payment = fakePayment(options.offered);
+async function openForm(options: { store?: Record<string, string>; offered?: PaymentChannelId[] | Error; returned?: ReturnedPayment } = {}) {
+  payment = fakePayment(options.offered, options.returned);
   app = fakeApp({
     store: { click_id: '7', l_title: '高山土鸡蛋', shopid: '101', yf_money: '12.5', login_phone: phone, ...options.store },
     platform: { payment: payment.service },
@@ -152,6 +153,48 @@ describe('opening the order form', () => {
     expect(app.http.to('product/get_address_item')).toHaveLength(2);
     await app.http.last('product/get_address_item').answer(JSON.stringify(address));
     expect(model.state.addressId).toBe('31');
+  });
+});
+
+describe('a reload of the order form', () => {
+  /** The form opened again under its id, as the stack does after a reload, and its lists answered. */
+  async function reopened(rows: unknown[] = packages) {
+    app.close('product_order');
+    const model = createProductOrderPage(app.open('product_order'));
+    model.start();
+    await settle();
+    const early = { channel: model.state.channel, message: model.state.message };
+    await app.http.last('product/product_order_tc_list').answer(JSON.stringify(rows));
+    await app.http.last('product/get_address_item').answer(JSON.stringify(address));
+    return { model, early };
+  }
+
+  it('comes back to the package, quantity, channel and message chosen before it', async () => {
+    const before = await loadedForm();
+    before.choosePackage(2);
+    before.typeQuantity('3');
+    before.chooseChannel('alipay');
+    before.typeMessage('加油！');
+    const { model, early } = await reopened();
+    expect(early).toEqual({ channel: 'alipay', message: '加油！' });
+    expect(model.state).toMatchObject({ chosen: 2, quantity: '3', stockMark: '100', channel: 'alipay', message: '加油！', totalText: '12.8' });
+    expect(app.store.get('user_ddh')).toBeNull();
+  });
+
+  it.each([
+    ['a package the list no longer has', packages.slice(0, 1), { chosen: 0, quantity: '1', totalText: '53' }],
+    ['a quantity above what is left now', [packages[0], packages[1], { ...packages[2], pnumber: 2 }], { chosen: 2, quantity: '2', totalText: '12.7' }],
+  ])('with %s, the form keeps within the list it now has', async (_name, rows, expected) => {
+    const before = await loadedForm();
+    before.choosePackage(2);
+    before.typeQuantity('3');
+    const { model } = await reopened(rows);
+    expect(model.state).toMatchObject(expected);
+  });
+
+  it('a form opened afresh starts from the first package, 1 and WeChat Pay', async () => {
+    const model = await loadedForm();
+    expect(model.state).toMatchObject({ chosen: 0, quantity: '1', channel: 'wxpay', message: '' });
   });
 });
 
@@ -456,5 +499,42 @@ describe('one payment at a time', () => {
     expect(app.screen.log.filter((line) => !line.startsWith('waiting:'))).toEqual([]);
     model.pay();
     expect(app.http.to('product/isAddress')).toHaveLength(2);
+  });
+});
+
+describe('coming back from the provider\'s pages', () => {
+  /** A payment that left for the provider and comes back with the form's new load; the test ends it. */
+  function returnedPayment(tradeNo: string, totalFen: number) {
+    let end!: { paid: () => void; unpaid: () => void };
+    const outcome = new Promise<void>((resolve, reject) => (end = { paid: resolve, unpaid: () => reject(new ServiceError(-1, '支付未完成')) }));
+    return { returned: { tradeNo, totalFen, outcome }, end };
+  }
+
+  it('paid: thanks with the amount paid and completes the order as any payment, without a new order', async () => {
+    const { returned, end } = returnedPayment('LT7', 9350);
+    const model = await loadedForm({ returned });
+    model.pay();
+    expect(app.http.to('product/isAddress')).toHaveLength(0);
+    end.paid();
+    await settle();
+    await app.http.last('VoteIndex/ss_qyt').answer(JSON.stringify({ name: '王秀英' }));
+    const thanks = app.screen.open[0];
+    expect(thanks?.message).toBe('购买成功！您已成功为王秀英女士点赞助力93.5票，感谢您为岚溪乡村振兴作出贡献！');
+    await thanks?.answer(0);
+    await settle();
+    expect(app.store.get('user_ddh')).toBe('LT7');
+    expect(app.opened).toEqual(['product', 'close product_order']);
+    expect(app.http.to(wxpayServer)).toHaveLength(0);
+  });
+
+  it('cancelled or unpaid: "支付失败", nothing stored, and the form takes a new payment', async () => {
+    const { returned, end } = returnedPayment('LT8', 5300);
+    const model = await loadedForm({ returned });
+    end.unpaid();
+    await settle();
+    expect(app.screen.open[0]).toMatchObject({ kind: 'alert', message: '支付失败', title: '系统提示：', buttons: ['确 定'] });
+    expect(app.store.get('user_ddh')).toBeNull();
+    model.pay();
+    expect(app.http.to('product/isAddress')).toHaveLength(1);
   });
 });

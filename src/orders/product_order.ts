@@ -4,7 +4,8 @@ import { readBases } from '../net/bases';
 import { createMainLoad } from '../net/main-load';
 import type { PaymentChannelId } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
-import { orderTotals } from './money';
+import { orderTotals, yuanText } from './money';
+import { keepChoicesForReload } from './order-choices';
 
 export interface PackageView {
   id: string;
@@ -77,6 +78,16 @@ export function createProductOrderPage(page: PageContext) {
     paying: false,
   });
 
+  const kept = keepChoicesForReload(page, () => ({ chosen: state.chosen, quantity: state.quantity, channel: state.channel, message: state.message }));
+
+  /** After a reload: the package and quantity chosen before it, where the list still has that package. */
+  function restoreKeptPackage(): void {
+    const before = kept.packageOnce();
+    if (!before || !state.packages[before.chosen]) return;
+    choosePackage(before.chosen);
+    typeQuantity(before.quantity);
+  }
+
   function computeTotals(): void {
     const chosen = state.packages[state.chosen];
     const totals = orderTotals(chosen?.price ?? '', state.quantity, state.freight);
@@ -112,6 +123,7 @@ export function createProductOrderPage(page: PageContext) {
       state.stockMark = state.packages[0]?.pnumber ?? '';
     }
     state.freight = page.store.text('yf_money');
+    restoreKeptPackage();
     computeTotals();
     main.shown('packages');
   }
@@ -163,9 +175,11 @@ export function createProductOrderPage(page: PageContext) {
   }
 
   function start(): void {
+    Object.assign(state, kept.channelAndMessage());
     main.load('packages');
     askForChannels();
     main.load('address');
+    resumeReturnedPayment();
     page.listen('update_address', () => main.load('address'));
     page.listen('select_update_address', () => {
       const record = asRecord(parseJson(page.store.text('address_data')));
@@ -233,6 +247,26 @@ export function createProductOrderPage(page: PageContext) {
     });
   }
 
+  function followPayment(outcome: Promise<void>, tradeNo: string, total: string): void {
+    page.follow(
+      outcome,
+      () => afterPayment(tradeNo, total),
+      // Cancelled or failed alike: the form stays as it is and nothing is stored.
+      () => {
+        void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
+        endPayment();
+      },
+    );
+  }
+
+  /** A payment made on the provider's own pages comes back with a new load of the app, and ends here as any payment does. */
+  function resumeReturnedPayment(): void {
+    const returned = page.payment.returned();
+    if (!returned) return;
+    state.paying = true;
+    followPayment(returned.outcome, returned.tradeNo, yuanText(returned.totalFen));
+  }
+
   function requestPayment(tradeNo: string): void {
     const channel = state.channel;
     const chosen = state.packages[state.chosen];
@@ -269,17 +303,7 @@ export function createProductOrderPage(page: PageContext) {
     page.net.send(channel === 'alipay' ? 'alipay/index.php' : 'wxpayv3/index.php', {
       fields,
       failure: 'silent',
-      onAnswer(orderData) {
-        page.follow(
-          page.payment.pay(channel, orderData),
-          () => afterPayment(tradeNo, total),
-          // Cancelled or failed alike: the form stays as it is and nothing is stored.
-          () => {
-            void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
-            endPayment();
-          },
-        );
-      },
+      onAnswer: (orderData) => followPayment(page.payment.pay(channel, orderData), tradeNo, total),
       onFailure() {
         page.follow(page.dialogs.alert({ message: '获取订单信息失败！', title: '', button: '确定' }), endPayment);
       },

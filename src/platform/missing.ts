@@ -6,6 +6,7 @@ const missing = () => Promise.reject(new ServiceError(-1, '服务不可用'));
 export const missingWeChat: WeChatService = {
   installed: () => Promise.resolve(false),
   authorise: missing,
+  returned: () => null,
   profile: missing,
   signOut: () => Promise.resolve(),
 };
@@ -13,9 +14,11 @@ export const missingWeChat: WeChatService = {
 export const missingPayment: PaymentService = {
   channels: () => Promise.resolve([]),
   pay: missing,
+  returned: () => null,
 };
 
 export const missingShare: ShareService = {
   available: () => Promise.resolve(false),
   share: missing,
+  present: () => Promise.resolve(),
 };

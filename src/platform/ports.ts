@@ -106,20 +106,42 @@ export class ServiceError extends Error {
   }
 }
 
+/** The code of the ServiceError of a WeChat sign-in that only WeChat's own browser can give; its message says so. */
+export const openInWeChat = 'open_in_wechat';
+
 /** The WeChat sign-in service; methods reject with ServiceError. */
 export interface WeChatService {
   installed(): Promise<boolean>;
-  authorise(): Promise<void>;
+  /**
+   * `page` is the page that asks: an authorisation that leaves the app for WeChat's own page
+   * comes back with a new load of the app, and `returned` hands its outcome to that page.
+   */
+  authorise(page: string): Promise<void>;
+  /** The outcome of an authorisation that `page` started, when this load of the app is its way back (given once); else null. */
+  returned(page: string): Promise<void> | null;
   profile(): Promise<WeChatProfile>;
   signOut(): Promise<void>;
 }
 
 export type PaymentChannelId = 'wxpay' | 'alipay';
 
+/** A payment that left the app for the provider's pages and came back with this load of the app. */
+export interface ReturnedPayment {
+  tradeNo: string;
+  totalFen: number;
+  /** As the outcome of `pay`: resolves when paid; rejects with ServiceError when cancelled or unpaid. */
+  outcome: Promise<void>;
+}
+
 export interface PaymentService {
   channels(): Promise<PaymentChannelId[]>;
-  /** Resolves when paid; rejects with ServiceError when cancelled or failed. */
+  /**
+   * Resolves when paid; rejects with ServiceError when cancelled or failed. A payment on the
+   * provider's own pages leaves the app and never settles here: see `returned`.
+   */
   pay(channel: PaymentChannelId, orderData: string): Promise<void>;
+  /** The payment that this load of the app came back from (given once), or null. */
+  returned(): ReturnedPayment | null;
 }
 
 export interface ShareMessage {
@@ -134,6 +156,11 @@ export interface ShareService {
   available(): Promise<boolean>;
   /** Rejects with ServiceError when the user cancels or sharing fails. */
   share(message: ShareMessage): Promise<void>;
+  /**
+   * What the browser's own share menu shares from the page now shown, where it has one (WeChat's);
+   * elsewhere nothing. Rejects with ServiceError when the card cannot be set.
+   */
+  present(card: Omit<ShareMessage, 'scene'>): Promise<void>;
 }
 
 export interface PickedPicture {

@@ -7,6 +7,8 @@ const pictures = `${fakeHost}/`;
 const products = (count: number, from = 1) =>
   JSON.stringify(Array.from({ length: count }, (_, k) => ({ id: from + k, title: `产品${from + k}`, pimg: `upload/p${from + k}_1.jpg,upload/p${from + k}_2.jpg`, xid: '云岭镇-上湾村', jd: 12 })));
 
+const types = '[{"id":"1","name":"养殖"},{"id":"2","name":"种植"},{"id":"3","name":"手工"}]';
+
 let app: FakeApp;
 let home: HomeTab;
 
@@ -164,8 +166,6 @@ describe('the first banner picture of the launch document', () => {
 });
 
 describe('home tab filters', () => {
-  const types = '[{"id":"1","name":"养殖"},{"id":"2","name":"种植"},{"id":"3","name":"手工"}]';
-
   it.each([
     ['null', ['不限']],
     ['[]', ['不限']],
@@ -246,6 +246,30 @@ describe('home tab filters', () => {
     expect(app.http.to('product/get_hotProduct')).toHaveLength(hotBefore + 1);
     vi.advanceTimersByTime(500);
     expect(app.http.last('product/get_product_info').fields).toMatchObject({ page: 1, key_a: '0', key_b: encodeURI('东岚区,') });
+  });
+});
+
+describe('home tab after a purchase elsewhere', () => {
+  it('shown again, asks the list from page 1 on its filters and with it the hot row; shown once more, nothing', async () => {
+    startHome();
+    await app.http.last('IndexSearchr/indexSearchType').answer(types);
+    home.filters.chooseType(1);
+    await answerPage(products(10));
+    await app.http.last('product/get_hotProduct').answer('[{"id":1,"jd":11}]');
+    app.show('index_a');
+    app.open('product_order').notify('update_order', ['product', 'home']);
+    await settle();
+    expect(home.list.state.rows).toHaveLength(10);
+
+    app.show('index_a');
+    expect(home.list.state.rows).toEqual([]);
+    await answerPage(products(3));
+    expect(app.http.last('product/get_product_info').fields).toMatchObject({ page: 1, key_a: '1' });
+    await app.http.last('product/get_hotProduct').answer('[{"id":1,"jd":16}]');
+    expect(home.state.hot.map((card) => card.jd)).toEqual([16]);
+    app.show('index_a');
+    vi.advanceTimersByTime(500);
+    expect(app.http.to('product/get_product_info')).toHaveLength(2);
   });
 });
 

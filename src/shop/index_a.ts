@@ -4,6 +4,7 @@ import { encodeFreeText } from '../net/free-text';
 import { PagedList } from '../net/paged-list';
 import { defaultAvatar, pictureAddress } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';
+import { reloadWhenShownChanged } from '../store/fresh-figures';
 import type { PageContext } from '../store/page-context';
 import { createListFilters } from './list-filters';
 import { productCard, type ProductCard } from './product-card';
@@ -129,6 +130,9 @@ export function createHomeTab(page: PageContext) {
     state.mark = page.store.text('is_unionid') === '0';
     showAvatar();
   });
+
+  // A purchase moves the progress of what it bought: the list, and with its first page the hot row, are asked again.
+  reloadWhenShownChanged(page, { purchases: true }, () => list.reset());
 
   return {
     state,

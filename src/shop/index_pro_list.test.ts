@@ -149,6 +149,19 @@ describe('product list search and filters', () => {
     expect(nextRequest().fields.key_a).toBe('1');
   });
 
+  it('shown again after a purchase elsewhere, asks page 1 again with the filters and keyword it shows', async () => {
+    openList({ store: { nav_name: '2' } });
+    list.state.field = '鸡蛋';
+    list.search();
+    await nextRequest().answer(products(10));
+    app.open('product_order').notify('update_order', ['product', 'home']);
+    await Promise.resolve();
+    app.show('index_pro_list');
+    expect(list.list.state.rows).toEqual([]);
+    expect(nextRequest().fields).toMatchObject({ page: 1, key_a: '2', key_title: encodeURI('鸡蛋') });
+    expect(app.http.to('product/get_product_info')).toHaveLength(2);
+  });
+
   it('a product tap writes click_id and opens product', () => {
     openList();
     list.tapProduct({ id: '9', title: '', picture: '', origin: '', jd: 0, mbje: '0' });

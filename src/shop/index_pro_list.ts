@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { encodeFreeText } from '../net/free-text';
 import { PagedList } from '../net/paged-list';
 import { rowFetch } from '../net/row-fetch';
+import { reloadWhenShownChanged } from '../store/fresh-figures';
 import type { PageContext } from '../store/page-context';
 import { createListFilters } from './list-filters';
 import { productCard, type ProductCard } from './product-card';
@@ -36,6 +37,9 @@ export function createProductListPage(page: PageContext) {
       row: (row) => productCard(row, pictureBase),
     }),
   });
+
+  // A purchase moves the progress of what it bought: the list is asked again, on the filters it shows.
+  reloadWhenShownChanged(page, { purchases: true }, () => list.reset());
 
   return {
     state,

@@ -38,6 +38,7 @@ function share(overrides: Partial<ShareService> = {}) {
   const service: ShareService = {
     available: () => Promise.resolve(true),
     share: (message) => (sent.push(message), Promise.resolve()),
+    present: () => Promise.resolve(),
     ...overrides,
   };
   return { service, sent };
@@ -402,6 +403,16 @@ describe('product page', () => {
     model.buy();
     expect(app.opened).toEqual([]);
     expect(app.store.get('l_title')).toBe('上一个');
+  });
+
+  it.each([
+    ['on its way', async () => {}],
+    ['failed', () => app.http.last('product/get_product_detail').fail()],
+  ])('signed out, buy opens login plainly while the detail is %s', async (_name, end) => {
+    const model = openProduct({ login_phone: '' });
+    await end();
+    model.buy();
+    expect(app.opened).toEqual(['login (plain)']);
   });
 
   it('"完整榜单" opens the ranking', () => {

@@ -318,9 +318,10 @@ export function createProductPage(page: PageContext) {
       page.pages.open('product_rank');
     },
     buy() {
-      if (!state.open || !detailShown) return;
-      if (page.store.signedIn()) page.pages.open('product_order');
-      else page.pages.open('login', { plain: true });
+      if (!state.open) return;
+      // The sign-in gate needs nothing of the detail; the order form needs the keys it writes.
+      if (!page.store.signedIn()) page.pages.open('login', { plain: true });
+      else if (detailShown) page.pages.open('product_order');
     },
   };
 }

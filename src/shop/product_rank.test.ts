@@ -27,14 +27,14 @@ describe('product buyer ranking', () => {
 
   it('page 1 goes out 200 ms after start, without a waiting text; the cover fades after it', async () => {
     const model = openRank();
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe('loading');
     vi.advanceTimersByTime(199);
     expect(app.http.to('product/product_rank_all')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(app.http.last('product/product_rank_all')).toMatchObject({ method: 'GET', fields: { pid: '7', page: 1 }, timeout: 10000 });
     expect(app.screen.waiting()).toBeNull();
     await app.http.last('product/product_rank_all').answer(JSON.stringify([entry('小林', '150.00'), entry('阿青', 12.5, 'https://wx.example/a.png'), entry('', '0.50', null)]));
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('shown');
     expect(model.list.rows).toEqual([
       { rank: 1, avatar: `${fakeHost}/tp32/upload/u.jpg`, name: '小林', value: '150' },
       { rank: 2, avatar: 'https://wx.example/a.png', name: '阿青', value: '12.5' },
@@ -72,7 +72,7 @@ describe('product buyer ranking', () => {
   it('an empty first page removes the cover and shows the empty state', async () => {
     const model = openRank();
     await loadPage('[]');
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('shown');
     expect(model.list.state).toMatchObject({ empty: true, finished: true });
   });
 
@@ -84,16 +84,32 @@ describe('product buyer ranking', () => {
     vi.advanceTimersByTime(200);
     await end(app.http.last('product/product_rank_all'));
     expect(app.screen.toasts()).toEqual(['服务器连接超时，请稍后再试']);
-    expect(model.state.covering).toBe(true);
+    expect(model.main.state.phase).toBe('failed');
     model.list.retry();
     vi.advanceTimersByTime(200);
     expect(app.http.to('product/product_rank_all').map((request) => request.fields.page)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the retry control', (model: ReturnType<typeof openRank>) => model.main.retry()],
+    ['the network coming back', () => app.runtime.comeOnline()],
+  ])('a failed page 1 is asked again by %s, and the cover goes once it has come', async (_name, again) => {
+    const model = openRank();
+    vi.advanceTimersByTime(200);
+    await app.http.last('product/product_rank_all').fail('offline');
+    expect(model.main.state.phase).toBe('failed');
+    again(model);
+    expect(model.main.state.phase).toBe('loading');
+    await loadPage(rows(3));
+    expect(app.http.to('product/product_rank_all').map((request) => request.fields.page)).toEqual([1, 1]);
+    expect(model.main.state.phase).toBe('shown');
+    expect(ranks(model)).toEqual([1, 2, 3]);
   });
 
   it.each([['null'], ['"null"'], ['{"user":[]}']])('an answer of %s counts as no rows', async (body) => {
     const model = openRank();
     await loadPage(body);
     expect(model.list.rows).toEqual([]);
-    expect(model.state.covering).toBe(false);
+    expect(model.main.state.phase).toBe('shown');
   });
 });

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
 import { asRecord, asRows, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
+import { createMainLoad } from '../net/main-load';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
 import type { PageContext } from '../store/page-context';
@@ -19,7 +19,6 @@ export interface RankRow {
 export function createProductRankPage(page: PageContext) {
   const productId = page.store.text('click_id');
   const bases = readBases(page.store);
-  const state = reactive({ covering: true });
   let counter = 0;
   /** Raised by each pull-down, so that an answer it overtook never counts. */
   let epoch = 0;
@@ -46,9 +45,12 @@ export function createProductRankPage(page: PageContext) {
         onAnswer: (body) => {
           if (asked !== epoch) return settle([]);
           settle(asRows(parseJson(body)).map(rowOf));
-          state.covering = false;
+          main.shown('rows');
         },
-        onFailure: () => settle(null),
+        onFailure: () => {
+          settle(null);
+          main.failed('rows');
+        },
       });
     },
     onRefresh: () => {
@@ -57,7 +59,10 @@ export function createProductRankPage(page: PageContext) {
     },
   });
 
-  return { state, list, start: () => list.load() };
+  // The cover stays over a first page that failed, with a way to ask it again (also when the network returns).
+  const main = createMainLoad(page, { rows: () => list.load() });
+
+  return { main, list, start: main.start };
 }
 
 export type ProductRankPage = ReturnType<typeof createProductRankPage>;

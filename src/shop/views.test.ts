@@ -4,16 +4,18 @@ import { defineComponent, h, type Component } from 'vue';
 import { fakeApp, settle, type FakeApp } from '../platform/fake';
 import type { PageId } from '../store/page-ids';
 import { providePage } from '../ui/page-context';
+import { provideShellBack } from '../ui/shell-back';
 import ProductProgress from './ProductProgress.vue';
 import ProductList from './index_pro_list.vue';
 import { indexesOf } from './list-filters';
 
-/** Mounts a page view with its context, optionally inside a stack page of another id. */
-function mountPage(app: FakeApp, id: PageId, view: Component, placedIn?: string, props: Record<string, unknown> = {}) {
+/** Mounts a page view with its context, optionally inside a stack page of another id and with what a page around it gives. */
+function mountPage(app: FakeApp, id: PageId, view: Component, placedIn?: string, props: Record<string, unknown> = {}, around?: () => void) {
   const page = app.open(id);
   const host = defineComponent({
     setup() {
       providePage(page);
+      around?.();
       const inner = () => h(view, props);
       return placedIn ? () => h('section', { class: 'app-stack__page', 'data-page': placedIn }, [h('div', { 'data-page': id }, [inner()])]) : inner;
     },
@@ -74,13 +76,15 @@ describe('product list view', () => {
   });
 
   it.each([
-    ['opened on the stack', 'index_pro_list', undefined, true],
-    ['shown inside the contest shell', 'dy_vote/index', undefined, false],
-    ['told it is embedded', 'index_pro_list', true, false],
-  ])('%s: back arrow %s', async (_name, placedIn, embedded, back) => {
-    const wrapper = mountPage(app, 'index_pro_list', ProductList, placedIn, embedded === undefined ? {} : { embedded });
+    ['opened on the stack, closes the page', false, 'close index_pro_list'],
+    ['shown inside the contest shell, leaves the shell as its other tabs do', true, 'shell back'],
+  ])('the back arrow, %s', async (_name, inShell, expected) => {
+    const shellBack = () => provideShellBack(() => app.opened.push('shell back'));
+    const wrapper = mountPage(app, 'index_pro_list', ProductList, undefined, {}, inShell ? shellBack : undefined);
     await settle();
-    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(back);
     expect(wrapper.find('input').attributes('placeholder')).toBe('请输入搜索关键词进行搜索');
+    await wrapper.find('[aria-label="返回"]').trigger('click');
+    expect(app.opened).toEqual([expected]);
+    wrapper.unmount();
   });
 });

@@ -18,6 +18,8 @@ type Handler = (data: Record<string, never>) => void;
  */
 export class Notices {
   private readonly handlers = new Map<PageId, Map<NoticeName, Handler>>();
+  /** Pages that follow a notice whoever it goes to: what it says changed, they show too. */
+  private readonly listeners = new Map<PageId, Map<NoticeName, Handler>>();
 
   listen(page: PageId, name: NoticeName, handler: Handler): void {
     let byName = this.handlers.get(page);
@@ -25,15 +27,24 @@ export class Notices {
     byName.set(name, handler);
   }
 
+  /** `handler` runs on every sending of the notice, after its targets' handlers. */
+  overhear(page: PageId, name: NoticeName, handler: Handler): void {
+    let byName = this.listeners.get(page);
+    if (!byName) this.listeners.set(page, (byName = new Map()));
+    byName.set(name, handler);
+  }
+
   /** Forget every handler of a page that closed. */
   forget(page: PageId): void {
     this.handlers.delete(page);
+    this.listeners.delete(page);
   }
 
   send(name: NoticeName, targets: readonly PageId[], onError: (error: unknown) => void): void {
     queueMicrotask(() => {
-      for (const target of new Set(targets)) {
-        const handler = this.handlers.get(target)?.get(name);
+      const targeted = [...new Set(targets)].map((target) => this.handlers.get(target)?.get(name));
+      const overheard = [...this.listeners.values()].map((byName) => byName.get(name));
+      for (const handler of [...targeted, ...overheard]) {
         if (!handler) continue;
         try {
           handler({});

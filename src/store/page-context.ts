@@ -27,8 +27,14 @@ export interface PageOpener {
    * `shown` tells whether it is in sight (default: always).
    */
   embed(id: PageId, shown?: () => boolean): PageContext;
+  /** This page, a tab shell, now shows its tab page `id` (the tab page is shown whenever this page is). */
+  showTab(id: PageId): void;
   /** Runs work that can wait until the first screen has what it needs (at once where nothing competes). */
   whenIdle(task: () => void): void;
+  /** Keeps a text of this page with its place on the stack: a reload that opens the page again gives it back. */
+  keepForReload(text: string): void;
+  /** What this page kept before the reload that opened it again; null on any other opening. */
+  keptAtReload(): string | null;
 }
 
 /** Everything a page model may reach: the world goes through these ports only. */
@@ -47,6 +53,10 @@ export interface PageContext {
   readonly settings: BuildSettings;
   listen(name: NoticeName, handler: () => void): void;
   notify(name: NoticeName, targets: readonly PageId[]): void;
+  /** Runs whenever any page sends the notice, whomever it is addressed to. */
+  overhear(name: NoticeName, handler: () => void): void;
+  /** Runs each time the page comes into view: brought to the front, uncovered, or its tab chosen. */
+  onShown(handler: () => void): void;
   /** Replaces what the back key does while this page is in front (default: close it). */
   onBackKey(handler: () => void): void;
   /** Runs when the page closes. */
@@ -72,6 +82,7 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
   let open = true;
   let backHandler: (() => void) | undefined;
   const closeHandlers: (() => void)[] = [];
+  const shownHandlers: (() => void)[] = [];
   const guard = (step: () => void) => {
     if (!open) return;
     try {
@@ -107,6 +118,8 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
     pages,
     listen: (name, handler) => notices.listen(id, name, handler),
     notify: (name, targets) => notices.send(name, targets, reportError),
+    overhear: (name, handler) => notices.overhear(id, name, handler),
+    onShown: (handler) => shownHandlers.push(handler),
     onBackKey: (handler) => (backHandler = handler),
     onClose: (handler) => closeHandlers.push(handler),
     guard,
@@ -119,6 +132,10 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
   return {
     context,
     backKey: () => backHandler,
+    /** The page came into view. */
+    shown() {
+      shownHandlers.forEach((handler) => guard(handler));
+    },
     end() {
       if (!open) return;
       closeHandlers.forEach((handler) => guard(handler));

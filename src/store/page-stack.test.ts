@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { fakeApp, flush, memoryReload } from '../platform/fake';
 import type { Platform } from '../platform/ports';
-import { AppStore } from './keys';
+import { AppStore, selectionKeys } from './keys';
 import { Notices } from './notices';
 import type { PageId } from './page-ids';
 import { PageStack } from './page-stack';
@@ -226,9 +226,27 @@ describe('reload', () => {
     expect(order(after.stack)).toEqual(['index', 'product']);
   });
 
+  it('gives a page reopened by a reload what it kept before, and nothing to a page opened afresh', async () => {
+    const before = makeStack();
+    before.stack.open('product');
+    await flush();
+    before.stack.open('product_order');
+    await flush();
+    before.stack.front()!.handle.context.pages.keepForReload('{"quantity":"2"}');
+    const after = makeStack(undefined, memoryReload(before.reloadMemory.text));
+    await after.stack.reopenRemembered();
+    const kept = (id: PageId) => after.stack.entries.find((entry) => entry.id === id)?.handle.context.pages.keptAtReload();
+    expect([kept('product'), kept('product_order')]).toEqual([null, '{"quantity":"2"}']);
+    after.stack.close('product_order');
+    after.stack.open('product_order');
+    await flush();
+    expect(kept('product_order')).toBeNull();
+  });
+
   it.each([
     ['nothing', null],
     ['no JSON', '[{'],
+    ['a kept text that is not text', JSON.stringify([{ id: 'product', selection: Object.fromEntries(selectionKeys.map((key) => [key, null])), kept: 3 }])],
     ['no list', '{"id":"product"}'],
     ['an unknown page', '[{"id":"nowhere","selection":{}}]'],
     ['the start page', '[{"id":"index","selection":{}}]'],
@@ -239,6 +257,27 @@ describe('reload', () => {
     expect(loads).toEqual([]);
     expect(order(stack)).toEqual(['index']);
     expect(screen.waiting()).toBeNull();
+  });
+});
+
+describe('pages coming into view', () => {
+  it('a page is told each time it comes to the front, is uncovered, or its tab is chosen while its shell is in front', async () => {
+    const { stack } = makeStack();
+    const seen: string[] = [];
+    const start = stack.front()!.handle.context;
+    const tabs = (['index_a', 'index_rank'] as const).map((id) => start.pages.embed(id));
+    for (const page of [start, ...tabs]) page.onShown(() => seen.push(page.id));
+    start.pages.showTab('index_a');
+    start.pages.showTab('index_rank');
+    start.pages.showTab('index_rank');
+    stack.open('product');
+    await flush();
+    stack.front()!.handle.context.onShown(() => seen.push('product'));
+    stack.open('login');
+    await flush();
+    stack.close('login');
+    stack.showStart(false);
+    expect(seen).toEqual(['index_a', 'index_rank', 'product', 'index', 'index_rank']);
   });
 });
 
@@ -266,6 +305,20 @@ describe('notices', () => {
     await flush();
     expect(heard).toEqual(['home']);
     expect(errors).toHaveLength(1);
+  });
+
+  it('are overheard by the pages that follow them, whoever they are addressed to, until those close', async () => {
+    const notices = new Notices();
+    const heard: string[] = [];
+    notices.listen('home', 'update_order', () => heard.push('home'));
+    notices.overhear('index_rank', 'update_order', () => heard.push('index_rank'));
+    notices.overhear('index_a', 'update_qyt', () => heard.push('index_a'));
+    notices.send('update_order', ['product', 'home'], () => undefined);
+    await flush();
+    notices.forget('index_rank');
+    notices.send('update_order', ['home'], () => undefined);
+    await flush();
+    expect(heard).toEqual(['home', 'index_rank', 'home']);
   });
 });
 

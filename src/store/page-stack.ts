@@ -40,6 +40,13 @@ export class PageStack {
   /** Pages whose view is loading, and how each is to be shown when it has loaded. */
   private readonly loading = new Map<PageId, LoadPlan>();
   private startId: PageId | undefined;
+  /** The tab each tab shell shows, by the shell's page id. */
+  private readonly chosenTabs = new Map<PageId, PageId>();
+  /** The pages on screen: the front page and the tab it shows. */
+  private inView: PageId[] = [];
+  /** What open pages keep of their own state for a reload, and what the last reload gave back. */
+  private readonly kept = new Map<PageId, string>();
+  private readonly givenBack = new Map<PageId, string>();
   /** The pages that were open when the app was last shown in this window, as the start found them. */
   private beforeReload: RememberedPage[] = [];
 
@@ -116,6 +123,9 @@ export class PageStack {
     this.order.splice(this.order.indexOf(id), 1);
     this.remember();
     entry?.handle.end();
+    this.chosenTabs.delete(id);
+    this.kept.delete(id);
+    this.givenBack.delete(id);
     for (const [tabId, tab] of this.tabs) {
       if (tab.owner !== id) continue;
       tab.handle.end();
@@ -134,9 +144,13 @@ export class PageStack {
     if (pages.length === 0) return;
     const current = selectionOf(this.deps.store);
     this.dialogs.showWaiting(pageLoadingText, { box: true });
-    for (const { id, selection } of pages) {
+    for (const { id, selection, kept } of pages) {
       if (this.isOpen(id)) continue;
       applySelection(this.deps.store, selection);
+      if (kept !== undefined) {
+        this.kept.set(id, kept);
+        this.givenBack.set(id, kept);
+      }
       await this.load(id, { showWaiting: false, enter: 'none', preload: false });
       // The page's view has been set up: its model has read its keys.
       await nextTick();
@@ -187,13 +201,35 @@ export class PageStack {
     this.remember();
   }
 
+  /** A tab shell shows another tab: that tab page is in view wherever its shell is. */
+  private chooseTab(shell: PageId, tab: PageId): void {
+    this.chosenTabs.set(shell, tab);
+    this.noteInView();
+  }
+
+  /** Tells each page that has just come into view. */
+  private noteInView(): void {
+    const front = this.front()?.id;
+    const tab = front && this.chosenTabs.get(front);
+    const now = [front, tab].filter((id): id is PageId => id !== undefined);
+    const before = this.inView;
+    this.inView = now;
+    for (const id of now) if (!before.includes(id)) this.handleOf(id)?.shown();
+  }
+
+  private handleOf(id: PageId): PageHandle | undefined {
+    return this.find(id)?.handle ?? this.tabs.get(id)?.handle;
+  }
+
   /** Notes the pages over the start page, front last, for a reload. */
   private remember(): void {
+    this.noteInView();
     if (!this.startId) return;
     const above = this.order.slice(this.order.indexOf(this.startId) + 1);
     const pages = above.flatMap((id) => {
       const entry = this.find(id);
-      return entry ? [{ id, selection: entry.selection }] : [];
+      const kept = this.kept.get(id);
+      return entry ? [{ id, selection: entry.selection, ...(kept === undefined ? {} : { kept }) }] : [];
     });
     this.deps.platform.reloadMemory.write(writeRemembered(pages));
   }
@@ -236,6 +272,12 @@ export class PageStack {
       showStart: (options) => this.showStart(options?.popIn ?? false),
       isOpen: (id) => this.isOpen(id),
       embed: (id, shown) => this.embedded(id, self, shown).context,
+      showTab: (id) => this.chooseTab(self, id),
+      keepForReload: (text) => {
+        this.kept.set(self, text);
+        this.remember();
+      },
+      keptAtReload: () => this.givenBack.get(self) ?? null,
       whenIdle: (task) => this.whenIdle(task),
     };
   }

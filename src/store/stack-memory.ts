@@ -8,6 +8,8 @@ export type Selection = Record<SelectionKey, string | null>;
 export interface RememberedPage {
   id: PageId;
   selection: Selection;
+  /** What the page kept of its own state (a form's choices). */
+  kept?: string;
 }
 
 export function selectionOf(store: AppStore): Selection {
@@ -41,8 +43,9 @@ export function readRemembered(text: string | null): RememberedPage[] {
 
 function isRememberedPage(value: unknown): value is RememberedPage {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, selection } = value as { id?: unknown; selection?: unknown };
+  const { id, selection, kept } = value as { id?: unknown; selection?: unknown; kept?: unknown };
   if (!pageIds.some((known) => known === id && known !== 'index')) return false;
+  if (kept !== undefined && typeof kept !== 'string') return false;
   if (typeof selection !== 'object' || selection === null) return false;
   const values = selection as Record<string, unknown>;
   return selectionKeys.every((key) => typeof values[key] === 'string' || values[key] === null);

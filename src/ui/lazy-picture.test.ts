@@ -68,6 +68,32 @@ describe('lazy picture', () => {
     expect((await mountPicture('')).look()).toEqual({ src: loadingPicture, lazy: 'error', background: '' });
   });
 
+  it('pictures that failed are asked again when the network is back, once each; a picture that loaded meanwhile is left alone', async () => {
+    const vLazyPicture = await loadDirective();
+    const addresses = ['http://pictures.test/hot.jpg', 'http://pictures.test/line.jpg', 'http://pictures.test/fine.jpg'];
+    const pictures = { render: () => h('div', addresses.map((address) => withDirectives(h('img', { alt: '' }), [[vLazyPicture, address]]))) };
+    const wrapper = mount(pictures, { attachTo: document.body });
+    const images = wrapper.findAll('img').map((found) => found.element as HTMLImageElement);
+    for (const image of images) {
+      FakeObserver.comeNear(image);
+      image.dispatchEvent(new Event('error'));
+    }
+    images[2]?.setAttribute('lazy', 'loading');
+    images[2]?.dispatchEvent(new Event('load'));
+    const loaded = images[2]?.getAttribute('src');
+    window.dispatchEvent(new Event('online'));
+    expect(images.map((image) => [image.getAttribute('src'), image.getAttribute('lazy')])).toEqual([
+      [addresses[0], 'loading'],
+      [addresses[1], 'loading'],
+      [loaded, 'loaded'],
+    ]);
+    images[0]?.dispatchEvent(new Event('load'));
+    images[1]?.dispatchEvent(new Event('error'));
+    window.dispatchEvent(new Event('online'));
+    expect(images.map((image) => image.getAttribute('src'))).toEqual([addresses[0], addresses[1], loaded]);
+    wrapper.unmount();
+  });
+
   it('a new address of a shown picture loads at once; one of a picture still far away waits with it', async () => {
     const near = await mountPicture('http://pictures.test/a.jpg');
     FakeObserver.comeNear(near.image);

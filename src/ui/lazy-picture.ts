@@ -11,7 +11,9 @@ import { loadingPicture } from '../net/pictures';
  * not the browser's own lazy-loading distance, which on a slow network takes in two or three
  * screens: the first screen's pictures would share the network with ten more below it. Until the picture
  * has loaded, the loading picture is its background (`lazy="loading"`, sized in theme.css); a
- * picture that fails, or an empty address, shows the loading picture itself (`lazy="error"`).
+ * picture that fails, or an empty address, shows the loading picture itself (`lazy="error"`). A
+ * picture that failed is asked again when the phone has a network again: one that failed offline
+ * would otherwise stay grey for the page's life.
  */
 export const vLazyPicture: Directive<HTMLImageElement, string | undefined> = {
   created(image, { value }) {
@@ -28,6 +30,7 @@ export const vLazyPicture: Directive<HTMLImageElement, string | undefined> = {
   },
   beforeUnmount(image) {
     waiting.delete(image);
+    failedPictures.delete(image);
     observer?.unobserve(image);
     image.removeEventListener('load', settled);
     image.removeEventListener('error', failed);
@@ -37,6 +40,20 @@ export const vLazyPicture: Directive<HTMLImageElement, string | undefined> = {
 /** Pictures not yet near the screen, with the address each is to load. */
 const waiting = new WeakMap<HTMLImageElement, string>();
 let observer: IntersectionObserver | undefined;
+/** Pictures that failed, with the address each is asked again for once the network is back. */
+const failedPictures = new Map<HTMLImageElement, string>();
+let listeningForNetwork = false;
+
+function askAgainWhenOnline(image: HTMLImageElement, address: string): void {
+  failedPictures.set(image, address);
+  if (listeningForNetwork || typeof window === 'undefined') return;
+  listeningForNetwork = true;
+  window.addEventListener('online', () => {
+    const again = [...failedPictures];
+    failedPictures.clear();
+    for (const [picture, failedAddress] of again) show(picture, failedAddress);
+  });
+}
 
 function nearScreen(): IntersectionObserver | undefined {
   if (observer || typeof IntersectionObserver === 'undefined') return observer;
@@ -83,11 +100,15 @@ function fallBack(image: HTMLImageElement): void {
 
 function settled(this: HTMLImageElement): void {
   if (this.getAttribute('lazy') !== 'loading') return;
+  failedPictures.delete(this);
   this.setAttribute('lazy', 'loaded');
   this.style.backgroundImage = '';
 }
 
 function failed(this: HTMLImageElement): void {
   // The loading picture itself failing must not start a loop.
-  if (this.getAttribute('lazy') === 'loading') fallBack(this);
+  if (this.getAttribute('lazy') !== 'loading') return;
+  const address = this.getAttribute('src');
+  if (address) askAgainWhenOnline(this, address);
+  fallBack(this);
 }

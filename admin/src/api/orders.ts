@@ -1,5 +1,6 @@
 import type { Page } from '../records/lists';
 import type { ExpressCompany, OrderDetail, OrderListRow, OrderState, RefundRow, ShipmentInput } from '../records/orders';
+import type { Reconciliation } from '../records/reconcile';
 import { downloadAddress, query, request } from './request';
 
 export const orderPage = (state: OrderState, keyword: string, page: number, size: number) => request<Page<OrderListRow>>('GET', `/orders${query({ state, q: keyword, page, size })}`);
@@ -7,6 +8,7 @@ export const loadOrder = (tradeNo: string) => request<OrderDetail>('GET', `/orde
 export const expressCompanies = () => request<ExpressCompany[]>('GET', '/express-companies');
 export const shipOrder = (tradeNo: string, shipment: ShipmentInput) => request<OrderDetail>('PUT', `/orders/${encodeURIComponent(tradeNo)}/shipment`, shipment);
 export const refundPage = (refunded: boolean, page: number, size: number) => request<Page<RefundRow>>('GET', `/refunds${query({ refunded: refunded ? 1 : undefined, page, size })}`);
-export const markRefunded = (tradeNo: string) => request<{ refundedAt: string }>('POST', `/refunds/${encodeURIComponent(tradeNo)}`);
+export const refundOrder = (tradeNo: string) => request<{ refundedAt: string | null; pending: boolean }>('POST', `/refunds/${encodeURIComponent(tradeNo)}`);
 /** The address of the CSV of a period's paid orders; the browser downloads it with the session's cookie. */
 export const exportAddress = (from: string, to: string) => downloadAddress(`/orders-export${query({ from, to })}`);
+export const reconcileDay = (day: string) => request<Reconciliation>('GET', `/reconcile${query({ day })}`);

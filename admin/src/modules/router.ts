@@ -2,7 +2,7 @@ import type { App } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { onSignedOut } from '../api/request';
 import { currentOperator } from '../api/session';
-import { operator } from '../ui/operator';
+import { operator, signedInAs } from '../ui/operator';
 
 /** Every screen of the console, with the title its header shows; those with a menu group are the menu's entries, in this order. */
 export const screens: RouteRecordRaw[] = [
@@ -24,6 +24,7 @@ export const screens: RouteRecordRaw[] = [
   { path: '/teams', component: () => import('../screens/contest/SupporterTeams.vue'), meta: { title: '亲友团', menu: '大赛' } },
   { path: '/orders', component: () => import('../screens/orders/OrderList.vue'), meta: { title: '订单', menu: '订单' } },
   { path: '/refunds', component: () => import('../screens/orders/RefundList.vue'), meta: { title: '退款', menu: '订单' } },
+  { path: '/reconcile', component: () => import('../screens/orders/ReconcileDay.vue'), meta: { title: '对账', menu: '订单' } },
   { path: '/audit', component: () => import('../screens/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ];
 
@@ -41,7 +42,7 @@ router.beforeEach(async (to) => {
   if (to.meta.public) return true;
   if (operator.name === '') {
     try {
-      operator.name = (await currentOperator()).name;
+      signedInAs(await currentOperator());
     } catch {
       return { path: '/sign-in', query: { next: to.fullPath } };
     }

@@ -97,7 +97,9 @@ export const noticeInput = z.object({
 export type NoticeInput = z.infer<typeof noticeInput>;
 export type NoticeRecord = NoticeInput & { id: number };
 
-export const checkNotice = (input: unknown): Checked<NoticeInput> => check(noticeInput, { name: '标题', main: '正文', sort: '排序' }, input);
+export const noticeLabels = { name: '标题', main: '正文', sort: '排序' };
+
+export const checkNotice = (input: unknown): Checked<NoticeInput> => check(noticeInput, noticeLabels, input);
 
 /** The activity page's five entries, by the number the client asks for. */
 export const articleTitles = ['活动背景', '组织机构', '活动时间', '详细规则', '亲友团介绍'] as const;

@@ -37,6 +37,6 @@ export const actionNames: Record<string, string> = {
   'notice.delete': '删除通知',
   'article.update': '修改活动文章',
   'order.ship': '发货',
-  'order.refunded': '标记已退款',
+  'order.refunded': '退款',
   'orders.export': '导出订单',
 };

@@ -1,5 +1,5 @@
 import { regions } from '../../../src/shop/regions';
-import { check, count, fen, id, line, moment, optionalLine, pictureList, picturePath, richText, z, type Checked } from './rules';
+import { count, fen, id, issuesOf, issueText, line, moment, optionalLine, pictureList, picturePath, richText, z, type Checked, type Issue } from './rules';
 
 const noDash = (text: string) => !text.includes('-');
 
@@ -71,17 +71,29 @@ export function isKnownRegion(city: string, town: string): boolean {
   return places.length === 0 ? town === '' : places.some((place) => place.text === town);
 }
 
+/** The rules of a product that go beyond its fields' own, for a product whose fields keep theirs. */
+function productRuleIssues(product: ProductInput, now: number): Issue[] {
+  const issues: Issue[] = [];
+  if (!isKnownRegion(product.regionCity, product.regionTown)) issues.push({ path: ['regionCity'], message: '请从列表中选择' });
+  if (product.open && product.endsAt <= now) issues.push({ path: ['endsAt'], message: '开放购买的项目须在将来结束' });
+  const ids = product.packages.flatMap((pack) => (pack.id === undefined ? [] : [pack.id]));
+  if (new Set(ids).size !== ids.length) issues.push({ path: ['packages'], message: '同一回报出现了两次' });
+  if (product.packages.some((pack) => pack.id !== undefined && pack.stockWas === undefined)) issues.push({ path: ['packages'], message: '缺少打开表单时的剩余份数' });
+  return issues;
+}
+
+/** Every rule the product breaks: its fields' own first, the rules across fields once those hold. */
+export function productIssues(input: unknown, now: number): Issue[] {
+  const parsed = productInput.safeParse(input);
+  return parsed.success ? productRuleIssues(parsed.data, now) : issuesOf(productInput, input);
+}
+
 /** A product as the console saves it, checked by every rule the phone client relies on. */
 export function checkProduct(input: unknown, now: number): Checked<ProductInput> {
-  const checked = check(productInput, productLabels, input);
-  if (!checked.ok) return checked;
-  const product = checked.value;
-  if (!isKnownRegion(product.regionCity, product.regionTown)) return { ok: false, message: '地区：请从列表中选择' };
-  if (product.open && product.endsAt <= now) return { ok: false, message: '结束时间：开放购买的项目须在将来结束' };
-  const ids = product.packages.flatMap((pack) => (pack.id === undefined ? [] : [pack.id]));
-  if (new Set(ids).size !== ids.length) return { ok: false, message: '回报：同一回报出现了两次' };
-  if (product.packages.some((pack) => pack.id !== undefined && pack.stockWas === undefined)) return { ok: false, message: '回报：缺少打开表单时的剩余份数' };
-  return checked;
+  const parsed = productInput.safeParse(input);
+  if (!parsed.success) return { ok: false, message: issueText(parsed.error.issues[0]!, productLabels) };
+  const issue = productRuleIssues(parsed.data, now)[0];
+  return issue ? { ok: false, message: issueText(issue, productLabels) } : { ok: true, value: parsed.data };
 }
 
 /** A product as the console edits it: what it saves, and the figures that only purchases move. */

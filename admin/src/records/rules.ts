@@ -28,13 +28,29 @@ function placeOf(path: PropertyKey[], labels: Labels): string {
   return words.join(' · ');
 }
 
+/** A broken rule: the field it is about (keys and list places) and what is wrong with it. */
+export interface Issue {
+  path: PropertyKey[];
+  message: string;
+}
+
+/** A broken rule as one message, led by the field's name. */
+export function issueText(issue: Issue, labels: Labels): string {
+  const place = placeOf(issue.path, labels);
+  return place ? `${place}：${issue.message}` : issue.message;
+}
+
+/** Every rule of the schema the input breaks, in the schema's order of fields. */
+export function issuesOf(schema: z.ZodType, input: unknown): Issue[] {
+  const result = schema.safeParse(input);
+  return result.success ? [] : result.error.issues.map((issue) => ({ path: issue.path, message: issue.message }));
+}
+
 /** The record when it keeps every rule, else the first broken rule as the form shows it. */
 export function check<T>(schema: z.ZodType<T>, labels: Labels, input: unknown): Checked<T> {
   const result = schema.safeParse(input);
   if (result.success) return { ok: true, value: result.data };
-  const issue = result.error.issues[0]!;
-  const place = placeOf(issue.path, labels);
-  return { ok: false, message: place ? `${place}：${issue.message}` : issue.message };
+  return { ok: false, message: issueText(result.error.issues[0]!, labels) };
 }
 
 /** One line of text that may be empty: trimmed, no control characters, within `max` characters. */

@@ -22,12 +22,20 @@ export async function saveChecked<T, R>(checked: Checked<T>, save: (value: T) =>
   return act(() => save(checked.value), done);
 }
 
-/** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
-export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string, title = '请确认'): Promise<T | undefined> {
+/**
+ * Whether the operator answers 确定 to the question. The box stays through a change of the address's
+ * hash: the question may be the one the browser's back asks (the console's addresses are hashes).
+ */
+export async function confirmed(question: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(question, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(question, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning', closeOnHashChange: false });
+    return true;
   } catch {
-    return undefined;
+    return false;
   }
-  return act(work, done);
+}
+
+/** Asks before an action that cannot be undone, then runs it as an action; undefined when the operator backs out. */
+export async function actOnceAsked<T>(question: string, work: () => Promise<T>, done: string | undefined, title = '请确认'): Promise<T | undefined> {
+  return (await confirmed(question, title)) ? act(work, done) : undefined;
 }

@@ -1,4 +1,4 @@
-import { localTime, localTimeMs } from '../../clock';
+import { localTime, localTimeMs } from '../../shop-time';
 import { contestInfo, saveContestInfo } from '../../data/contest';
 import {
   addContestant,

@@ -1,4 +1,4 @@
-import { localTime, localTimeMs } from '../../clock';
+import { localTime, localTimeMs } from '../../shop-time';
 import { bannerRecords, saveBanners, type BannerTable } from '../../data/home';
 import { addNews, deleteNews, newsById, newsList, updateNews, type NewsFields, type NewsRow } from '../../data/news';
 import { checkBanners, checkNews, type NewsRecord } from '../../../admin/src/records/home';

@@ -1,7 +1,12 @@
-import { localTime, now } from '../../clock';
+import { now } from '../../clock';
+import { localTime } from '../../shop-time';
 import { expressCompanies, orderDetail, orderList, paidOrdersOfPeriod, shipOrder, standingOf } from '../../data/order-desk';
-import { markRefunded, ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
+import { ordersDueRefund, refundCount, type RefundRow as RefundData } from '../../data/orders';
+import { recordRefundAsked, refundableOrder, refundNoOf } from '../../data/payments';
+import { reconcileDay } from '../../services/payments/reconcile';
+import { followRefund } from '../../services/payments/settling';
 import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
+import { isCalendarDay } from '../../../admin/src/records/reconcile';
 import { yuanText } from '../../../src/orders/money';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';
@@ -57,13 +62,38 @@ export function registerOrders(api: ConsoleApi): void {
     return { rows: rows.map(refundRecord), total: await refundCount(db, refunded) };
   });
 
-  api.route('POST', '/refunds/:tradeNo', async ({ operator, params }) => {
+  /*
+   * Pays an order back through its provider: an order waiting in the refund list, or any paid order
+   * a buyer asks about. The provider is asked under one refund number per order, so asking again
+   * never pays twice; the order shows refunded once the provider confirms (at once, or later by
+   * the payment sweep), and one that had been credited then takes back what it credited.
+   */
+  api.route('POST', '/refunds/:tradeNo', async ({ operator, params, request }) => {
     const tradeNo = tradeNoOf(params.tradeNo);
-    return api.change(operator, async (tx) => {
-      const time = localTime(now());
-      if (!(await markRefunded(tx, tradeNo, time))) refuse(409, '这个订单不在待退款列表中');
-      return { result: { refundedAt: time }, entry: { action: 'order.refunded', target: `order ${tradeNo}`, before: { refundedAt: null }, after: { refundedAt: time } } };
+    const order = (await refundableOrder(db, tradeNo)) ?? refuse(409, '这个订单不能退款：未支付或已退款');
+    const channel = api.payments[order.channel] ?? refuse(503, '这个订单的支付方式未配置，不能退款');
+    const state = await followRefund(db, channel, order, true).catch((error: unknown) => {
+      request.log.warn({ out_trade_no: tradeNo, err: { message: (error as Error).message } }, 'refund request failed');
+      return refuse(502, '支付平台暂时无法受理退款，请稍后再试');
     });
+    if (state === 'failed') refuse(502, '支付平台拒绝了这笔退款');
+    const refundedAt = state === 'done' ? ((await orderDetail(db, tradeNo))?.refundedAt ?? null) : null;
+    return api.change(operator, async (tx) => {
+      await recordRefundAsked(tx, tradeNo, operator.name, now());
+      return {
+        result: { refundedAt, pending: state === 'pending' },
+        entry: { action: 'order.refunded', target: `order ${tradeNo}`, before: { refundedAt: null }, after: { refundNo: refundNoOf(tradeNo), refundedAt, pending: state === 'pending' } },
+      };
+    });
+  });
+
+  api.route('GET', '/reconcile', async ({ query }) => {
+    const day = isCalendarDay(query.day ?? '') ? query.day! : refuse(400, '日期：请选择一天');
+    try {
+      return await reconcileDay(db, api.payments, day);
+    } catch {
+      return refuse(502, '支付平台暂时无法提供这一天的账单，请稍后再试');
+    }
   });
 
   api.route('GET', '/orders-export', async ({ operator, query, reply }) => {

@@ -1,4 +1,5 @@
-import { localTime, now } from '../../clock';
+import { now } from '../../clock';
+import { localTime } from '../../shop-time';
 import { auditCount, auditPage, type AuditRow } from '../../data/audit';
 import { dayOverview } from '../../data/day-overview';
 import type { AuditListRow } from '../../../admin/src/records/lists';

@@ -174,7 +174,7 @@ export const realClock: Clock = {
   now: () => Date.now(),
 };
 
-export const fakeSettings: BuildSettings = { serverHost: fakeHost, shareHost: '', sharePicture: '', phoneServices: 'sandbox' };
+export const fakeSettings: BuildSettings = { serverHost: fakeHost, shareHost: '', sharePicture: '', phoneServices: 'sandbox', shopTimeZone: 'Asia/Shanghai' };
 
 export interface FakeAppOptions {
   store?: Record<string, string>;
@@ -219,6 +219,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const shown = new Set<PageId>();
   /** Work the pages left for when the first screen is idle; the test says when that is. */
   const idleTasks: (() => void)[] = [];
+  /** What pages kept for a reload: a page opened again under its id finds it, as after a reload. */
+  const kept = new Map<PageId, string>();
 
   function context(id: PageId, inSight?: () => boolean): PageContext {
     const handle = createPageContext(id, {
@@ -241,6 +243,9 @@ export function fakeApp(options: FakeAppOptions = {}) {
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
         isOpen: (target) => handles.has(target) || shown.has(target),
         embed: (target, targetInSight) => context(target, targetInSight),
+        showTab: (target) => void opened.push(`tab ${target}`),
+        keepForReload: (text) => void kept.set(self, text),
+        keptAtReload: () => kept.get(self) ?? null,
         whenIdle: (task) => void idleTasks.push(task),
       }),
     }, inSight);
@@ -265,6 +270,9 @@ export function fakeApp(options: FakeAppOptions = {}) {
     /** The first screen is idle: runs the work left for then. */
     idle: () => idleTasks.splice(0).forEach((task) => task()),
     close: (id: PageId) => handles.get(id)?.end(),
+    kept,
+    /** The page comes into view again (brought to the front, uncovered, its tab chosen). */
+    show: (id: PageId) => handles.get(id)?.shown(),
   };
 }
 

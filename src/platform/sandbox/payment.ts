@@ -57,7 +57,7 @@ export function browserCashier(serverHost: string): CashierDeps {
  * The demo's payment service: a cashier sheet in place of the channel's own screen. Paying
  * settles the order on the stand-in server the way a provider's notify call would.
  */
-export function createSandboxPayment(deps: CashierDeps): PaymentService {
+export function createSandboxPayment(deps: CashierDeps): Omit<PaymentService, 'returned'> {
   return {
     channels: () => Promise.resolve(['wxpay', 'alipay']),
     async pay(channel, orderData) {

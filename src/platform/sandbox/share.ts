@@ -10,7 +10,7 @@ const scenes: { scene: ShareMessage['scene']; name: string }[] = [
  * The demo's WeChat sharing: a sheet shows what would be shared and lets the user send it to
  * a chat or to moments (the scene the app asked for is marked), or cancel.
  */
-export const sandboxShare: ShareService = {
+export const sandboxShare: Omit<ShareService, 'present'> = {
   available: () => Promise.resolve(true),
   async share(message) {
     const choices = scenes.map(({ scene, name }) => ({ name, subname: scene === message.scene ? '应用选择的分享方式' : undefined }));

@@ -46,7 +46,7 @@ export function serverAuthorise(serverHost: string, credentials: RequestCredenti
   };
 }
 
-export function createSandboxWeChat(authoriseAt: Authorise): WeChatService {
+export function createSandboxWeChat(authoriseAt: Authorise): Omit<WeChatService, 'returned'> {
   let chosen: WeChatProfile | 'no profile' | undefined;
   return {
     installed: () => Promise.resolve(true),

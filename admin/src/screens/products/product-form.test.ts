@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../../records/product';
-import { checkDraft, draftOf, newProductDraft, originTownFor, regionOptions } from './product-form';
+import { checkDraft, draftOf, draftProblems, newProductDraft, originTownFor, regionOptions } from './product-form';
 
 const now = Date.parse('2027-03-10T10:00:00+08:00');
 
@@ -57,5 +57,37 @@ describe('the product form', () => {
     const town = regionOptions.find((option) => option.value === '岚溪市')!;
     expect(town.children!.filter((place) => place.value === '桃源镇')).toHaveLength(1);
     expect(regionOptions.map((option) => option.value)).not.toContain('不限');
+  });
+});
+
+describe('the product form’s fields', () => {
+  it('marks every broken field of a new product at its own item, a package’s fields in their row', () => {
+    const draft = newProductDraft();
+    draft.packages = [...draft.packages, { url: 'upload/console/p.jpg', priceYuan: 19.999, stock: 3, description: '尝鲜装', orders: 0 }];
+    expect(draftProblems(draft, now)).toEqual({
+      title: '不能为空',
+      pictures: '请上传图片',
+      typeId: '请选择',
+      region: '不能为空',
+      originTown: '不能为空',
+      originVillage: '不能为空',
+      targetYuan: '须为金额',
+      endsAt: '请选择时间',
+      'packages.0.url': '请上传图片',
+      'packages.0.priceYuan': '须为金额',
+      'packages.0.description': '不能为空',
+      'packages.1.priceYuan': '须精确到分',
+    });
+  });
+
+  it.each([
+    ['nothing for a product that keeps every rule', () => undefined, {}],
+    ['the end of an open product that has passed, once its fields hold', (draft: ReturnType<typeof draftOf>) => (draft.endsAt = now - 1), { endsAt: '开放购买的项目须在将来结束' }],
+    ['a package loaded twice at the package list', (draft: ReturnType<typeof draftOf>) => (draft.packages = [draft.packages[0]!, { ...draft.packages[0]! }]), { packages: '同一回报出现了两次' }],
+    ['an organisation at the list of them', (draft: ReturnType<typeof draftOf>) => (draft.organisations = ['甲|乙']), { organisations: '不能含有 |' }],
+  ])('shows %s', (_case, change, problems) => {
+    const draft = draftOf(record);
+    change(draft);
+    expect(draftProblems(draft, now)).toEqual(problems);
   });
 });

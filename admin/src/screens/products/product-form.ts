@@ -1,7 +1,8 @@
 import { regions } from '../../../../src/shop/regions';
-import { checkProduct, type ProductInput, type ProductRecord } from '../../records/product';
+import { checkProduct, productIssues, type ProductInput, type ProductRecord } from '../../records/product';
 import type { Checked } from '../../records/rules';
 import { fenOfYuan, yuanOfFen } from '../../ui/money';
+import { fieldProblems, type FieldProblems } from '../../ui/schema-form';
 
 /** A package as its row of the form holds it: amounts in yuan, as the operator types them. */
 export interface PackageDraft {
@@ -93,36 +94,64 @@ export function draftOf(record: ProductRecord): ProductDraft {
   };
 }
 
-/** What the form saves, checked by the rules the server checks it by. */
-export function checkDraft(draft: ProductDraft, now: number): Checked<ProductInput> {
-  return checkProduct(
-    {
-      title: draft.title,
-      pictures: draft.pictures,
-      typeId: draft.typeId,
-      regionCity: draft.region[0] ?? '',
-      regionTown: draft.region[1] ?? '',
-      originTown: draft.originTown,
-      originVillage: draft.originVillage,
-      targetFen: fenOfYuan(draft.targetYuan),
-      endsAt: draft.endsAt,
-      open: draft.open,
-      freightFen: fenOfYuan(draft.freightYuan ?? 0),
-      freightText: draft.freightText,
-      deliveryTime: draft.deliveryTime,
-      contents: draft.contents,
-      organisations: draft.organisations,
-      packages: draft.packages.map((pack) => ({
-        ...(pack.id === undefined ? {} : { id: pack.id, stockWas: pack.stockWas }),
-        url: pack.url,
-        priceFen: fenOfYuan(pack.priceYuan),
-        stock: pack.stock,
-        description: pack.description,
-      })),
-    },
-    now,
-  );
+/** The product the draft saves, as the server takes it (not yet checked). */
+function inputOf(draft: ProductDraft) {
+  return {
+    title: draft.title,
+    pictures: draft.pictures,
+    typeId: draft.typeId,
+    regionCity: draft.region[0] ?? '',
+    regionTown: draft.region[1] ?? '',
+    originTown: draft.originTown,
+    originVillage: draft.originVillage,
+    targetFen: fenOfYuan(draft.targetYuan),
+    endsAt: draft.endsAt,
+    open: draft.open,
+    freightFen: fenOfYuan(draft.freightYuan ?? 0),
+    freightText: draft.freightText,
+    deliveryTime: draft.deliveryTime,
+    contents: draft.contents,
+    organisations: draft.organisations,
+    packages: draft.packages.map((pack) => ({
+      ...(pack.id === undefined ? {} : { id: pack.id, stockWas: pack.stockWas }),
+      url: pack.url,
+      priceFen: fenOfYuan(pack.priceYuan),
+      stock: pack.stock,
+      description: pack.description,
+    })),
+  };
 }
+
+/** What the form saves, checked by the rules the server checks it by. */
+export const checkDraft = (draft: ProductDraft, now: number): Checked<ProductInput> => checkProduct(inputOf(draft), now);
+
+/** The form items of the product form, by the draft's names; a package's are those of each row. */
+export const productFormProps = [
+  'title',
+  'pictures',
+  'typeId',
+  'region',
+  'originTown',
+  'originVillage',
+  'targetYuan',
+  'endsAt',
+  'organisations',
+  'freightYuan',
+  'freightText',
+  'deliveryTime',
+  'packages',
+  'packages.*.url',
+  'packages.*.description',
+  'packages.*.priceYuan',
+  'packages.*.stock',
+  'contents',
+];
+
+/** The record's fields the draft holds under names of its own. */
+const draftNames = { regionCity: 'region', regionTown: 'region', targetFen: 'targetYuan', freightFen: 'freightYuan', priceFen: 'priceYuan', stockWas: 'stock' };
+
+/** What is wrong with the draft, by the form item that shows it. */
+export const draftProblems = (draft: ProductDraft, now: number): FieldProblems => fieldProblems(productIssues(inputOf(draft), now), productFormProps, draftNames);
 
 /** The town of the origin follows the region's place until the operator writes one of their own. */
 export function originTownFor(draft: ProductDraft): string {

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { qrCodeSheet } from './code-sheet';
+
+const until = async (found: () => Element | null): Promise<Element> => {
+  for (let tries = 0; tries < 200; tries++) {
+    const element = found();
+    if (element) return element;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('not shown');
+};
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the QR code sheet', () => {
+  it('shows the code of the address with its caption; the close button ends it as closed by the buyer', async () => {
+    const sheet = qrCodeSheet.show('weixin://wxpay/bizpayurl?pr=abc', '微信扫码支付 ￥48');
+    const picture = await until(() => document.querySelector('.pay-code img'));
+    expect(picture.getAttribute('alt')).toBe('微信支付二维码');
+    expect(decodeURIComponent(picture.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg /);
+    expect(document.querySelector('.pay-code h2')?.textContent).toBe('微信扫码支付 ￥48');
+    let closed = false;
+    void sheet.closed.then(() => (closed = true));
+    (document.querySelector('.van-popup__close-icon') as HTMLElement).click();
+    await until(() => (closed ? document.body : null));
+  });
+
+  it('closed by the payment, it does not count as closed by the buyer', async () => {
+    const sheet = qrCodeSheet.show('weixin://wxpay/bizpayurl?pr=abc', '微信扫码支付 ￥48');
+    await until(() => document.querySelector('.pay-code img'));
+    let closed = false;
+    void sheet.closed.then(() => (closed = true));
+    sheet.close();
+    await until(() => (document.querySelector('.pay-code') ? null : document.body));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+  });
+});
