@@ -8,6 +8,8 @@ import { freePort } from './scripts/free-port';
 // WeChat Pay's stand-in, whose cashier the tests use as WeChat's app would (scanning a QR code,
 // paying inside WeChat); WeChat's, whose JS-SDK they hand the page, is on the main run's port.
 process.env.E2E_WXPAY_PORT ??= String(await freePort());
+// The tests read which build they run against (the start page's budgets).
+process.env.PHONE_SERVICES = 'web';
 
 const server = Array.isArray(main.webServer) ? main.webServer[0] : main.webServer;
 

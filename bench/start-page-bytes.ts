@@ -16,6 +16,12 @@ export const startPageBudget = 120 * 1024;
 /** The entry script, the one file the launch waits for before anything runs, may hold at most this many brotli bytes. */
 export const entryBudget = 50 * 1024;
 
+/**
+ * The entry of the build with the browser's real phone services (PHONE_SERVICES=web), which
+ * reads the way back from a provider's or WeChat's pages before the app starts.
+ */
+export const webEntryBudget = 51 * 1024;
+
 interface ManifestChunk {
   file: string;
   src?: string;

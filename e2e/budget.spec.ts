@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { entryBudget, kb, startPageBudget, startPageBytes } from '../bench/start-page-bytes';
+import { entryBudget as sandboxEntryBudget, kb, startPageBudget, startPageBytes, webEntryBudget } from '../bench/start-page-bytes';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
 
 // The test server built this run's client here (e2e/test-server.ts).
 const distDir = resolve('.e2e', `run-${process.env.E2E_PORT}`, 'dist');
+const entryBudget = process.env.PHONE_SERVICES === 'web' ? webEntryBudget : sandboxEntryBudget;
 
 test.describe('start page weight', () => {
   test(`the launch page loads at most ${kb(startPageBudget)} gzipped before it paints`, () => {
