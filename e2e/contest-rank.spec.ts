@@ -208,7 +208,11 @@ test.describe('contest activity', () => {
     expect(await article.locator('.rich-text a[target="_top"]').count()).toBe(0);
     await expect(article.locator('.rich-text a', { hasText: '新窗口' })).toHaveAttribute('rel', 'noopener noreferrer');
     expect(await overlay.evaluate((element) => getComputedStyle(element).position)).toBe('static');
-    // The page's own header is still what a tap at its top finds.
-    expect(await app.evaluate(() => document.elementFromPoint(195, 20)?.textContent ?? '')).not.toContain('中奖了');
+    // A tap at the top of the screen finds the page, not the overlay.
+    const tappedAtTop = () => overlay.evaluate((element) => {
+      const found = document.elementFromPoint(195, 20);
+      return found === null ? 'nothing' : element.contains(found) ? 'the overlay' : 'the page';
+    });
+    expect(await tappedAtTop()).toBe('the page');
   });
 });
