@@ -31,18 +31,25 @@ export interface CheckedOut {
 /**
  * A connection of the pool for work of several statements. While it is checked out the pool does
  * not listen to its 'error' event (a server that ends the session sends one, beside failing the
- * statement in flight), and an event nobody listens to ends the process: it is listened to here.
+ * statement in flight), and an event nobody listens to ends the process: it is listened to here,
+ * from the moment the pool hands the connection over. The pool hands it over from inside the
+ * driver's reading of the socket, which goes on to the next message of the same packet at once (a
+ * session ended right after it said it was ready): a listener added after an await would come late.
  */
-export async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
-  const client = await pool.connect().catch((error: unknown) => Promise.reject(asUnavailable(error)));
-  let lost: Error | undefined;
-  const onError = (error: Error) => (lost ??= error);
-  client.on('error', onError);
-  return {
-    client,
-    release(broken) {
-      client.removeListener('error', onError);
-      client.release(lost ?? broken);
-    },
-  };
+export function checkOut(pool: pg.Pool): Promise<CheckedOut> {
+  return new Promise((resolve, reject) => {
+    pool.connect((error, client) => {
+      if (!client) return reject(asUnavailable(error));
+      let lost: Error | undefined;
+      const onError = (error: Error) => (lost ??= error);
+      client.on('error', onError);
+      resolve({
+        client,
+        release(broken) {
+          client.removeListener('error', onError);
+          client.release(lost ?? broken);
+        },
+      });
+    });
+  });
 }

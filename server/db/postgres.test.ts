@@ -1,7 +1,43 @@
+import { createServer, type AddressInfo } from 'node:net';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, openDatabase, type Db } from '.';
 import { freshTestDatabase, openTestDatabase } from '../test-database';
+import { checkOut, isConnectionLoss } from './connection-loss';
 import { numberedPlaceholders } from './placeholders';
+
+/** A message of the PostgreSQL protocol from the server: its type, its length, its body. */
+function message(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(5, type);
+  head.writeUInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+}
+const ready = Buffer.concat([message('R', Buffer.alloc(4)), message('Z', Buffer.from('I'))]);
+const selected = Buffer.concat([message('C', Buffer.from('SELECT 0\0')), message('Z', Buffer.from('I'))]);
+const endedByOperator = message('E', Buffer.from('SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0'));
+
+/**
+ * A PostgreSQL stand-in on loopback that takes any user, answers each statement with no rows, and
+ * ends every session in the same packet as its answer to the `nth` message the client sends
+ * (the first is the start of the session): a server shutting down while its answer is on the way.
+ */
+async function endingPostgres(nth: number): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((socket) => {
+    let received = 0;
+    socket.on('error', () => undefined);
+    socket.on('data', () => {
+      received++;
+      const answer = received === 1 ? ready : selected;
+      if (received === nth) socket.end(Buffer.concat([answer, endedByOperator]));
+      else socket.write(answer);
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    url: `postgres://anyone@127.0.0.1:${(server.address() as AddressInfo).port}/shop`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
 
 describe('placeholders numbered for PostgreSQL', () => {
   it.each([
@@ -91,6 +127,24 @@ describe('the PostgreSQL engine', () => {
       await db.close();
       await other.close();
       await fresh.drop();
+    });
+
+    it.each([
+      ['a new connection, ended in the packet that says it is ready', 1],
+      ['a connection handed on by a statement to a waiting transaction, ended in the packet that ends the statement', 2],
+    ])('leave the process up when the pool hands out %s', async (_, nth) => {
+      const server = await endingPostgres(nth);
+      const pool = new pg.Pool({ connectionString: server.url, max: 1 });
+      // As the server's pool does: a connection that breaks while idle is only dropped.
+      pool.on('error', () => undefined);
+      const statement = nth === 2 ? pool.query('SELECT 1') : undefined;
+      const { client, release } = await checkOut(pool);
+      await statement;
+      expect(isConnectionLoss(await client.query('SELECT 1').catch((error: unknown) => error))).toBe(true);
+      release();
+      expect(pool.totalCount).toBe(0);
+      await pool.end();
+      await server.close();
     });
   });
 
