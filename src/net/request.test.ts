@@ -109,10 +109,12 @@ describe('request frame', () => {
     });
 
     it.each([
-      ['in sight', true, '加载中...'],
-      ['out of sight (a tab not chosen)', false, null],
-    ])('a tab page %s sends its request, and the waiting indicator shows only over a page in sight', async (_sight, inSight, shown) => {
-      const home = app.open('index').pages.embed('home', () => inSight);
+      ['in sight', 'home', '加载中...'],
+      ['out of sight (a tab not chosen)', 'index_a', null],
+    ] as const)('a tab page %s sends its request, and the waiting indicator shows only over a page in sight', async (_sight, chosen, shown) => {
+      const shell = app.open('index');
+      const home = shell.pages.embed('home');
+      shell.pages.showTab(chosen);
       home.net.send('user/get_user_info', { fields: { wx_openid: '' }, waiting: '加载中...' });
       expect(app.http.last('user/get_user_info').fields).toEqual({ wx_openid: '' });
       expect(app.screen.waiting()).toBe(shown);

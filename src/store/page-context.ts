@@ -22,12 +22,12 @@ export interface PageOpener {
   /** Bring the launch page with its tabs to the front. */
   showStart(options?: { popIn?: boolean }): void;
   isOpen(id: PageId): boolean;
+  /** The context of a page that lives inside this one for the life of the app (the tab pages). */
+  embed(id: PageId): PageContext;
   /**
-   * The context of a page that lives inside this one for the life of the app (the tab pages);
-   * `shown` tells whether it is in sight (default: always).
+   * This page, a tab shell, now shows its tab page `id`: the tab page is in sight whenever this page
+   * is, and its brothers are not. Told before the tab pages start, so that their first requests know.
    */
-  embed(id: PageId, shown?: () => boolean): PageContext;
-  /** This page, a tab shell, now shows its tab page `id` (the tab page is shown whenever this page is). */
   showTab(id: PageId): void;
   /** Runs work that can wait until the first screen has what it needs (at once where nothing competes). */
   whenIdle(task: () => void): void;

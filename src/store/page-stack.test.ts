@@ -16,6 +16,7 @@ function makeStack(whenIdle?: (task: () => void) => void, reloadMemory = memoryR
   const foundAtLoad: [PageId, string | null][] = [];
   const platform = {
     dialogs: app.screen.dialogs,
+    http: app.http.client,
     clock: { setTimeout, clearTimeout, setInterval, clearInterval, now: Date.now },
     reloadMemory,
   } as unknown as Platform;
@@ -33,7 +34,7 @@ function makeStack(whenIdle?: (task: () => void) => void, reloadMemory = memoryR
     whenIdle,
   );
   stack.start('index', View);
-  return { stack, loads, screen: app.screen, notices, errors, store, reloadMemory, foundAtLoad };
+  return { stack, loads, screen: app.screen, http: app.http, notices, errors, store, reloadMemory, foundAtLoad };
 }
 
 /** The ids a reload memory names, with the product each page opened on. */
@@ -278,6 +279,23 @@ describe('pages coming into view', () => {
     stack.close('login');
     stack.showStart(false);
     expect(seen).toEqual(['index_a', 'index_rank', 'product', 'index', 'index_rank']);
+  });
+
+  it('a request lays the waiting indicator only over a page in sight: the front page or the tab it shows', async () => {
+    const { stack, screen, http } = makeStack();
+    const start = stack.front()!.handle.context;
+    const [shown, hidden] = (['index_a', 'index_rank'] as const).map((id) => start.pages.embed(id));
+    start.pages.showTab('index_a');
+    const waitingFor = async (page: typeof start) => {
+      page.net.send('user/get_user_info', { waiting: '加载中...' });
+      const waiting = screen.waiting();
+      await http.last('user/get_user_info').answer('');
+      return waiting;
+    };
+    expect([await waitingFor(start), await waitingFor(shown!), await waitingFor(hidden!)]).toEqual(['加载中...', '加载中...', null]);
+    stack.open('product');
+    await flush();
+    expect([await waitingFor(start), await waitingFor(shown!)]).toEqual([null, null]);
   });
 });
 

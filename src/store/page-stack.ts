@@ -69,9 +69,9 @@ export class PageStack {
   }
 
   /** A page that is never on the stack but lives inside another (the tab pages); it ends with its owner. */
-  embedded(id: PageId, owner: PageId, shown?: () => boolean): PageHandle {
+  embedded(id: PageId, owner: PageId): PageHandle {
     let tab = this.tabs.get(id);
-    if (!tab) this.tabs.set(id, (tab = { handle: this.createHandle(id, shown), owner }));
+    if (!tab) this.tabs.set(id, (tab = { handle: this.createHandle(id), owner }));
     return tab.handle;
   }
 
@@ -207,6 +207,11 @@ export class PageStack {
     this.noteInView();
   }
 
+  /** Whether the page is on screen: the front page, or the tab it shows. */
+  private inSight(id: PageId): boolean {
+    return this.inView.includes(id);
+  }
+
   /** Tells each page that has just come into view. */
   private noteInView(): void {
     const front = this.front()?.id;
@@ -260,8 +265,8 @@ export class PageStack {
     return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0, selection };
   }
 
-  private createHandle(id: PageId, shown?: () => boolean): PageHandle {
-    return createPageContext(id, { ...this.deps, opener: (self) => this.openerFor(self) }, shown);
+  private createHandle(id: PageId): PageHandle {
+    return createPageContext(id, { ...this.deps, opener: (self) => this.openerFor(self) }, () => this.inSight(id));
   }
 
   private openerFor(self: PageId): PageOpener {
@@ -271,7 +276,7 @@ export class PageStack {
       close: () => this.close(self),
       showStart: (options) => this.showStart(options?.popIn ?? false),
       isOpen: (id) => this.isOpen(id),
-      embed: (id, shown) => this.embedded(id, self, shown).context,
+      embed: (id) => this.embedded(id, self).context,
       showTab: (id) => this.chooseTab(self, id),
       keepForReload: (text) => {
         this.kept.set(self, text);

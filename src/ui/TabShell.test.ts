@@ -17,8 +17,8 @@ describe('tab shell of the launch page', () => {
     expect(app.errors).toEqual([]);
   });
 
-  const mountShell = async () => {
-    const selected = ref(0);
+  const mountShell = async (first = 0) => {
+    const selected = ref(first);
     const view = defineComponent(() => () => h(TabShell, { tabs, selected: selected.value }));
     const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
     await settle();
@@ -80,6 +80,13 @@ describe('tab shell of the launch page', () => {
     // Chosen, its requests show the indicator again.
     loadUser();
     await settle();
+    expect(app.screen.waiting()).toBe('加载中...');
+    await app.http.last('user/get_user_info').answer('null');
+  });
+
+  it('the tab shown at start is in sight from its first request on: the indicator shows over it', { timeout: 60_000 }, async () => {
+    await mountShell(tabs.findIndex((tab) => tab.page === 'home'));
+    expect(app.http.to('user/get_user_info')).toHaveLength(1);
     expect(app.screen.waiting()).toBe('加载中...');
     await app.http.last('user/get_user_info').answer('null');
   });

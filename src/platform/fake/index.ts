@@ -219,6 +219,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const shown = new Set<PageId>();
   /** Work the pages left for when the first screen is idle; the test says when that is. */
   const idleTasks: (() => void)[] = [];
+  /** The tab each tab shell shows: a tab page is in sight while it is its shell's chosen tab. */
+  const chosenTabs = new Map<PageId, PageId>();
   /** What pages kept for a reload: a page opened again under its id finds it, as after a reload. */
   const kept = new Map<PageId, string>();
 
@@ -242,8 +244,11 @@ export function fakeApp(options: FakeAppOptions = {}) {
         },
         showStart: (how) => void opened.push(how?.popIn ? 'start (pop-in)' : 'start'),
         isOpen: (target) => handles.has(target) || shown.has(target),
-        embed: (target, targetInSight) => context(target, targetInSight),
-        showTab: (target) => void opened.push(`tab ${target}`),
+        embed: (target) => context(target, () => chosenTabs.get(self) === target),
+        showTab: (target) => {
+          chosenTabs.set(self, target);
+          opened.push(`tab ${target}`);
+        },
         keepForReload: (text) => void kept.set(self, text),
         keptAtReload: () => kept.get(self) ?? null,
         whenIdle: (task) => void idleTasks.push(task),
