@@ -1,4 +1,5 @@
 import { localTime } from '../shop-time';
+import { chinaTimeMs } from '../services/payments/china-time';
 import type { Queryable } from '../db';
 import type { Channel } from './orders';
 
@@ -9,8 +10,7 @@ export interface SettledLine {
 
 /** The first and last second of a day in China's time, where the providers' bills begin and end, as this server's local times. */
 function chinaDayBounds(day: string): [string, string] {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const start = Date.UTC(year, month - 1, date) - 8 * 3_600_000;
+  const start = chinaTimeMs(`${day} 00:00:00`);
   return [localTime(start), localTime(start + 86_400_000 - 1000)];
 }
 

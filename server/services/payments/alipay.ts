@@ -3,23 +3,13 @@ import { readFileSync } from 'node:fs';
 import { now } from '../../clock';
 import { fenOfAmountText, yuanText } from '../../../src/orders/money';
 import { alipayBillLines, alipayBillText } from './alipay-bill';
+import { chinaTime, chinaTimeMs } from './china-time';
 import type { NotifyReading, PaymentChannel, ProviderPayment, RefundState } from './port';
 import type { AlipaySettings } from './settings';
 
 /** How old a notify may be: the provider sends one again for about a day while it is not accepted. */
 export const alipayNotifyLifetimeMs = 26 * 3_600_000;
 const futureSkewMs = 5 * 60_000;
-
-/** A time as the provider writes it ("YYYY-MM-DD HH:MM:SS", China's time), in ms; NaN when it is none. */
-export function chinaTimeMs(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!match) return NaN;
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  return Date.UTC(year, month - 1, day, hours - 8, minutes, seconds);
-}
-
-// The gateway reads request times as China's; the SDK would write the host's local time.
-const chinaTime = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 const yuanAmount = (fen: number) => (fen / 100).toFixed(2);
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { now } from '../../clock';
 import { gbkBytes, zipOf } from './bill-archive';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
-import { chinaTimeMs } from '../../services/payments/alipay';
+import { chinaTime, chinaTimeMs } from '../../services/payments/china-time';
 
 /** How far a request's time may be from the gateway's clock. */
 const requestTimeSkewMs = 15 * 60_000;
@@ -46,8 +46,6 @@ export interface AlipayStandIn {
   refunds(): StandInRefund[];
 }
 
-/** China's time as the gateway writes it. */
-export const chinaTime = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** What an RSA2 signature covers: the fields but `omit`, non-empty, sorted by name, as name=value joined by "&". */
 export function signedContent(fields: Record<string, string>, omit: string[]): string {

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { now } from '../../clock';
 import { authorizationFields, encryptResource, requestMessage, rsaVerify, signatureHeaders } from '../../services/payments/wechatpay-signing';
+import { chinaTime as chinaTimeOf } from '../../services/payments/china-time';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 
 /**
@@ -59,7 +60,8 @@ export interface WechatPayStandIn {
   closedCount(): number;
 }
 
-const chinaTime = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+/** A time as WeChat Pay writes it: RFC 3339 in China's time. */
+const chinaTime = (ms: number) => `${chinaTimeOf(ms).replace(' ', 'T')}+08:00`;
 const json = (status: number, value: unknown): StandInAnswer => ({ status, headers: { 'content-type': 'application/json' }, body: value === undefined ? '' : JSON.stringify(value) });
 const failure = (status: number, code: string, message: string) => json(status, { code, message });
 
