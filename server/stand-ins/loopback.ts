@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { listen } from './listen';
 
 export interface StandInRequest {
   method: string;
@@ -16,33 +17,16 @@ export interface StandInAnswer {
 }
 
 /** An HTTP server on loopback for a stand-in: whole bodies in, whole answers out. */
-export async function listenOnLoopback(port: number, handle: (request: StandInRequest) => Promise<StandInAnswer> | StandInAnswer): Promise<{ origin: string; close(): Promise<void> }> {
-  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const pathAndQuery = request.url ?? '/';
-      const asked = { method: request.method ?? 'GET', url: new URL(pathAndQuery, 'http://stand-in'), pathAndQuery, headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
-      Promise.resolve()
-        .then(() => handle(asked))
-        .catch((error: unknown): StandInAnswer => ({ status: 500, body: (error as Error).message }))
-        .then((answer) => {
-          response.writeHead(answer.status, answer.headers);
-          response.end(answer.body ?? '');
-        });
-    });
+export function listenOnLoopback(port: number, handle: (request: StandInRequest) => Promise<StandInAnswer> | StandInAnswer): Promise<{ origin: string; close(): Promise<void> }> {
+  return listen(port, async (request, body, response) => {
+    const pathAndQuery = request.url ?? '/';
+    const asked = { method: request.method ?? 'GET', url: new URL(pathAndQuery, 'http://stand-in'), pathAndQuery, headers: request.headers, body: body.toString('utf8') };
+    const answer = await Promise.resolve()
+      .then(() => handle(asked))
+      .catch((error: unknown): StandInAnswer => ({ status: 500, body: (error as Error).message }));
+    response.writeHead(answer.status, answer.headers);
+    response.end(answer.body ?? '');
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
-  return {
-    origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** A small page of the provider's cashier: the order, and one button per choice posting to its address. */
