@@ -5,7 +5,7 @@ import { PagedList } from '../net/paged-list';
 import { firstPictureAddress } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
-import { barWidth, originOf, plainDecimal } from './product';
+import { barWidth, originOf, plainDecimal } from './product-format';
 
 export const swipeHint = '提示：左滑删除收藏';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeHost, settle, type FakeApp } from '../platform/fake';
 import { ServiceError, type ShareMessage, type ShareService } from '../platform/ports';
-import { barWidth, createProductPage, organisationsOf, originOf, plainDecimal, yuanOfFen } from './product';
+import { createProductPage } from './product';
 
 const pic = `${fakeHost}/`;
 const tx = `${fakeHost}/tp32/`;
@@ -462,44 +462,5 @@ describe('product page', () => {
       expect(sent).toEqual([]);
       expect(app.screen.log).not.toContainEqual(expect.stringMatching(/^toast/));
     });
-  });
-});
-
-describe('product page readers', () => {
-  it.each([
-    ['two pieces', '[{"name":"甲"}]|[{"name":"乙"}]|', ['甲', '乙']],
-    ['no "|"', '[{"name":"甲"}]', []],
-    ['text after the last "|" ignored', '[{"name":"甲"}]|[{"name":"乙"}]', ['甲']],
-    ['malformed pieces skipped', '[{"name":"甲"}]|{oops|[]|[{"x":1}]|"text"|[null]|[{"name":"乙"}]|', ['甲', '乙']],
-    ['markup stays text', '[{"name":"<b>丙</b>"}]|', ['<b>丙</b>']],
-    ['empty', '', []],
-    ['not text', 42, []],
-  ])('organisations: %s', (_name, org, tags) => {
-    expect(organisationsOf(org)).toEqual(tags);
-  });
-
-  it.each([
-    ['云岭镇-上湾村', '云岭镇 上湾村'],
-    ['云岭镇', '云岭镇'],
-    ['a-b-c', 'a b-c'],
-    [null, ''],
-  ])('origin %j reads %j', (xid, origin) => {
-    expect(originOf(xid)).toBe(origin);
-  });
-
-  it.each([
-    ['150.00', '150'],
-    ['12.50', '12.5'],
-    ['0.50', '0.5'],
-    [0.07, '0.07'],
-    ['abc', '0'],
-    [null, '0'],
-  ])('plain decimal %j is %s', (value, text) => {
-    expect(plainDecimal(value)).toBe(text);
-  });
-
-  it('amounts in fen and bar widths', () => {
-    expect([1, 255, 250, 200].map(yuanOfFen)).toEqual(['0.01', '2.55', '2.5', '2']);
-    expect([150, 100, 42, -5, Number.NaN].map(barWidth)).toEqual([100, 100, 42, 0, 0]);
   });
 });

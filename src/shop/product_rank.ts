@@ -4,7 +4,7 @@ import { createMainLoad } from '../net/main-load';
 import { PagedList } from '../net/paged-list';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
 import type { PageContext } from '../store/page-context';
-import { plainDecimal } from './product';
+import { plainDecimal } from './product-format';
 
 export const rankColumns = ['排名', '头像', '昵称', '爱心值'] as const;
 
