@@ -1,8 +1,7 @@
-import { createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createSign, createVerify, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { now } from '../../clock';
 import { gbkBytes, zipOf } from './bill-archive';
+import { writeStandInKeys } from '../key-files';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 import { chinaTime, chinaTimeMs } from '../../services/payments/china-time';
 
@@ -59,16 +58,9 @@ export function signedContent(fields: Record<string, string>, omit: string[]): s
 const sign = (content: string, key: KeyObject) => createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
 
 export async function startAlipayStandIn(options: { dir: string; port?: number; appOrigin?: string }): Promise<AlipayStandIn> {
-  mkdirSync(options.dir, { recursive: true });
-  const application = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const gateway = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keys = writeStandInKeys(options.dir, { shopPrivateKey: 'alipay-app-private-key.pem', privateKeyType: 'pkcs1', providerPublicKey: 'alipay-public-key.pem' });
   const appId = `2021${randomInt(10 ** 11, 10 ** 12)}`;
   const sellerId = `2088${randomInt(10 ** 11, 10 ** 12)}`;
-  const privateKeyFile = join(options.dir, 'alipay-app-private-key.pem');
-  const publicKeyFile = join(options.dir, 'alipay-public-key.pem');
-  writeFileSync(privateKeyFile, application.privateKey.export({ type: 'pkcs1', format: 'pem' }), { mode: 0o600 });
-  writeFileSync(publicKeyFile, gateway.publicKey.export({ type: 'spki', format: 'pem' }));
-  const applicationPublic = createPublicKey(application.privateKey);
 
   const trades = new Map<string, StandInTrade>();
   const refunds = new Map<string, StandInRefund>();
@@ -76,7 +68,7 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
 
   const verified = (fields: Record<string, string>) => {
     try {
-      return fields.app_id === appId && createVerify('RSA-SHA256').update(signedContent(fields, ['sign']), 'utf8').verify(applicationPublic, fields.sign ?? '', 'base64');
+      return fields.app_id === appId && createVerify('RSA-SHA256').update(signedContent(fields, ['sign']), 'utf8').verify(keys.shopPublicKey, fields.sign ?? '', 'base64');
     } catch {
       return false;
     }
@@ -86,7 +78,7 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
   const answerOf = (method: string, node: Record<string, string>): StandInAnswer => {
     const nodeText = JSON.stringify(node);
     const name = method === 'error' ? 'error_response' : `${method.replace(/\./g, '_')}_response`;
-    return { status: 200, headers: { 'content-type': 'application/json;charset=utf-8' }, body: `{"${name}":${nodeText},"sign":"${sign(nodeText, gateway.privateKey)}"}` };
+    return { status: 200, headers: { 'content-type': 'application/json;charset=utf-8' }, body: `{"${name}":${nodeText},"sign":"${sign(nodeText, keys.providerPrivateKey)}"}` };
   };
   const success = (extra: Record<string, string>) => ({ code: '10000', msg: 'Success', ...extra });
   const businessFailure = (subCode: string, subMsg: string) => ({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg });
@@ -109,7 +101,7 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
       trade_status: trade.trade_status,
       gmt_payment: trade.gmt_payment ?? '',
     };
-    return { ...fields, sign_type: 'RSA2', sign: sign(signedContent(fields, ['sign', 'sign_type']), choice.key ?? gateway.privateKey) };
+    return { ...fields, sign_type: 'RSA2', sign: sign(signedContent(fields, ['sign', 'sign_type']), choice.key ?? keys.providerPrivateKey) };
   }
 
   async function pay(tradeNo: string, choice: { deliver?: boolean } = {}): Promise<Record<string, string>> {
@@ -257,7 +249,7 @@ export async function startAlipayStandIn(options: { dir: string; port?: number; 
   const origin = listening.origin;
   return {
     origin,
-    env: { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY_FILE: privateKeyFile, ALIPAY_PUBLIC_KEY_FILE: publicKeyFile, ALIPAY_ENDPOINT: `${origin}/gateway.do` },
+    env: { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY_FILE: keys.shopPrivateKeyFile, ALIPAY_PUBLIC_KEY_FILE: keys.providerPublicKeyFile, ALIPAY_ENDPOINT: `${origin}/gateway.do` },
     close: listening.close,
     trade: (tradeNo) => trades.get(tradeNo),
     pay,

@@ -1,9 +1,8 @@
-import { createPublicKey, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { now } from '../../clock';
 import { authorizationFields, encryptResource, requestMessage, rsaVerify, signatureHeaders } from '../../services/payments/wechatpay-signing';
 import { chinaTime as chinaTimeOf } from '../../services/payments/china-time';
+import { writeStandInKeys } from '../key-files';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 
 /**
@@ -70,9 +69,7 @@ const failure = (status: number, code: string, message: string) => json(status, 
  * official account, whose openids the buyers have (the WeChat stand-in's `WECHAT_APPID`).
  */
 export async function startWechatPayStandIn(options: { dir: string; port?: number; appOrigin?: string; appId?: string }): Promise<WechatPayStandIn> {
-  mkdirSync(options.dir, { recursive: true });
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keys = writeStandInKeys(options.dir, { shopPrivateKey: 'wechatpay-merchant-key.pem', privateKeyType: 'pkcs8', providerPublicKey: 'wechatpay-platform-public-key.pem' });
   const settings = {
     mchid: '1900000109',
     appid: options.appId ?? 'wx8888888888888888',
@@ -80,11 +77,6 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
     apiv3Key: randomBytes(16).toString('hex'),
     platformKeyId: `PUB_KEY_ID_${randomInt(10 ** 9, 10 ** 10)}`,
   };
-  const merchantKeyFile = join(options.dir, 'wechatpay-merchant-key.pem');
-  const platformKeyFile = join(options.dir, 'wechatpay-platform-public-key.pem');
-  writeFileSync(merchantKeyFile, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-  writeFileSync(platformKeyFile, platform.publicKey.export({ type: 'spki', format: 'pem' }));
-  const merchantPublicKey = createPublicKey(merchant.privateKey);
 
   const transactions = new Map<string, StandInTransaction>();
   const refunds = new Map<string, StandInRefund>();
@@ -94,7 +86,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
 
   const signed = (answer: StandInAnswer): StandInAnswer => ({
     ...answer,
-    headers: { ...answer.headers, ...signatureHeaders(platform.privateKey, settings.platformKeyId, String(answer.body ?? ''), String(Math.floor(now() / 1000))) },
+    headers: { ...answer.headers, ...signatureHeaders(keys.providerPrivateKey, settings.platformKeyId, String(answer.body ?? ''), String(Math.floor(now() / 1000))) },
   });
 
   function signatureRefusal(request: StandInRequest): string | undefined {
@@ -103,7 +95,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
     if (fields.mchid !== settings.mchid || fields.serial_no !== settings.merchantSerial) return 'unknown merchant or certificate serial';
     if (Math.abs(Number(fields.timestamp) * 1000 - now()) > 5 * 60_000) return 'timestamp out of range';
     const message = requestMessage(request.method, request.pathAndQuery, fields.timestamp ?? '', fields.nonce_str ?? '', request.body);
-    return rsaVerify(message, fields.signature ?? '', merchantPublicKey) ? undefined : 'signature does not verify';
+    return rsaVerify(message, fields.signature ?? '', keys.shopPublicKey) ? undefined : 'signature does not verify';
   }
 
   function notifyOf(transaction: StandInTransaction, choice: { key?: KeyObject; timestamp?: number } = {}): WechatNotify {
@@ -116,7 +108,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
       resource: encryptResource(settings.apiv3Key, JSON.stringify(transaction), 'transaction'),
     });
     const timestamp = String(Math.floor((choice.timestamp ?? now()) / 1000));
-    return { headers: { 'content-type': 'application/json', ...signatureHeaders(choice.key ?? platform.privateKey, settings.platformKeyId, body, timestamp) }, body };
+    return { headers: { 'content-type': 'application/json', ...signatureHeaders(choice.key ?? keys.providerPrivateKey, settings.platformKeyId, body, timestamp) }, body };
   }
 
   async function deliver(notify: WechatNotify, url: string): Promise<void> {
@@ -298,9 +290,9 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
       WECHATPAY_MCHID: settings.mchid,
       WECHATPAY_APPID: settings.appid,
       WECHATPAY_MERCHANT_SERIAL: settings.merchantSerial,
-      WECHATPAY_MERCHANT_KEY_FILE: merchantKeyFile,
+      WECHATPAY_MERCHANT_KEY_FILE: keys.shopPrivateKeyFile,
       WECHATPAY_APIV3_KEY: settings.apiv3Key,
-      WECHATPAY_PLATFORM_KEY_FILE: platformKeyFile,
+      WECHATPAY_PLATFORM_KEY_FILE: keys.providerPublicKeyFile,
       WECHATPAY_PLATFORM_KEY_ID: settings.platformKeyId,
       WECHATPAY_ENDPOINT: origin,
     },
