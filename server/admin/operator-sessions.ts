@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { now } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import { createOperatorSession, deleteOperatorSession, findOperatorSession, renewOperatorSession, type OperatorAccount } from '../data/operators';
-import { cookieOf } from '../plugins/cookie';
-import { hashOf } from '../plugins/session';
+import { createOperatorSession, findOperatorSession, type OperatorAccount } from '../data/operators';
+import { createCookieSessions, type CookieSessions } from '../plugins/cookie-sessions';
 
 export type { OperatorAccount };
 
@@ -14,52 +10,22 @@ export const operatorCookie = 'lt_operator';
 export const consolePath = '/admin/';
 /** A console left alone this long signs out. */
 export const operatorSessionMs = 12 * 3_600_000;
-/** A session used again after this long gets its full time back (one write an hour, not one per request). */
-const renewAfterMs = 3_600_000;
 
-export interface OperatorSessions {
-  /** The operator the request's session signs in, or undefined. */
-  account(request: FastifyRequest, reply: FastifyReply): Promise<OperatorAccount | undefined>;
-  start(request: FastifyRequest, reply: FastifyReply, operatorId: number): Promise<void>;
-  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-}
-
-function cookieId(request: FastifyRequest): string | undefined {
-  const value = cookieOf(request, operatorCookie);
-  return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
-}
+export type OperatorSessions = CookieSessions<OperatorAccount, [operatorId: number]>;
 
 /**
- * Operators' sessions, apart from the buyers': a random id in an HttpOnly, SameSite=Strict cookie
- * scoped to the console's path (Secure over HTTPS), kept hashed in the database for every instance.
+ * Operators' sessions, apart from the buyers': a SameSite=Strict cookie scoped to the console's
+ * path, for 12 hours from its last use, renewed at most once an hour.
  */
 export function createOperatorSessions(db: Db, config: ServerConfig): OperatorSessions {
-  const cookieOptions = { path: consolePath, httpOnly: true, sameSite: 'strict', secure: config.publicOrigin.startsWith('https:') } as const;
-  const setCookie = (reply: FastifyReply, id: string) => reply.setCookie(operatorCookie, id, { ...cookieOptions, maxAge: operatorSessionMs / 1000 });
-  return {
-    async account(request, reply) {
-      const id = cookieId(request);
-      if (id === undefined) return undefined;
-      const time = now();
-      const account = await findOperatorSession(db, hashOf(id), time);
-      if (account && account.expiresAt - time < operatorSessionMs - renewAfterMs) {
-        await renewOperatorSession(db, hashOf(id), time + operatorSessionMs);
-        setCookie(reply, id);
-      }
-      return account;
-    },
-    async start(request, reply, operatorId) {
-      const earlier = cookieId(request);
-      if (earlier !== undefined) await deleteOperatorSession(db, hashOf(earlier));
-      const id = randomBytes(32).toString('base64url');
-      const time = now();
-      await createOperatorSession(db, { idHash: hashOf(id), operatorId, now: time, expiresAt: time + operatorSessionMs });
-      setCookie(reply, id);
-    },
-    async end(request, reply) {
-      const id = cookieId(request);
-      if (id !== undefined) await deleteOperatorSession(db, hashOf(id));
-      reply.clearCookie(operatorCookie, cookieOptions);
-    },
-  };
+  return createCookieSessions(db, config, {
+    cookie: operatorCookie,
+    path: consolePath,
+    sameSite: 'strict',
+    table: 'operator_sessions',
+    lifetimeMs: operatorSessionMs,
+    renewAfterMs: 3_600_000,
+    find: findOperatorSession,
+    create: (database, session, operatorId) => createOperatorSession(database, { ...session, operatorId }),
+  });
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db';
+import { insertSession, type NewSession } from './session-table';
 
 /** An operator of the console, as the sign-in and the sessions read it. */
 export interface OperatorRow {
@@ -46,23 +47,6 @@ export async function findOperatorSession(db: Queryable, idHash: string, now: nu
   return row && { operatorId: row.operator_id, name: row.name, expiresAt: Number(row.expires_at) };
 }
 
-export async function createOperatorSession(db: Queryable, session: { idHash: string; operatorId: number; now: number; expiresAt: number }): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM operator_sessions WHERE expires_at <= ?', session.now);
-    await tx.run(
-      'INSERT INTO operator_sessions (id_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      session.idHash,
-      session.operatorId,
-      session.now,
-      session.expiresAt,
-    );
-  });
-}
-
-export async function renewOperatorSession(db: Queryable, idHash: string, expiresAt: number): Promise<void> {
-  await db.run('UPDATE operator_sessions SET expires_at = ? WHERE id_hash = ?', expiresAt, idHash);
-}
-
-export async function deleteOperatorSession(db: Queryable, idHash: string): Promise<void> {
-  await db.run('DELETE FROM operator_sessions WHERE id_hash = ?', idHash);
+export function createOperatorSession(db: Queryable, session: NewSession & { operatorId: number }): Promise<void> {
+  return db.transaction((tx) => insertSession(tx, 'operator_sessions', session, { operator_id: session.operatorId }));
 }

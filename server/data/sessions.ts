@@ -1,4 +1,5 @@
 import { limitOf, type Queryable } from '../db';
+import { insertSession, type NewSession } from './session-table';
 
 /** The account a live session signs in, as the guarded endpoints compare it. */
 export interface SessionAccount {
@@ -26,18 +27,10 @@ export async function findSession(db: Queryable, idHash: string, now: number): P
 
 export async function createSession(
   db: Queryable,
-  session: { idHash: string; userId: number; signInOpenid: string | null; now: number; expiresAt: number },
+  session: NewSession & { userId: number; signInOpenid: string | null },
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', session.now);
-    await tx.run(
-      'INSERT INTO sessions (id_hash, user_id, wx_openid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      session.idHash,
-      session.userId,
-      session.signInOpenid,
-      session.now,
-      session.expiresAt,
-    );
+    await insertSession(tx, 'sessions', session, { user_id: session.userId, wx_openid: session.signInOpenid });
     // The new session stays, with the newest others: sign-ins in the same millisecond have no newest among them.
     await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND id_hash <> ? AND id_hash NOT IN
@@ -48,14 +41,6 @@ export async function createSession(
       session.idHash,
     );
   });
-}
-
-export async function renewSession(db: Queryable, idHash: string, expiresAt: number): Promise<void> {
-  await db.run('UPDATE sessions SET expires_at = ? WHERE id_hash = ?', expiresAt, idHash);
-}
-
-export async function deleteSession(db: Queryable, idHash: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE id_hash = ?', idHash);
 }
 
 /** Ends every session of an account (its password was reset). */
