@@ -27,6 +27,7 @@ import {
   type ContestantInput,
   type ContestInfoRecord,
 } from '../../../admin/src/records/contest';
+import { createAudited, deleteAudited, updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';
 import { requireStoredPictures } from '../pictures';
@@ -41,6 +42,10 @@ const articleRecords = async (db: Queryable): Promise<ArticleRecord[]> => {
   return articleTitles.map((title, index) => ({ activeId: index + 1, title, main: stored.find((row) => row.active_id === index + 1)?.main ?? '' }));
 };
 
+const contest: AuditedRecord = { kind: 'contest', target: 'contest', read: infoRecord };
+const contestant = (id: number): AuditedRecord => ({ kind: 'contestant', target: `contestant ${id}`, read: (tx) => contestantRecord(tx, id), missing: '没有这位选手' });
+const noticeItem = (id: number): AuditedRecord => ({ kind: 'notice', target: `notice ${id}`, read: (tx) => noticeRecord(tx, id), missing: '没有这条通知' });
+
 /** The contest: its information and countdown, contestants, notices, the activity articles and the supporter teams' figures. */
 export function registerContest(api: ConsoleApi): void {
   const { db } = api;
@@ -49,11 +54,9 @@ export function registerContest(api: ConsoleApi): void {
 
   api.route('PUT', '/contest', async ({ operator, body }) => {
     const input = accepted(checkContestInfo(body));
-    return api.change(operator, async (tx) => {
-      const before = await infoRecord(tx);
+    return updateAudited(api, operator, contest, async (tx) => {
       await saveContestInfo(tx, input.name, localTime(input.deadline));
-      const after = await infoRecord(tx);
-      return { result: after, entry: { action: 'contest.update', target: 'contest', before, after } };
+      return infoRecord(tx);
     });
   });
 
@@ -73,30 +76,22 @@ export function registerContest(api: ConsoleApi): void {
     return { ...input, resume: cleanRichText(input.resume), achievement: cleanRichText(input.achievement), companyInfo: cleanRichText(input.companyInfo) };
   };
 
-  api.route('POST', '/contestants', async ({ operator, body }) =>
-    api.change(operator, async (tx) => {
-      const id = await addContestant(tx, await contestantOf(tx, body, 0));
-      return { result: { id }, entry: { action: 'contestant.create', target: `contestant ${id}`, before: null, after: await contestantRecord(tx, id) } };
-    }),
-  );
+  api.route('POST', '/contestants', async ({ operator, body }) => createAudited(api, operator, contestant, async (tx) => addContestant(tx, await contestantOf(tx, body, 0))));
 
   api.route('PUT', '/contestants/:id', async ({ operator, params, body }) => {
     const id = recordIdOf(params.id);
-    return api.change(operator, async (tx) => {
-      const before = (await contestantRecord(tx, id)) ?? refuse(404, '没有这位选手');
+    return updateAudited(api, operator, contestant(id), async (tx) => {
       await updateContestant(tx, id, await contestantOf(tx, body, id));
-      return { result: { id }, entry: { action: 'contestant.update', target: `contestant ${id}`, before, after: await contestantRecord(tx, id) } };
+      return { id };
     });
   });
 
   api.route('DELETE', '/contestants/:id', async ({ operator, params }) => {
     const id = recordIdOf(params.id);
-    return api.change(operator, async (tx) => {
-      const before = await contestantRecord(tx, id);
+    return deleteAudited(api, operator, contestant(id), async (tx) => {
       const outcome = await deleteContestant(tx, id);
       if (outcome === 'unknown') refuse(404, '没有这位选手');
       if (outcome === 'supported') refuse(409, '这位选手已有点赞或亲友团成员，不能删除');
-      return { result: {}, entry: { action: 'contestant.delete', target: `contestant ${id}`, before, after: null } };
     });
   });
 
@@ -109,29 +104,21 @@ export function registerContest(api: ConsoleApi): void {
 
   api.route('POST', '/notices', async ({ operator, body }) => {
     const notice = noticeOf(body);
-    return api.change(operator, async (tx) => {
-      const id = await addNotice(tx, notice);
-      return { result: { id }, entry: { action: 'notice.create', target: `notice ${id}`, before: null, after: { id, ...notice } } };
-    });
+    return createAudited(api, operator, noticeItem, (tx) => addNotice(tx, notice));
   });
 
   api.route('PUT', '/notices/:id', async ({ operator, params, body }) => {
     const id = recordIdOf(params.id);
     const notice = noticeOf(body);
-    return api.change(operator, async (tx) => {
-      const before = (await noticeRecord(tx, id)) ?? refuse(404, '没有这条通知');
+    return updateAudited(api, operator, noticeItem(id), async (tx) => {
       await updateNotice(tx, id, notice);
-      return { result: { id }, entry: { action: 'notice.update', target: `notice ${id}`, before, after: { id, ...notice } } };
+      return { id };
     });
   });
 
   api.route('DELETE', '/notices/:id', async ({ operator, params }) => {
     const id = recordIdOf(params.id);
-    return api.change(operator, async (tx) => {
-      const before = (await noticeRecord(tx, id)) ?? refuse(404, '没有这条通知');
-      await deleteNotice(tx, id);
-      return { result: {}, entry: { action: 'notice.delete', target: `notice ${id}`, before, after: null } };
-    });
+    return deleteAudited(api, operator, noticeItem(id), (tx) => deleteNotice(tx, id));
   });
 
   api.route('GET', '/articles', async () => articleRecords(db));
@@ -140,10 +127,10 @@ export function registerContest(api: ConsoleApi): void {
     const activeId = recordIdOf(params.activeId);
     const title = articleTitles[activeId - 1] ?? refuse(404, '没有这篇文章');
     const main = cleanRichText(accepted(checkArticle(body)).main);
-    return api.change(operator, async (tx) => {
-      const before = (await articleRecords(tx))[activeId - 1];
+    const article: AuditedRecord = { kind: 'article', target: `article ${activeId}`, read: async (tx) => (await articleRecords(tx))[activeId - 1] };
+    return updateAudited(api, operator, article, async (tx) => {
       await saveArticle(tx, activeId, title, main);
-      return { result: { activeId, title, main }, entry: { action: 'article.update', target: `article ${activeId}`, before, after: { activeId, title, main } } };
+      return { activeId, title, main };
     });
   });
 

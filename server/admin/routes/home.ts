@@ -2,17 +2,22 @@ import { localTime, localTimeMs } from '../../shop-time';
 import { bannerRecords, saveBanners, type BannerTable } from '../../data/home';
 import { addNews, deleteNews, newsById, newsList, updateNews, type NewsFields, type NewsRow } from '../../data/news';
 import { checkBanners, checkNews, type NewsRecord } from '../../../admin/src/records/home';
+import { createAudited, deleteAudited, updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';
 import { requireStoredPictures } from '../pictures';
 
 const newsRecord = (row: NewsRow): NewsRecord => ({ id: row.id, tit: row.tit, url: row.url, main: row.main, publishedAt: localTimeMs(row.addtime), headline: row.headline === 1 });
 
+const sliderOf = (table: BannerTable, kind: string): { table: BannerTable; record: AuditedRecord } => ({ table, record: { kind, target: table, read: (tx) => bannerRecords(tx, table) } });
+
 /** The two banner sliders: where each is edited, and how its log entries name it. */
-const sliders: Record<string, { table: BannerTable; action: string }> = {
-  home: { table: 'banners', action: 'banners.update' },
-  contest: { table: 'contest_banners', action: 'contest-banners.update' },
+const sliders: Record<string, { table: BannerTable; record: AuditedRecord }> = {
+  home: sliderOf('banners', 'banners'),
+  contest: sliderOf('contest_banners', 'contest-banners'),
 };
+
+const newsItem = (id: number): AuditedRecord => ({ kind: 'news', target: `news ${id}`, read: (tx) => newsById(tx, id), missing: '没有这篇新闻' });
 
 /** The banner sliders of the home tab and the contest pages, and the news with the home tab's headlines. */
 export function registerHome(api: ConsoleApi): void {
@@ -24,11 +29,9 @@ export function registerHome(api: ConsoleApi): void {
     const slider = sliders[params.slider ?? ''] ?? refuse(404, '没有这个轮播图');
     const { banners } = accepted(checkBanners(body));
     requireStoredPictures(api.config, banners.map((banner) => banner.url));
-    return api.change(operator, async (tx) => {
-      const before = await bannerRecords(tx, slider.table);
+    return updateAudited(api, operator, slider.record, async (tx) => {
       if (!(await saveBanners(tx, slider.table, banners))) refuse(409, '轮播图已被他人修改，请刷新后再改');
-      const after = await bannerRecords(tx, slider.table);
-      return { result: after, entry: { action: slider.action, target: slider.table, before, after } };
+      return bannerRecords(tx, slider.table);
     });
   });
 
@@ -51,28 +54,20 @@ export function registerHome(api: ConsoleApi): void {
 
   api.route('POST', '/news', async ({ operator, body }) => {
     const fields = newsFields(body);
-    return api.change(operator, async (tx) => {
-      const id = await addNews(tx, fields);
-      return { result: { id }, entry: { action: 'news.create', target: `news ${id}`, before: null, after: { id, ...fields } } };
-    });
+    return createAudited(api, operator, newsItem, (tx) => addNews(tx, fields));
   });
 
   api.route('PUT', '/news/:id', async ({ operator, params, body }) => {
     const id = recordIdOf(params.id);
     const fields = newsFields(body);
-    return api.change(operator, async (tx) => {
-      const before = (await newsById(tx, id)) ?? refuse(404, '没有这篇新闻');
+    return updateAudited(api, operator, newsItem(id), async (tx) => {
       await updateNews(tx, id, fields);
-      return { result: { id }, entry: { action: 'news.update', target: `news ${id}`, before, after: { id, ...fields } } };
+      return { id };
     });
   });
 
   api.route('DELETE', '/news/:id', async ({ operator, params }) => {
     const id = recordIdOf(params.id);
-    return api.change(operator, async (tx) => {
-      const before = (await newsById(tx, id)) ?? refuse(404, '没有这篇新闻');
-      await deleteNews(tx, id);
-      return { result: {}, entry: { action: 'news.delete', target: `news ${id}`, before, after: null } };
-    });
+    return deleteAudited(api, operator, newsItem(id), (tx) => deleteNews(tx, id));
   });
 }

@@ -4,6 +4,7 @@ import { createProduct, hotList, productList, productRecord, productTypeExists, 
 import type { Queryable } from '../../db';
 import { checkProduct, type ProductInput } from '../../../admin/src/records/product';
 import { checkHot } from '../../../admin/src/records/home';
+import { createAudited, updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { requireStoredPictures } from '../pictures';
 import { cleanRichText } from '../rich-text';
@@ -21,6 +22,11 @@ function refusalMessage(refusal: PackageRefusal): string {
   return `回报「${refusal.description}」的剩余份数在您编辑期间已有变动（有人购买），请刷新后再改`;
 }
 
+const product = (id: number): AuditedRecord => ({ kind: 'product', target: `product ${id}`, read: (tx) => productRecord(tx, id), missing: '没有这个项目' });
+
+/** The hot products, logged as their ids in their order. */
+const hotProducts: AuditedRecord = { kind: 'hot', target: 'hot products', read: async (tx) => (await hotList(tx)).map((row) => row.id) };
+
 /** Products and their packages, and the home tab's hot products. */
 export function registerProducts(api: ConsoleApi): void {
   const { db } = api;
@@ -34,20 +40,14 @@ export function registerProducts(api: ConsoleApi): void {
 
   api.route('GET', '/products/:id', async ({ params }) => (await productRecord(db, recordIdOf(params.id))) ?? refuse(404, '没有这个项目'));
 
-  api.route('POST', '/products', async ({ operator, body }) =>
-    api.change(operator, async (tx) => {
-      const id = await createProduct(tx, await productOf(api, tx, body));
-      return { result: { id }, entry: { action: 'product.create', target: `product ${id}`, before: null, after: await productRecord(tx, id) } };
-    }),
-  );
+  api.route('POST', '/products', async ({ operator, body }) => createAudited(api, operator, product, async (tx) => createProduct(tx, await productOf(api, tx, body))));
 
   api.route('PUT', '/products/:id', async ({ operator, params, body }) => {
     const id = recordIdOf(params.id);
-    return api.change(operator, async (tx) => {
-      const before = (await productRecord(tx, id)) ?? refuse(404, '没有这个项目');
+    return updateAudited(api, operator, product(id), async (tx) => {
       const refusal = await updateProduct(tx, id, await productOf(api, tx, body));
       if (refusal) refuse(409, refusalMessage(refusal));
-      return { result: { id }, entry: { action: 'product.update', target: `product ${id}`, before, after: await productRecord(tx, id) } };
+      return { id };
     });
   });
 
@@ -55,10 +55,9 @@ export function registerProducts(api: ConsoleApi): void {
 
   api.route('PUT', '/hot', async ({ operator, body }) => {
     const { productIds } = accepted(checkHot(body));
-    return api.change(operator, async (tx) => {
-      const before = (await hotList(tx)).map((row) => row.id);
+    return updateAudited(api, operator, hotProducts, async (tx) => {
       if (!(await setHotList(tx, productIds))) refuse(400, '热门项目：有项目不存在，请刷新后再改');
-      return { result: await hotList(tx), entry: { action: 'hot.update', target: 'hot products', before, after: productIds } };
+      return hotList(tx);
     });
   });
 }
