@@ -77,6 +77,33 @@ describe('signing in', () => {
   });
 });
 
+describe('a console session', () => {
+  it('gets its 12 hours back when used an hour or more later, in the cookie of the console path; left 12 hours, it ends', async () => {
+    const cookie = await console_.signIn();
+    const expiry = () => server.db.value<number>('SELECT MAX(expires_at) FROM operator_sessions');
+    const signedInUntil = Number(await expiry());
+    const operatorCookieOf = (answer: Awaited<ReturnType<typeof console_.send>>) => answer.cookies.find((entry) => entry.name === 'lt_operator');
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 30 * 60_000 });
+      const soon = await console_.send('GET', '/session', undefined, cookie);
+      expect(soon.status).toBe(200);
+      expect(operatorCookieOf(soon)).toBeUndefined();
+      expect(Number(await expiry())).toBe(signedInUntil);
+
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      const later = await console_.send('GET', '/session', undefined, cookie);
+      expect(later.status).toBe(200);
+      expect(operatorCookieOf(later)).toMatchObject({ value: cookie.split('=')[1], path: '/admin/', httpOnly: true, sameSite: 'Strict', maxAge: 12 * 3600 });
+      expect(Number(await expiry())).toBeGreaterThan(signedInUntil + 80 * 60_000);
+
+      vi.setSystemTime(Date.now() + 12 * 3_600_000 + 1_000);
+      expect((await console_.send('GET', '/session', undefined, cookie)).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('guesses from many addresses', () => {
   const signIn = (password: string, from: string, cookie = '') =>
     server.app.inject({ method: 'POST', url: '/admin/api/session', remoteAddress: from, payload: { name: 'watched', password }, headers: { 'sec-fetch-site': 'same-origin', cookie } });
