@@ -37,12 +37,15 @@ export function createAudited<Key>(api: Change, operator: OperatorAccount, recor
   });
 }
 
-/** Changes a record; the log shows it as it was and as it is. Answers what `write` answers. */
-export function updateAudited<T>(api: Change, operator: OperatorAccount, record: AuditedRecord, write: (tx: Queryable) => Promise<T>): Promise<T> {
+/**
+ * Changes a record; the log shows it as it was and as it is, under the action `kind.verb` (an
+ * update, or what the change does to it: "ship" for order.ship). Answers what `write` answers.
+ */
+export function updateAudited<T>(api: Change, operator: OperatorAccount, record: AuditedRecord, write: (tx: Queryable) => Promise<T>, verb = 'update'): Promise<T> {
   return api.change(operator, async (tx) => {
     const before = await present(tx, record);
     const result = await write(tx);
-    return { result, entry: { action: `${record.kind}.update`, target: record.target, before, after: await record.read(tx) } };
+    return { result, entry: { action: `${record.kind}.${verb}`, target: record.target, before, after: await record.read(tx) } };
   });
 }
 

@@ -8,6 +8,7 @@ import { followRefund } from '../../services/payments/settling';
 import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
 import { isCalendarDay } from '../../../admin/src/records/reconcile';
 import { yuanText } from '../../../src/orders/money';
+import { updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';
 
@@ -21,6 +22,17 @@ const refundRecord = (row: RefundData): RefundRow => ({
   buyerPhone: row.phone ?? '',
   productTitle: row.title ?? '',
   refundedAt: row.refunded_at,
+});
+
+/** An order as the log shows its shipping. */
+const shipping = (tradeNo: string): AuditedRecord => ({
+  kind: 'order',
+  target: `order ${tradeNo}`,
+  read: async (tx) => {
+    const detail = await orderDetail(tx, tradeNo);
+    return detail && { state: detail.state, expressCompany: detail.expressCompany, waybill: detail.waybill, deliveryTime: detail.deliveryTime };
+  },
+  missing: '没有这个订单',
 });
 
 const exportHeadings = ['订单编号', '支付时间', '项目', '回报', '数量', '实付金额(元)', '运费(元)', '支付方式', '买家手机', '收货人', '收货电话', '收货地址', '留言', '状态', '快递公司', '快递单号'];
@@ -42,17 +54,21 @@ export function registerOrders(api: ConsoleApi): void {
   api.route('PUT', '/orders/:tradeNo/shipment', async ({ operator, params, body }) => {
     const tradeNo = tradeNoOf(params.tradeNo);
     const shipment = accepted(checkShipment(body));
-    return api.change(operator, async (tx) => {
-      const company = (await expressCompanies(tx)).find((known) => known.code === shipment.company) ?? refuse(400, '快递公司：请从列表中选择');
-      const before = (await orderDetail(tx, tradeNo)) ?? refuse(404, '没有这个订单');
-      const shipped = await shipOrder(tx, tradeNo, { company: company.code, companyName: company.name, waybill: shipment.waybill, time: localTime(now()) });
-      if (shipped === 'refund') refuse(409, '这个订单待退款，不能发货');
-      if (shipped === 'completed') refuse(409, '这个订单买家已确认收货，不能再改');
-      if (shipped === 'unknown') refuse(404, '没有这个订单');
-      const after = await orderDetail(tx, tradeNo);
-      const picked = (detail: typeof before | undefined) => detail && { state: detail.state, expressCompany: detail.expressCompany, waybill: detail.waybill, deliveryTime: detail.deliveryTime };
-      return { result: after, entry: { action: 'order.ship', target: `order ${tradeNo}`, before: picked(before), after: picked(after) } };
-    });
+    // The couriers are the shop's fixed list: a courier not on it is refused before the order is looked at.
+    const company = (await expressCompanies(db)).find((known) => known.code === shipment.company) ?? refuse(400, '快递公司：请从列表中选择');
+    return updateAudited(
+      api,
+      operator,
+      shipping(tradeNo),
+      async (tx) => {
+        const shipped = await shipOrder(tx, tradeNo, { company: company.code, companyName: company.name, waybill: shipment.waybill, time: localTime(now()) });
+        if (shipped === 'refund') refuse(409, '这个订单待退款，不能发货');
+        if (shipped === 'completed') refuse(409, '这个订单买家已确认收货，不能再改');
+        if (shipped === 'unknown') refuse(404, '没有这个订单');
+        return orderDetail(tx, tradeNo);
+      },
+      'ship',
+    );
   });
 
   api.route('GET', '/refunds', async ({ query }) => {
