@@ -1,3 +1,6 @@
+// The console's changes to its records, each in one transaction with its log entry (see
+// `ConsoleApi.change`): the record is read before, written, read again, and the entry keeps both
+// readings, as the console's log shows them.
 import type { Queryable } from '../db';
 import { refuse, type ConsoleApi } from './console-api';
 import type { OperatorAccount } from './operator-sessions';
@@ -22,11 +25,6 @@ async function present(tx: Queryable, record: AuditedRecord): Promise<unknown> {
   if (before === undefined && record.missing !== undefined) refuse(404, record.missing);
   return before;
 }
-
-/*
- * Each runs in one transaction with its log entry (see `ConsoleApi.change`): the record is read
- * before, written, read again, and the entry keeps both readings.
- */
 
 /** Makes a record: `write` answers its key, and the log shows the new record as `recordOf(key)` reads it. Answers `{ id }`. */
 export function createAudited<Key>(api: Change, operator: OperatorAccount, recordOf: (key: Key) => AuditedRecord, write: (tx: Queryable) => Promise<Key>): Promise<{ id: Key }> {
