@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '.';
-import { openTestDatabase, testEngine } from '../test-database';
+import { freshTestDatabase, openTestDatabase, testEngine } from '../test-database';
 import { schemaShape, type SchemaShape } from './test-schema';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -81,10 +81,13 @@ function withoutDeliberate(sqlite: SchemaShape, postgres: SchemaShape): void {
 describe.runIf(testEngine() === 'postgres')('the schema on both engines', () => {
   it('is the same, table by table: column types, nullability and defaults, keys, unique constraints, indexes and foreign keys', async () => {
     const sqliteDb = await openDatabase(':memory:');
-    const postgresDb = await openTestDatabase();
+    // An empty database, migrated here from the first migration on.
+    const empty = await freshTestDatabase({ empty: true });
+    const postgresDb = await openDatabase(empty.location);
     const [sqlite, postgres] = [await schemaShape(sqliteDb, 'sqlite'), await schemaShape(postgresDb, 'postgres')];
     await sqliteDb.close();
     await postgresDb.close();
+    await empty.drop();
     withoutDeliberate(sqlite, postgres);
     expect(Object.keys(postgres).sort()).toEqual(Object.keys(sqlite).sort());
     for (const table of Object.keys(sqlite)) expect(postgres[table], table).toEqual(sqlite[table]);
