@@ -11,7 +11,7 @@ import type { Guesser } from '../password-guesses';
 import { passwordMatches } from '../passwords';
 import { buyerGuesses } from './buyer-guesses';
 import { reencodeJpeg } from '../pictures/reencode';
-import { hasControlCharacters, withoutInvisibleCharacters } from '../text-rules';
+import { hasControlCharacters, withoutInvisibleCharacters } from '../../common/text-rules';
 import { yuan } from './product';
 
 export const defaultAvatar = 'img/mtx.jpg';

@@ -2,7 +2,7 @@ import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { addressesOf, deleteAddress, saveAddress, type AddressText, type SaveResult } from '../data/addresses';
 import { userByPhone } from '../data/users';
-import { hasControlCharacters, isElevenDigits } from '../text-rules';
+import { hasControlCharacters, isElevenDigits } from '../../common/text-rules';
 
 /** Longest texts an address may hold; the phone is eleven digits. */
 export const addressLimits = { username: 40, phone: 11, address_city: 80, address_info: 200 };

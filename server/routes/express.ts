@@ -1,7 +1,7 @@
 import type { Api, Fields } from '../api';
 import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
-import { yuanText } from '../../src/orders/money';
+import { yuanText } from '../../common/money';
 import { companyName, routePoints, waybillState } from '../data/express';
 import { confirmReceipt, deliveryOf, paidOrderByTradeNo, paidOrdersOf, type PaidOrderRow } from '../data/orders';
 import { packagePicture } from '../data/products';

@@ -1,6 +1,6 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
-import { yuanText } from '../../src/orders/money';
+import { yuanText } from '../../common/money';
 import { addressCount, defaultAddressOf } from '../data/addresses';
 import { teamOf } from '../data/contest';
 import { issueOrder } from '../data/orders';

@@ -4,7 +4,7 @@ import { fieldsOf, refuseUnsigned, type Api, type Fields } from '../api';
 import { now } from '../clock';
 import { phoneGuard } from '../guards';
 import type { Db } from '../db';
-import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
+import { fenOf, fenOfAmountText, yuanText } from '../../common/money';
 import { addressOfUser, defaultAddressOf } from '../data/addresses';
 import { orderByTradeNo, orderExists, orderRules, pendingExpired, placeHold, type Channel, type PaymentOrder } from '../data/orders';
 import { paymentOrderOf, paymentStateOf } from '../data/payments';

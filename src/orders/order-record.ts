@@ -2,7 +2,7 @@
 import Big from 'big.js';
 import { asRecord, textOf, type AnyRecord } from '../net/answer';
 import { pictureAddress } from '../net/pictures';
-import { fenOf, freightFen, yuanText } from './money';
+import { fenOf, freightFen, yuanText } from '../../common/money';
 
 /** Delivery states as the server writes `express_state`. */
 export type DeliveryState = 'awaiting' | 'shipped' | 'completed';

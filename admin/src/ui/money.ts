@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { yuanText } from '../../../src/orders/money';
+import { yuanText } from '../../../common/money';
 
 export { yuanText };
 

@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { readFileSync } from 'node:fs';
 import { now } from '../../clock';
-import { fenOfAmountText, yuanText } from '../../../src/orders/money';
+import { fenOfAmountText, yuanText } from '../../../common/money';
 import { alipayBillLines, alipayBillText } from './alipay-bill';
 import { chinaTime, chinaTimeMs } from './china-time';
 import type { NotifyReading, PaymentChannel, ProviderPayment, RefundState } from './port';

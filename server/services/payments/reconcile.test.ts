@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Reconciliation } from '../../../admin/src/records/reconcile';
+import type { Reconciliation } from '../../../common/records/reconcile';
 import { now } from '../../clock';
 import { localTime } from '../../shop-time';
 import { chinaTime } from './china-time';

@@ -1,6 +1,6 @@
-import { regions } from '../../../../src/shop/regions';
-import { checkProduct, productIssues, type ProductInput, type ProductRecord } from '../../records/product';
-import type { Checked } from '../../records/rules';
+import { regions } from '../../../../common/regions';
+import { checkProduct, productIssues, type ProductInput, type ProductRecord } from '../../../../common/records/product';
+import type { Checked } from '../../../../common/records/rules';
 import { fenOfYuan, yuanOfFen } from '../../ui/money';
 import { fieldProblems, type FieldProblems } from '../../ui/schema-form';
 

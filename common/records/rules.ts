@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { hasControlCharacters } from '../../../server/text-rules';
+import { hasControlCharacters } from '../text-rules';
 
 // The console and the server check a record by the same rules; the messages are the console's.
 z.config(z.locales.zhCN());
