@@ -4,7 +4,8 @@ import type { Db } from '../db';
 import { homeBanners, productTypes } from '../data/home';
 import { headlines } from '../data/news';
 import { hotProducts, listedProducts, type ListedRow, type ProductFilter } from '../data/products';
-import { progressOf, yuan } from './product';
+import { progressOf } from '../product-format';
+import { yuanNumber } from '../../common/money';
 
 export const productPageSize = 10;
 
@@ -22,7 +23,7 @@ export function freeText(text: string | undefined): string {
 }
 
 function productRecord(row: ListedRow) {
-  return { id: row[0], title: row[1], pimg: row[2], xid: row[3], jd: progressOf(row[5], row[4]), mbje: yuan(row[4]), open: row[6] };
+  return { id: row[0], title: row[1], pimg: row[2], xid: row[3], jd: progressOf(row[5], row[4]), mbje: yuanNumber(row[4]), open: row[6] };
 }
 
 /**

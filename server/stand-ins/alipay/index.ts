@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { now } from '../../clock';
 import { gbkBytes, zipOf } from './bill-archive';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
-import { chinaTime, chinaTimeMs } from '../../services/payments/china-time';
+import { chinaTime, chinaTimeMs } from '../../china-time';
 
 /** How far a request's time may be from the gateway's clock. */
 const requestTimeSkewMs = 15 * 60_000;
