@@ -1,7 +1,8 @@
 // Money of the shop: amounts are worked in whole fen with exact decimals (big.js). Fen are written
 // as yuan in three ways, each for its readers: a plain text without trailing zeros (the pages, the
 // console, the answers), a number (the console's number inputs and the answers that carry yuan as
-// numbers) and a text with two decimals (the payment providers' amounts). Pure functions only.
+// numbers) and a text with two decimals (the payment providers' amounts, the rankings' figures).
+// Pure functions only.
 import Big from 'big.js';
 
 /** A decimal amount text: "0", or 1-9 followed by digits, optionally a point and at most two digits. */
