@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choice, keyWordOf, pageWindow, positiveInt, wholeId } from './fields';
+import { choice, freeText, keyWordOf, pageWindow, positiveInt, wholeId } from './fields';
 
 describe('request fields', () => {
   it.each([
@@ -55,5 +55,15 @@ describe('request fields', () => {
     [undefined, undefined],
   ])('key word %j reads %j', (text, word) => {
     expect(keyWordOf(text)).toBe(word);
+  });
+
+  it.each([
+    ['%E4%B8%8D%E9%99%90', '不限'],
+    [' %E5%B2%9A ', ' 岚 '],
+    ['%E5%B2', '%E5%B2'],
+    ['a'.repeat(300), 'a'.repeat(300)],
+    [undefined, ''],
+  ])('free text %j reads %j', (text, read) => {
+    expect(freeText(text)).toBe(read);
   });
 });

@@ -1,5 +1,6 @@
 // The request fields that several endpoint families read alike, and what they answer when one is wrong.
 import { pageNumberOf } from './paging';
+import { decodeFreeText } from '../common/free-text';
 
 /** What the endpoints that answer a code answer to a missing or malformed field. */
 export const failureCode = '0';
@@ -34,15 +35,14 @@ export function choice(text: string | undefined, count: number): number | undefi
 }
 
 /**
- * A key word, which arrives URI-encoded inside the form encoding (so `&`, `#` and `%` survive);
- * a broken escape is taken as typed. Undefined when the field is missing.
+ * A free text that users type or pick (filters, key words): it arrives URI-encoded inside the form
+ * encoding, so that `&`, `#` and `%` survive; a broken escape is taken as typed. Empty when missing.
  */
+export function freeText(text: string | undefined): string {
+  return text === undefined ? '' : decodeFreeText(text);
+}
+
+/** A search's key word: the free text's first 200 characters as sent, trimmed; undefined when the field is missing. */
 export function keyWordOf(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  const raw = value.slice(0, 200);
-  try {
-    return decodeURIComponent(raw).trim();
-  } catch {
-    return raw.trim();
-  }
+  return value === undefined ? undefined : freeText(value.slice(0, 200)).trim();
 }
