@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 // The sandbox's own endpoints, which hand out what the seed made: WeChat's side of the demo's
 // WeChat sign-in, and fresh orders for a test of its own.
+import { randomBytes } from 'node:crypto';
 import type { Api } from '../api';
 import { failureCode } from '../fields';
 import { sandboxWeChatUsers } from './accounts';
