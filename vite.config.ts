@@ -153,6 +153,8 @@ export default defineConfig({
     // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the run starts.
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
+      // What the client, the console and the server share.
+      { extends: true, test: { name: 'common', include: ['common/**/*.test.ts'] } },
       // Element Plus goes through Vite as the console's build takes it: Node alone reads its form validator's CommonJS default wrong.
       { extends: true, test: { name: 'console', include: ['admin/src/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } } } },
       { extends: true, test: { name: 'server:sqlite', include: ['server/**/*.test.ts'], exclude: ['server/db/postgres.test.ts'] } },

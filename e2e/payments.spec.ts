@@ -4,7 +4,7 @@
 import { devices, type Browser, type TestInfo } from '@playwright/test';
 import { now } from '../server/clock';
 import { demoOperator } from '../server/seed/demo-passwords';
-import { chinaTime } from '../server/services/payments/china-time';
+import { chinaTime } from '../server/china-time';
 import { sessionCookieOf } from '../server/test-sessions';
 import { clockedContext, expect, test } from './fixtures';
 import { startProviderShop, type ProviderShop } from './provider-shop';

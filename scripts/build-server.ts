@@ -1,5 +1,5 @@
 // The server compiled to JavaScript for `npm run serve`: its programs bundled with the modules they
-// import (the client's shared rules among them), the packages left to node_modules, and the files
+// import (the shared folder's among them), the packages left to node_modules, and the files
 // they read beside them (the migrations, the picture worker).
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, rmSync } from 'node:fs';

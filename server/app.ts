@@ -17,7 +17,7 @@ import { loggedPath, maskPhones, RequestLog, requestIdOf, sendRequestIds } from 
 import { createSessions } from './plugins/session';
 import { createWeChatGrants } from './plugins/wechat-grants';
 import { countRequests } from './metrics/requests';
-import { endpointFamilies } from './routes';
+import { endpointFamilies } from './endpoint-families';
 import { createPaymentChannels } from './services/payments';
 import { avatarFolder } from './routes/accounts';
 import { photoFolder } from './routes/contest';

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { firstScreenRequests } from '../src/shop/first-screen-requests';
+import { firstScreenRequests } from '../common/first-screen-requests';
 import { apiPrefix } from './api';
 import { homeBanners } from './data/home';
 import { hotProducts } from './data/products';

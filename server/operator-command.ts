@@ -7,7 +7,7 @@ import { configFromEnv } from './config';
 import { addOperator, operatorNames, setOperatorPassword } from './data/operators';
 import { openDatabase } from './db';
 import { hashPassword } from './passwords';
-import { hasControlCharacters } from './text-rules';
+import { hasControlCharacters } from '../common/text-rules';
 
 const minPasswordLength = 10;
 

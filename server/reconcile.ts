@@ -1,5 +1,5 @@
-import { differenceNames, isCalendarDay } from '../admin/src/records/reconcile';
-import { yuanText } from '../src/orders/money';
+import { differenceNames, isCalendarDay } from '../common/records/reconcile';
+import { yuanText } from '../common/money';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { createPaymentChannels } from './services/payments';

@@ -1,5 +1,5 @@
 import { now } from './clock';
-import { zoneClock } from '../src/net/zone-clock';
+import { zoneClock } from '../common/zone-clock';
 
 function shopClockOf(zone: string) {
   try {

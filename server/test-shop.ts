@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { apiPrefix } from './api';
 import type { Db } from './db';
 import { sessionCookieOf } from './test-sessions';
+import { yuanText } from '../common/money';
 
 export interface Sent {
   status: number;
@@ -67,7 +68,7 @@ export async function paymentOrder(send: Sender, db: Db, order: { phone: string;
   const cookie = await sessionCookieOf(db, phone);
   const numbered = await send('GET', 'product/isAddress', { phone }, cookie);
   const tradeNo = (JSON.parse(numbered.body) as { out_trade_no: string }).out_trade_no;
-  const fields = { total: String((priceFen * quantity) / 100), pid: 1, rid: pack, l_title: '高山土鸡蛋', p_number: quantity, phone, did: '', out_trade_no: tradeNo, bbs: '', shopid: 101, yf_money: '' };
+  const fields = { total: yuanText(priceFen * quantity), pid: 1, rid: pack, l_title: '高山土鸡蛋', p_number: quantity, phone, did: '', out_trade_no: tradeNo, bbs: '', shopid: 101, yf_money: '' };
   const answer = await send('GET', '/wxpayv3/index.php', fields, cookie);
   if (answer.status !== 200) throw new Error(`payment order refused: ${answer.status} ${answer.body}`);
   const data = JSON.parse(answer.body) as { total_fen: number; sign: string };

@@ -3,7 +3,7 @@
 import { devices } from '@playwright/test';
 import { now } from '../../server/clock';
 import { demoOperator } from '../../server/seed/demo-passwords';
-import { chinaTime } from '../../server/services/payments/china-time';
+import { chinaTime } from '../../server/china-time';
 import { expect, test } from '../fixtures';
 
 // The console asks who is signed in as it opens: before a sign-in the answer is 401, which the browser logs.

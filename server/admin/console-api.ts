@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ServerConfig } from '../config';
 import { DatabaseUnavailable, type Db, type Queryable } from '../db';
 import { recordAction, type AuditEntry } from '../data/audit';
-import { pageSizes, type Checked } from '../../admin/src/records/rules';
+import { pageSizes, type Checked } from '../../common/records/rules';
 import { lastPage } from '../paging';
 import type { PaymentChannels } from '../services/payments';
 import { namesAnotherSite } from '../plugins/sender-origin';

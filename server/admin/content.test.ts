@@ -1,8 +1,8 @@
 // What the console edits besides products, and the client's endpoints that show it at once: the
 // banner sliders, the news and headlines, the contest's information, contestants, notices and articles.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BannerRecord, NewsInput } from '../../admin/src/records/home';
-import type { ContestantInput, ContestantRecord, TeamRow } from '../../admin/src/records/contest';
+import type { BannerRecord, NewsInput } from '../../common/records/home';
+import type { ContestantInput, ContestantRecord, TeamRow } from '../../common/records/contest';
 import { now } from '../clock';
 import { localTimeMs } from '../shop-time';
 import { useTestServer } from '../test-server';

@@ -1,10 +1,10 @@
 // The console's order desk: lists and search, shipping that the tracking page then shows, the refund
 // list after an oversold settle, the export of a period, the dashboard of the day and picture uploads.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { OrderDetail, OrderListRow, RefundRow } from '../../admin/src/records/orders';
-import type { DayOverview } from '../../admin/src/records/overview';
-import type { Page } from '../../admin/src/records/lists';
-import { productInput, type ProductRecord } from '../../admin/src/records/product';
+import type { OrderDetail, OrderListRow, RefundRow } from '../../common/records/orders';
+import type { DayOverview } from '../../common/records/overview';
+import type { Page } from '../../common/records/lists';
+import { productInput, type ProductRecord } from '../../common/records/product';
 import { now } from '../clock';
 import { localTime } from '../shop-time';
 import type { Db } from '../db';

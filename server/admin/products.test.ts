@@ -1,7 +1,7 @@
 // Products and packages from the console: every rule the phone client relies on, a save that is
 // kept whole or not at all, the log of each change, and the client's endpoints showing it at once.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ProductInput, ProductRecord } from '../../admin/src/records/product';
+import type { ProductInput, ProductRecord } from '../../common/records/product';
 import { useTestServer } from '../test-server';
 import { now } from '../clock';
 import { addTestOperator, consoleClient } from './test-console';

@@ -1,6 +1,6 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { safeMarkupBy } from '../../src/ui/sanitize';
+import { safeMarkupBy } from '../../common/sanitize';
 
 // One document for every save, made at the first one.
 let purifier: ReturnType<typeof createDOMPurify> | undefined;

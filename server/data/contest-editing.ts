@@ -1,5 +1,5 @@
 import { limitOf, type Param, type Queryable } from '../db';
-import type { ContestantInput, ContestantListRow, ContestantRecord, NoticeInput, NoticeRecord, TeamRow } from '../../admin/src/records/contest';
+import type { ContestantInput, ContestantListRow, ContestantRecord, NoticeInput, NoticeRecord, TeamRow } from '../../common/records/contest';
 import { contestantById } from './contest';
 import { containing } from './like';
 

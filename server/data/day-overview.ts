@@ -1,5 +1,5 @@
 import type { Queryable } from '../db';
-import { lowStockAt, type DayOverview } from '../../admin/src/records/overview';
+import { lowStockAt, type DayOverview } from '../../common/records/overview';
 import { endsAtText } from './products';
 import { refundCount } from './orders';
 

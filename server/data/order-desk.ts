@@ -1,5 +1,5 @@
 import { limitOf, type Param, type Queryable } from '../db';
-import type { OrderDetail, OrderListRow, OrderStanding, OrderState } from '../../admin/src/records/orders';
+import type { OrderDetail, OrderListRow, OrderStanding, OrderState } from '../../common/records/orders';
 import { containing } from './like';
 
 /*

@@ -1,7 +1,7 @@
 import { limitOf, type Param, type Queryable } from '../db';
 import { now as clockNow } from '../clock';
 import { localTime } from '../shop-time';
-import type { PackageInput, ProductInput, ProductListRow, ProductRecord } from '../../admin/src/records/product';
+import type { PackageInput, ProductInput, ProductListRow, ProductRecord } from '../../common/records/product';
 import { endsAtMs, endsAtText, type PackageRow, type ProductRow } from './products';
 import { containing } from './like';
 

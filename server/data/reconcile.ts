@@ -1,5 +1,5 @@
 import { localTime } from '../shop-time';
-import { chinaTimeMs } from '../services/payments/china-time';
+import { chinaTimeMs } from '../china-time';
 import type { Queryable } from '../db';
 import type { Channel } from './orders';
 

@@ -9,10 +9,10 @@ import { contactPage } from '../data/home';
 import * as users from '../data/users';
 import type { Guesser } from '../password-guesses';
 import { passwordMatches } from '../passwords';
-import { buyerGuesses } from './buyer-guesses';
+import { buyerGuesses } from '../buyer-guesses';
 import { reencodeJpeg } from '../pictures/reencode';
-import { hasControlCharacters, withoutInvisibleCharacters } from '../text-rules';
-import { yuan } from './product';
+import { hasControlCharacters, withoutInvisibleCharacters } from '../../common/text-rules';
+import { yuanNumber } from '../../common/money';
 
 export const defaultAvatar = 'img/mtx.jpg';
 export const nicknameMaxLength = 12;
@@ -65,7 +65,7 @@ export async function decodeAvatar(img: string | undefined): Promise<Decoded> {
 
 async function userRecord(db: Db, user: users.UserRow) {
   const paid = await users.paidTotal(db, user.id);
-  return { name: user.name, wx_headimg: user.wx_headimg, axz: yuan(paid.totalFen), bfcs: paid.orders, unionid: user.unionid ?? '', phone: user.phone ?? '' };
+  return { name: user.name, wx_headimg: user.wx_headimg, axz: yuanNumber(paid.totalFen), bfcs: paid.orders, unionid: user.unionid ?? '', phone: user.phone ?? '' };
 }
 
 /**

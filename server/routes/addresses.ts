@@ -2,15 +2,11 @@ import type { Api, Fields } from '../api';
 import type { Db } from '../db';
 import { addressesOf, deleteAddress, saveAddress, type AddressText, type SaveResult } from '../data/addresses';
 import { userByPhone } from '../data/users';
-import { hasControlCharacters, isElevenDigits } from '../text-rules';
+import { hasControlCharacters, isElevenDigits } from '../../common/text-rules';
+import { wholeId } from '../fields';
 
 /** Longest texts an address may hold; the phone is eleven digits. */
 export const addressLimits = { username: 40, phone: 11, address_city: 80, address_info: 200 };
-
-export function wholeId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) return undefined;
-  return Number(text);
-}
 
 /** Adds an address (no `aid`) or changes one of the user's own; the first address becomes the default one. */
 async function save(db: Db, fields: Fields): Promise<SaveResult> {

@@ -3,29 +3,13 @@ import type { Db } from '../db';
 import { pageNumberOf } from '../paging';
 import { contestArticle, noticeContent } from '../data/contest';
 import { contestantRankOf, contestantRanking, type ContestantRankRow } from '../data/rankings';
-import { yuan } from './product';
+import { failureCode, keyWordOf, wholeId } from '../fields';
+import { yuanNumber } from '../../common/money';
 
-/** What these endpoints answer for a missing or malformed field. */
-export const failureCode = '0';
 export const rankPageSize = 10;
 
 const identityOf = (value: string | undefined) => (value === '1' ? 1 : value === '2' ? 2 : undefined);
 const articleOf = (value: string | undefined) => (value !== undefined && /^[1-5]$/.test(value) ? Number(value) : undefined);
-const idOf = (value: string | undefined) => (value !== undefined && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : undefined);
-
-/**
- * The key word arrives URI-encoded inside the form encoding (so `&`, `#` and `%` survive);
- * a broken escape is taken as typed. Undefined when the field is missing.
- */
-export function keyWordOf(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  const raw = value.slice(0, 200);
-  try {
-    return decodeURIComponent(raw).trim();
-  } catch {
-    return raw.trim();
-  }
-}
 
 const record = (row: ContestantRankRow) => ({
   id: String(row.id),
@@ -34,7 +18,7 @@ const record = (row: ContestantRankRow) => ({
   name: row.name,
   activity_no: String(row.activity_no),
   commerce_name: row.commerce_name,
-  vote_num: String(yuan(row.vote_fen)),
+  vote_num: String(yuanNumber(row.vote_fen)),
 });
 
 async function rankingPage(db: Db, identity: number, page: number, keyWord: string) {
@@ -77,7 +61,7 @@ export function registerContestRank(api: Api): void {
   });
 
   api.get('VoteIndex/notice_content', async (fields) => {
-    const id = idOf(fields.click_n_id);
+    const id = wholeId(fields.click_n_id);
     if (id === undefined) return failureCode;
     return (await noticeContent(db, id)) ?? null;
   });

@@ -10,8 +10,8 @@ import { contestantPlace } from '../data/rankings';
 import type { SessionAccount } from '../plugins/session';
 import { reencodePicture } from '../pictures/reencode';
 import { pageNumberOf } from '../paging';
-import { keyWordOf } from './contest-rank';
-import { yuan } from './product';
+import { keyWordOf } from '../fields';
+import { yuanNumber } from '../../common/money';
 
 /** Rows per page of the contestant grid and of the supporter team's candidates. */
 export const contestPageSizes = { userLists: 10, supportList: 24 } as const;
@@ -42,8 +42,8 @@ async function contestantRecord(db: Db, id: number) {
     achievement: row.achievement,
     company_info: row.company_info,
     // Every like comes through the supporter team: both figures are the same yuan, to the fen.
-    vote_num: yuan(row.vote_fen),
-    qyt_num: yuan(row.vote_fen),
+    vote_num: yuanNumber(row.vote_fen),
+    qyt_num: yuanNumber(row.vote_fen),
     qyt_peolpe_num: row.team_members,
     rowno_data: [{ rowno }],
     img_url: row.img_url,
@@ -137,7 +137,7 @@ export function registerContest(api: Api): void {
   api.get('VoteIndex/active_infos', async (_fields, { reply }) => {
     reply.header('cache-control', 'no-store');
     const rows = await contest.visitContest(db);
-    return rows.map(({ s_fen: likes, ...info }) => ({ ...info, s_num: yuan(likes) }));
+    return rows.map(({ s_fen: likes, ...info }) => ({ ...info, s_num: yuanNumber(likes) }));
   });
 
   api.get('VoteIndex/user_lists', async (fields) => {
@@ -146,7 +146,7 @@ export function registerContest(api: Api): void {
     if (page === undefined || type === undefined) return [];
     const size = contestPageSizes.userLists;
     const rows = await contest.contestantsPage(db, type, size, (page - 1) * size);
-    return rows.map(({ vote_fen: likes, ...row }) => ({ ...row, vote_num: yuan(likes) }));
+    return rows.map(({ vote_fen: likes, ...row }) => ({ ...row, vote_num: yuanNumber(likes) }));
   });
 
   // 1: this phone may not upload (not a contestant, or her photos are in).

@@ -1,29 +1,11 @@
 import type { Api, Fields } from '../api';
 import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
-import { yuanText } from '../../src/orders/money';
+import { yuanText } from '../../common/money';
 import { companyName, routePoints, waybillState } from '../data/express';
 import { confirmReceipt, deliveryOf, paidOrderByTradeNo, paidOrdersOf, type PaidOrderRow } from '../data/orders';
 import { packagePicture } from '../data/products';
-import { addTestOrders } from '../seed/express';
-
-/** What these endpoints answer to a missing or malformed field. */
-export const failureCode = '0';
-export const pageSize = 10;
-
-/** A whole number from 1 up written in plain digits, or undefined. */
-export function positiveInt(text: string | undefined, max = 1_000_000): number | undefined {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value >= 1 && value <= max ? value : undefined;
-}
-
-/** One of a few small codes ("0".."n"), or undefined. */
-export function choice(text: string | undefined, count: number): number | undefined {
-  if (text === undefined || !/^\d$/.test(text)) return undefined;
-  const value = Number(text);
-  return value < count ? value : undefined;
-}
+import { choice, failureCode, pageSize, positiveInt } from '../fields';
 
 /** Order list tabs: all, awaiting shipment, shipped, completed; the value is the express_state they show. */
 const tabStates: (number | null)[] = [null, 0, 1, 2];
@@ -65,7 +47,7 @@ async function orderDetail(db: Db, orderNumber: string) {
 async function tracking(db: Db, fields: Fields) {
   const com = fields.com ?? '';
   const num = fields.num ?? '';
-  const packageId = positiveInt(fields.pid);
+  const packageId = positiveInt(fields.pid, 1_000_000);
   if (com === '' || num === '' || packageId === undefined) return failureCode;
   const picture = await packagePicture(db, packageId);
   const company = await companyName(db, com);
@@ -94,7 +76,7 @@ export function registerExpress(api: Api): void {
   });
   // The order list confirms by the order's row id (POST), the order detail by its number (GET).
   api.post('Express/ok_order', async (fields) => {
-    const id = positiveInt(fields.order_id, Number.MAX_SAFE_INTEGER);
+    const id = positiveInt(fields.order_id);
     return id === undefined ? failureCode : confirmed(await confirmReceipt(db, { id }));
   });
   api.get('Express/ok_order', async (fields) => {
@@ -106,9 +88,4 @@ export function registerExpress(api: Api): void {
     return orderNumber === '' ? failureCode : orderDetail(db, orderNumber);
   });
   api.get('express/express_info', (fields) => tracking(db, fields));
-  // Fields: `phone` and `name`; answers the numbers of the new orders, oldest first.
-  api.sandbox('POST', 'express/orders', (fields) => {
-    const phone = fields.phone ?? '';
-    return /^1\d{10}$/.test(phone) ? addTestOrders(db, phone, fields.name || '测试用户') : failureCode;
-  });
 }

@@ -1,7 +1,8 @@
 import type { Api } from '../api';
 import { deleteFavourite, favouritesPage } from '../data/favourites';
 import { userIdByPhone } from '../data/users';
-import { pageSize, pageWindow, positiveInt, yuan } from './product';
+import { pageSize, pageWindow, positiveInt } from '../fields';
+import { yuanNumber } from '../../common/money';
 
 /** The favourites list of the user centre and its delete (0 = deleted, 1 = not deleted). */
 export function registerFavourites(api: Api): void {
@@ -13,7 +14,7 @@ export function registerFavourites(api: Api): void {
     const rows = await favouritesPage(db, userId, pageSize, offset);
     return rows.map((row) => ({
       id: row.id,
-      pro: [{ id: row.product_id, title: row.title, pimg: row.pimg, xid: row.xid, ycje: yuan(row.raised_fen), mbje: yuan(row.target_fen) }],
+      pro: [{ id: row.product_id, title: row.title, pimg: row.pimg, xid: row.xid, ycje: yuanNumber(row.raised_fen), mbje: yuanNumber(row.target_fen) }],
     }));
   });
   // Only the user's own favourite is deleted; any other id is refused.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { seedCore } from '../seed/core';
 import { hostileNews, seedHome } from '../seed/home';
 import { useTestServer } from '../test-server';
-import { encodeFreeText } from '../../src/net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 
 type Row = Record<string, unknown>;
 const filesDir = '/tmp/lanting-test-files';

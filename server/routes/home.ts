@@ -4,25 +4,14 @@ import type { Db } from '../db';
 import { homeBanners, productTypes } from '../data/home';
 import { headlines } from '../data/news';
 import { hotProducts, listedProducts, type ListedRow, type ProductFilter } from '../data/products';
-import { progressOf, yuan } from './product';
+import { freeText } from '../fields';
+import { progressOf } from '../product-format';
+import { yuanNumber } from '../../common/money';
 
 export const productPageSize = 10;
 
-/**
- * Filter texts arrive URI-encoded by the client, on top of the form encoding the framework
- * has already undone. Text that is not valid percent-encoding is taken as it stands.
- */
-export function freeText(text: string | undefined): string {
-  if (text === undefined) return '';
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 function productRecord(row: ListedRow) {
-  return { id: row[0], title: row[1], pimg: row[2], xid: row[3], jd: progressOf(row[5], row[4]), mbje: yuan(row[4]), open: row[6] };
+  return { id: row[0], title: row[1], pimg: row[2], xid: row[3], jd: progressOf(row[5], row[4]), mbje: yuanNumber(row[4]), open: row[6] };
 }
 
 /**

@@ -1,12 +1,12 @@
 import type { Api } from '../api';
 import type { Db } from '../db';
-import { yuanText } from '../../src/orders/money';
+import { yuanText } from '../../common/money';
 import { addressCount, defaultAddressOf } from '../data/addresses';
 import { teamOf } from '../data/contest';
 import { issueOrder } from '../data/orders';
 import { packagesOf } from '../data/products';
 import { userByPhone } from '../data/users';
-import { wholeId } from './addresses';
+import { wholeId } from '../fields';
 
 /** The packages of a product as the order form shows them, price in yuan. */
 async function orderFormPackages(db: Db, productId: number) {

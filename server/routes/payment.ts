@@ -4,7 +4,7 @@ import { fieldsOf, refuseUnsigned, type Api, type Fields } from '../api';
 import { now } from '../clock';
 import { phoneGuard } from '../guards';
 import type { Db } from '../db';
-import { fenOf, fenOfAmountText, yuanText } from '../../src/orders/money';
+import { fenOf, fenOfAmountText, yuanText } from '../../common/money';
 import { addressOfUser, defaultAddressOf } from '../data/addresses';
 import { orderByTradeNo, orderExists, orderRules, pendingExpired, placeHold, type Channel, type PaymentOrder } from '../data/orders';
 import { paymentOrderOf, paymentStateOf } from '../data/payments';
@@ -12,8 +12,8 @@ import { packageOfProduct, productById } from '../data/products';
 import { userByPhone } from '../data/users';
 import { browserKindOf, type NotifyMessage, type PaymentChannel, type PaymentChannels } from '../services/payments';
 import { handleNotify, settleReported, sweepPayments, sweepRules } from '../services/payments/settling';
-import { wholeId } from './addresses';
-import { timeLeft } from './product';
+import { wholeId } from '../fields';
+import { timeLeft } from '../product-format';
 
 /** Most units of one package in one order, and the longest message and title kept. */
 const maxQuantity = 99_999;

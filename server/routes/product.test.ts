@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, seedCore } from '../seed/core';
 import { seedFavourites } from '../seed/favourites';
 import { useTestServer } from '../test-server';
-import { timeLeft } from './product';
+import { timeLeft } from '../product-format';
 
 const server = useTestServer({
   timeout: 300_000,

@@ -1,37 +1,11 @@
 import type { Api, Fields } from '../api';
-import { pageNumberOf } from '../paging';
 import type { Db } from '../db';
 import * as favourites from '../data/favourites';
-import { buyersOf, endsAtMs, packagesOf, productById, supportsOf, type BuyerRow, type ProductRow } from '../data/products';
+import { buyersOf, packagesOf, supportsOf, type BuyerRow } from '../data/products';
 import { userIdByPhone } from '../data/users';
-import { now as clockNow } from '../clock';
-
-export const pageSize = 10;
-
-/** A positive whole number as the client sends ids and page numbers; anything else is no value. */
-export function positiveInt(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value > 0 ? value : undefined;
-}
-
-/** Fen as a yuan figure: 1250 gives 12.5. */
-export const yuan = (fen: number) => Math.round(fen) / 100;
-
-/** Whole percent of the target raised; may exceed 100. */
-export const progressOf = (raisedFen: number, targetFen: number) => (targetFen > 0 ? Math.floor((raisedFen * 100) / targetFen) : 0);
-
-/** Whole days left, and the hours left beside them; both 0 once the product has ended. */
-export function timeLeft(endsAt: string, now = clockNow()): { day: number; hr: number; ended: boolean } {
-  const left = Math.max(0, endsAtMs(endsAt) - now);
-  const day = Math.floor(left / 86_400_000);
-  const hr = Math.floor((left - day * 86_400_000) / 3_600_000);
-  return { day, hr, ended: left === 0 };
-}
-
-export async function productRow(db: Db, id: number | undefined): Promise<ProductRow | undefined> {
-  return id === undefined ? undefined : productById(db, id);
-}
+import { pageSize, pageWindow, positiveInt } from '../fields';
+import { productRow, progressOf, timeLeft } from '../product-format';
+import { twoDecimalYuan, yuanNumber } from '../../common/money';
 
 async function detail(db: Db, fields: Fields) {
   const product = await productRow(db, positiveInt(fields.id));
@@ -48,25 +22,19 @@ async function detail(db: Db, fields: Fields) {
       day,
       hr,
       jd: progressOf(product.raised_fen, product.target_fen),
-      mbje: yuan(product.target_fen),
-      ycje: yuan(product.raised_fen),
+      mbje: yuanNumber(product.target_fen),
+      ycje: yuanNumber(product.raised_fen),
       bfcs: product.supports,
       yf: product.yf,
-      yf_money: yuan(product.yf_money_fen),
+      yf_money: yuanNumber(product.yf_money_fen),
       d_time: product.d_time,
       contents: product.contents,
       pimg: product.pimg,
-      product_return: packages.map((pack) => ({ id: pack.id, url: pack.url, price: yuan(pack.price_fen), pnumber: pack.pnumber, pdesc: pack.pdesc })),
+      product_return: packages.map((pack) => ({ id: pack.id, url: pack.url, price: yuanNumber(pack.price_fen), pnumber: pack.pnumber, pdesc: pack.pdesc })),
       org: product.org,
       shopid: product.shopid,
     },
   ];
-}
-
-/** Page `page` of a list, as LIMIT and OFFSET; undefined for a page number that is not one. */
-export function pageWindow(text: string | undefined): number | undefined {
-  const page = pageNumberOf(text);
-  return page === undefined ? undefined : (page - 1) * pageSize;
 }
 
 async function supportList(db: Db, fields: Fields) {
@@ -83,7 +51,7 @@ async function supportList(db: Db, fields: Fields) {
   }));
 }
 
-const buyerEntry = (row: BuyerRow) => ({ user: [{ wx_headimg: row.wx_headimg, name: row.name }], num: (row.total / 100).toFixed(2) });
+const buyerEntry = (row: BuyerRow) => ({ user: [{ wx_headimg: row.wx_headimg, name: row.name }], num: twoDecimalYuan(row.total) });
 
 /**
  * The favourite toggle: `state` is the button's state before the tap. 1 = now a favourite,

@@ -1,7 +1,9 @@
 import type { Api } from '../api';
 import type { ProductRow } from '../data/products';
 import { escapeHtml, safePicturePath } from '../html';
-import { positiveInt, productRow, progressOf, timeLeft, yuan } from './product';
+import { positiveInt } from '../fields';
+import { productRow, progressOf, timeLeft } from '../product-format';
+import { yuanNumber } from '../../common/money';
 
 function productSection(product: ProductRow): string {
   const picture = safePicturePath(product.pimg.split(',')[0]);
@@ -20,8 +22,8 @@ function productSection(product: ProductRow): string {
         </div>
         <p class="progress">${progress}%</p>
         <dl class="figures">
-          <div><dt>希望助力/元</dt><dd>${yuan(product.target_fen)}</dd></div>
-          <div><dt>已助力/元</dt><dd>${yuan(product.raised_fen)}</dd></div>
+          <div><dt>希望助力/元</dt><dd>${yuanNumber(product.target_fen)}</dd></div>
+          <div><dt>已助力/元</dt><dd>${yuanNumber(product.raised_fen)}</dd></div>
           <div><dt>助力次数</dt><dd>${product.supports}</dd></div>
         </dl>
       </div>

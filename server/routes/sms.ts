@@ -8,7 +8,7 @@ import type { Purpose } from '../data/sms';
 import { bindPhone, createUser, phoneHasAccount, setPassword, userByPhone, weChatAccountWithoutPhone } from '../data/users';
 import { countSms } from '../metrics/counts';
 import { hashPassword } from '../passwords';
-import { buyerGuesses } from './buyer-guesses';
+import { buyerGuesses } from '../buyer-guesses';
 import { now as clockNow } from '../clock';
 import { SmsFailure, type SmsPurpose } from '../services/sms';
 

@@ -3,24 +3,22 @@ import type { Db } from '../db';
 import { periodKeyAt, type Period } from '../data/periods';
 import { supporterRankOf, supporterRanking } from '../data/rankings';
 import { pageNumberOf } from '../paging';
-import { choice, failureCode, pageSize } from './express';
+import { choice, failureCode, pageSize } from '../fields';
+import { twoDecimalYuan } from '../../common/money';
 import { now as clockNow } from '../clock';
-
-/** 爱乡值 as the ranking shows it: yuan to the fen, two decimals ("19.90"). */
-const pointsText = (fen: number) => (fen / 100).toFixed(2);
 
 async function rankingPage(db: Db, period: string, page: number) {
   const rows = await supporterRanking(db, period, pageSize, (page - 1) * pageSize);
   return rows.map((row) => ({
     rank: String(row.rank),
-    total: pointsText(row.total_fen),
+    total: twoDecimalYuan(row.total_fen),
     user: [{ wx_headimg: row.wx_headimg, name: row.name }],
   }));
 }
 
 async function ownRank(db: Db, period: string, userId: number | undefined) {
   const row = userId !== undefined ? await supporterRankOf(db, period, userId) : undefined;
-  return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: pointsText(row.total_fen), rank: String(row.rank) }] : [];
+  return row ? [{ wx_headimg: row.wx_headimg, name: row.name, total: twoDecimalYuan(row.total_fen), rank: String(row.rank) }] : [];
 }
 
 /** The supporters ranked by 爱乡值 this week, this month and of all time, and the user's own place. */

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db';
 import { hashPassword } from '../passwords';
-import { regions } from '../../src/shop/regions';
+import { regions } from '../../common/regions';
 import { ensurePicture, randomSource } from './pictures';
 import { now } from '../clock';
 import { localTime } from '../shop-time';

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db';
-import { regions } from '../../src/shop/regions';
+import { regions } from '../../common/regions';
 import { demoUser, recountFigures } from './core';
 import { randomSource } from './pictures';
 import { now as clockNow } from '../clock';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asRecord, isAbsent, parseJson, sameCode, textOf } from '../net/answer';
-import { encodeFreeText } from '../net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 import { avatarAddress, defaultAvatar } from '../net/pictures';
 import type { WeChatProfile } from '../platform/ports';
 import type { PageContext } from '../store/page-context';

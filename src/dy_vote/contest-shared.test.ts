@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zoneClock } from '../net/zone-clock';
+import { zoneClock } from '../../common/zone-clock';
 import { fakeApp, fakeSettings, type FakeApp } from '../platform/fake';
 import { createBannerStrip } from './banner-strip';
 import { categoryOfPdType, createCategoryTabs, identityOf, selectTypeOf } from './category';

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { textOf } from '../net/answer';
-import { zoneClock } from '../net/zone-clock';
+import { zoneClock } from '../../common/zone-clock';
 import type { PageContext } from '../store/page-context';
 
 export const countdownLabel = '活动结束倒计时：';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zoneClock } from '../net/zone-clock';
+import { zoneClock } from '../../common/zone-clock';
 import { fakeApp, fakeHost, fakeSettings, settle, type FakeApp } from '../platform/fake';
 import { createContestHomePage } from './index_b';
 import { contestTabs, createContestShellPage } from './index';

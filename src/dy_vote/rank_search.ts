@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { encodeFreeText } from '../net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 import type { PageContext } from '../store/page-context';
 import { createCategoryTabs, identityOf, type Category } from './category';
 import { openContestant } from './open-contestant';

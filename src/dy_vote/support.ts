@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../store/page-context';
 import type { Fields } from '../platform/ports';
 import { asRecord, isAbsent, parseJson, textOf } from '../net/answer';
-import { encodeFreeText } from '../net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 import { PagedList } from '../net/paged-list';
 import { contestantHeadAddress } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';

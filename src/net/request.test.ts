@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeApp, fakeHost, type FakeApp } from '../platform/fake';
 import { isAbsent, leadingInteger, numberCode, parseJson } from './answer';
 import { endpointRule, type Endpoint } from './endpoints';
-import { encodeFreeText } from './free-text';
+import { encodeFreeText } from '../../common/free-text';
 
 describe('request frame', () => {
   let app: FakeApp;

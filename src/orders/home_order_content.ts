@@ -3,7 +3,8 @@ import { asRecord, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
 import { createMainLoad } from '../net/main-load';
 import type { PageContext } from '../store/page-context';
-import { deliveryStateOf, fenText, goodsText, packageOf, type OrderPackage } from './order-record';
+import { deliveryStateOf, goodsText, packageOf, type OrderPackage } from './order-record';
+import { yuanTextOfField } from '../../common/money';
 
 const noInfo = '暂无信息';
 const stateTexts = { awaiting: '等待卖家发货', shipped: '卖家已发货', completed: '交易完成' } as const;
@@ -57,7 +58,7 @@ function detailOf(record: AnyRecord, pictureBase: string): OrderDetail {
     goods: `￥${goodsText(record.total, record.yf_money)}`,
     quantity: `${textOf(record.p_number)}件商品`,
     freight: `${textOf(record.yf_money)} 元 `,
-    paid: `￥${fenText(record.total)}`,
+    paid: `￥${yuanTextOfField(record.total)}`,
     orderNumber: `订单编号：${textOf(record.out_trade_no)}`,
     waybill: `快递单号：${waybill === '0' ? ' ' : waybill}`,
     shippedAt: `发货时间：${shippedAt === '' ? noInfo : shippedAt} `,

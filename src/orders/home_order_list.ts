@@ -4,7 +4,8 @@ import { readBases } from '../net/bases';
 import { PagedList } from '../net/paged-list';
 import { rowFetch } from '../net/row-fetch';
 import type { PageContext } from '../store/page-context';
-import { deliveryStateOf, fenText, packageOf, type OrderPackage } from './order-record';
+import { deliveryStateOf, packageOf, type OrderPackage } from './order-record';
+import { yuanTextOfField } from '../../common/money';
 
 export const orderTabs = [
   { text: '全部', selectType: 0 },
@@ -53,7 +54,7 @@ export function createHomeOrderListPage(page: PageContext) {
       label,
       ...packageOf(record, bases.picture),
       quantity: textOf(record.p_number),
-      total: fenText(record.total),
+      total: yuanTextOfField(record.total),
       freight: textOf(record.yf_money),
       canConfirm: label === '已发货',
       canTrack: label !== '待发货',

@@ -1,8 +1,7 @@
 // The parts of an order record that the order list and the order detail show alike.
-import Big from 'big.js';
 import { asRecord, textOf, type AnyRecord } from '../net/answer';
 import { pictureAddress } from '../net/pictures';
-import { fenOf, freightFen, yuanText } from './money';
+import { fenOf, freightFen, wholeFenOf, yuanText } from '../../common/money';
 
 /** Delivery states as the server writes `express_state`. */
 export type DeliveryState = 'awaiting' | 'shipped' | 'completed';
@@ -31,21 +30,9 @@ export function packageOf(record: AnyRecord, pictureBase: string): OrderPackage 
   };
 }
 
-/** Whole fen of an amount field, or null when it is no whole number of fen. */
-function fenField(value: unknown): Big | null {
-  const text = textOf(value).trim();
-  return /^-?\d{1,15}$/.test(text) ? new Big(text) : null;
-}
-
-/** An amount in fen written in yuan without trailing zeros; empty when the field is no amount. */
-export function fenText(value: unknown): string {
-  const fen = fenField(value);
-  return fen ? yuanText(fen) : '';
-}
-
 /** The price of the goods: the total less the freight (given in yuan), both in exact fen. */
 export function goodsText(total: unknown, freightYuan: unknown): string {
-  const fen = fenField(total);
+  const fen = wholeFenOf(total);
   const freight = freightFen(textOf(freightYuan).trim());
   return fen && freight ? yuanText(fen.minus(freight)) : '';
 }

@@ -4,7 +4,7 @@ import { readBases } from '../net/bases';
 import { createMainLoad } from '../net/main-load';
 import type { PaymentChannelId } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
-import { orderTotals, yuanText } from './money';
+import { orderTotals, yuanText } from '../../common/money';
 import { keepChoicesForReload } from './order-choices';
 
 export interface PackageView {

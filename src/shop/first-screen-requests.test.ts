@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { urlOf } from '../platform/browser/http';
 import { fakeApp } from '../platform/fake';
-import { firstScreenRequests } from './first-screen-requests';
+import { firstScreenRequests } from '../../common/first-screen-requests';
+import type { Endpoint } from '../net/endpoints';
 import { createHomeTab } from './index_a';
+
+// Every preloaded request names an endpoint of the client's own list.
+const preloaded: readonly { endpoint: Endpoint; query: string }[] = firstScreenRequests;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,7 +21,7 @@ it('the home tab sends the preloaded requests of its first screen, to the letter
   const api = app.store.text('request_url');
   const sent = app.http.sent.map((request) => ({ method: request.method, address: urlOf(request) }));
   expect(sent).toEqual(
-    firstScreenRequests.map(({ endpoint, query }) => ({ method: 'GET', address: api + endpoint + (query ? `?${query}` : '') })),
+    preloaded.map(({ endpoint, query }) => ({ method: 'GET', address: api + endpoint + (query ? `?${query}` : '') })),
   );
   expect(app.errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asRows, parseJson, textOf } from '../net/answer';
-import { encodeFreeText } from '../net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 import { PagedList } from '../net/paged-list';
 import { defaultAvatar, pictureAddress } from '../net/pictures';
 import { rowFetch } from '../net/row-fetch';

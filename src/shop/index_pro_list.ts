@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { encodeFreeText } from '../net/free-text';
+import { encodeFreeText } from '../../common/free-text';
 import { PagedList } from '../net/paged-list';
 import { rowFetch } from '../net/row-fetch';
 import { reloadWhenShownChanged } from '../store/fresh-figures';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { asRows, parseJson, textOf } from '../net/answer';
 import type { FailureToast } from '../net/request';
 import type { PageContext } from '../store/page-context';
-import { regions } from './regions';
+import { regions } from '../../common/regions';
 
 export const typeControlLabel = '类型 ';
 export const regionControlLabel = '地区';

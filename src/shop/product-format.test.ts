@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barWidth, organisationsOf, originOf, plainDecimal, yuanOfFen } from './product-format';
+import { barWidth, organisationsOf, originOf, plainDecimal } from './product-format';
 
 describe('product readers', () => {
   it.each([
@@ -34,8 +34,7 @@ describe('product readers', () => {
     expect(plainDecimal(value)).toBe(text);
   });
 
-  it('amounts in fen and bar widths', () => {
-    expect([1, 255, 250, 200].map(yuanOfFen)).toEqual(['0.01', '2.55', '2.5', '2']);
+  it('bar widths', () => {
     expect([150, 100, 42, -5, Number.NaN].map(barWidth)).toEqual([100, 100, 42, 0, 0]);
   });
 });

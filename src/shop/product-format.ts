@@ -6,11 +6,6 @@ export function plainDecimal(value: unknown): string {
   return decimalOf(value)?.toFixed() ?? '0';
 }
 
-/** An amount in fen as plain yuan: 255 gives 2.55, 250 gives 2.5, 200 gives 2. */
-export function yuanOfFen(fen: unknown): string {
-  return decimalOf(fen)?.div(100).toFixed() ?? '0';
-}
-
 function decimalOf(value: unknown): Big | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   try {

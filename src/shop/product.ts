@@ -8,7 +8,8 @@ import { rowFetch } from '../net/row-fetch';
 import { createSharer, sharePageAddress } from '../net/share';
 import type { ShareMessage } from '../platform/ports';
 import type { PageContext } from '../store/page-context';
-import { organisationsOf, originOf, plainDecimal, yuanOfFen } from './product-format';
+import { organisationsOf, originOf, plainDecimal } from './product-format';
+import { yuanTextOfField } from '../../common/money';
 
 const waitingText = '加载中...';
 
@@ -102,7 +103,7 @@ export function createProductPage(page: PageContext) {
     return {
       avatar: avatarAddress(bases.avatar, buyer?.wx_headimg) || defaultAvatar,
       name: textOf(buyer?.name),
-      amount: yuanOfFen(entry.total),
+      amount: yuanTextOfField(entry.total, '0'),
       orderNo: textOf(entry.out_trade_no),
       message: textOf(entry.bbs),
       time: textOf(entry.addtime),

@@ -9,8 +9,8 @@ import type {
   NoticeInput,
   NoticeRecord,
   TeamRow,
-} from '../records/contest';
-import type { Page } from '../records/lists';
+} from '../../../common/records/contest';
+import type { Page } from '../../../common/records/lists';
 import { query, request } from './request';
 
 export const contestInfo = () => request<ContestInfoRecord | Record<string, never>>('GET', '/contest');

@@ -1,5 +1,5 @@
-import type { BannerList, BannerRecord, NewsInput, NewsRecord } from '../records/home';
-import type { Page } from '../records/lists';
+import type { BannerList, BannerRecord, NewsInput, NewsRecord } from '../../../common/records/home';
+import type { Page } from '../../../common/records/lists';
 import { query, request } from './request';
 
 /** The home tab's slider, or the contest pages'. */

@@ -1,6 +1,6 @@
-import type { Page } from '../records/lists';
-import type { ExpressCompany, OrderDetail, OrderListRow, OrderState, RefundRow, ShipmentInput } from '../records/orders';
-import type { Reconciliation } from '../records/reconcile';
+import type { Page } from '../../../common/records/lists';
+import type { ExpressCompany, OrderDetail, OrderListRow, OrderState, RefundRow, ShipmentInput } from '../../../common/records/orders';
+import type { Reconciliation } from '../../../common/records/reconcile';
 import { downloadAddress, query, request } from './request';
 
 export const orderPage = (state: OrderState, keyword: string, page: number, size: number) => request<Page<OrderListRow>>('GET', `/orders${query({ state, q: keyword, page, size })}`);

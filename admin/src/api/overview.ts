@@ -1,5 +1,5 @@
-import type { AuditListRow, Page } from '../records/lists';
-import type { DayOverview } from '../records/overview';
+import type { AuditListRow, Page } from '../../../common/records/lists';
+import type { DayOverview } from '../../../common/records/overview';
 import { query, request } from './request';
 
 export const dayOverview = () => request<DayOverview>('GET', '/overview');

@@ -1,6 +1,6 @@
-import type { HotList } from '../records/home';
-import type { Page } from '../records/lists';
-import type { ProductChoices, ProductInput, ProductListRow, ProductRecord } from '../records/product';
+import type { HotList } from '../../../common/records/home';
+import type { Page } from '../../../common/records/lists';
+import type { ProductChoices, ProductInput, ProductListRow, ProductRecord } from '../../../common/records/product';
 import { query, request } from './request';
 
 export const productPage = (keyword: string, page: number, size: number) => request<Page<ProductListRow>>('GET', `/products${query({ q: keyword, page, size })}`);

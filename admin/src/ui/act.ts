@@ -1,5 +1,5 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
-import type { Checked } from '../records/rules';
+import type { Checked } from '../../../common/records/rules';
 
 /** Runs an action of the operator; its failure shows as the server's message, its success as `done`. */
 export async function act<T>(work: () => Promise<T>, done?: string): Promise<T | undefined> {

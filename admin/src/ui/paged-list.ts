@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { LocationQuery, LocationQueryRaw, Router } from 'vue-router';
-import type { Page } from '../records/lists';
-import { pageSizes } from '../records/rules';
+import type { Page } from '../../../common/records/lists';
+import { pageSizes } from '../../../common/records/rules';
 
 /** A list's search words (each a text of the address) and the page it shows. */
 export interface ListPlace<F extends Record<string, string>> {

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus, { ElForm, ElFormItem, ElInput } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
-import { count, line, z } from '../records/rules';
+import { count, line, z } from '../../../common/records/rules';
 import { fieldProblems, recordForm } from './schema-form';
 
 describe('the problems of a form by item', () => {

@@ -1,6 +1,6 @@
 import { nextTick, ref, watch } from 'vue';
 import { ElMessage, type FormInstance, type FormItemRule } from 'element-plus';
-import { issuesOf, type Issue, type z } from '../records/rules';
+import { issuesOf, type Issue, type z } from '../../../common/records/rules';
 
 /** What is wrong with a form, by the `prop` of the form item that shows it. */
 export type FieldProblems = Record<string, string>;

@@ -1,4 +1,4 @@
-import { zoneClock, type ZoneClock } from '../../../src/net/zone-clock';
+import { zoneClock, type ZoneClock } from '../../../common/zone-clock';
 
 // The shop's zone, as the server names it when an operator signs in; the browser's own zone never counts.
 let shopClock: ZoneClock = zoneClock('Asia/Shanghai');

@@ -26,7 +26,7 @@ import {
   type ArticleRecord,
   type ContestantInput,
   type ContestInfoRecord,
-} from '../../../admin/src/records/contest';
+} from '../../../common/records/contest';
 import { createAudited, deleteAudited, updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';

@@ -1,7 +1,7 @@
 import { localTime, localTimeMs } from '../../shop-time';
 import { bannerRecords, saveBanners, type BannerTable } from '../../data/home';
 import { addNews, deleteNews, newsById, newsList, updateNews, type NewsFields, type NewsRow } from '../../data/news';
-import { checkBanners, checkNews, type NewsRecord } from '../../../admin/src/records/home';
+import { checkBanners, checkNews, type NewsRecord } from '../../../common/records/home';
 import { createAudited, deleteAudited, updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, recordIdOf, refuse, type ConsoleApi } from '../console-api';
 import { cleanRichText } from '../rich-text';

@@ -5,9 +5,9 @@ import { ordersDueRefund, refundCount, type RefundRow as RefundData } from '../.
 import { recordRefundAsked, refundableOrder, refundNoOf } from '../../data/payments';
 import { reconcileDay } from '../../services/payments/reconcile';
 import { followRefund } from '../../services/payments/settling';
-import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../admin/src/records/orders';
-import { isCalendarDay } from '../../../admin/src/records/reconcile';
-import { yuanText } from '../../../src/orders/money';
+import { channelNames, orderStates, standingNames, checkExportPeriod, checkShipment, type OrderState, type RefundRow } from '../../../common/records/orders';
+import { isCalendarDay } from '../../../common/records/reconcile';
+import { yuanText } from '../../../common/money';
 import { updateAudited, type AuditedRecord } from '../audited-records';
 import { accepted, pageOf, refuse, type ConsoleApi } from '../console-api';
 import { csvOf } from '../csv';

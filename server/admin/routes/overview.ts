@@ -2,7 +2,7 @@ import { now } from '../../clock';
 import { localTime } from '../../shop-time';
 import { auditCount, auditPage, type AuditRow } from '../../data/audit';
 import { dayOverview } from '../../data/day-overview';
-import type { AuditListRow } from '../../../admin/src/records/lists';
+import type { AuditListRow } from '../../../common/records/lists';
 import { pageOf, type ConsoleApi } from '../console-api';
 
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));

@@ -1,5 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
-import { fenOfAmountText } from '../../../src/orders/money';
+import { fenOfAmountText } from '../../../common/money';
 import type { BillLine } from './port';
 
 /** The files of a ZIP archive by name (names in GBK unless flagged UTF-8, as the gateway's archives have them). */

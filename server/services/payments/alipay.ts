@@ -1,17 +1,15 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { readFileSync } from 'node:fs';
 import { now } from '../../clock';
-import { fenOfAmountText, yuanText } from '../../../src/orders/money';
+import { fenOfAmountText, twoDecimalYuan, yuanText } from '../../../common/money';
 import { alipayBillLines, alipayBillText } from './alipay-bill';
-import { chinaTime, chinaTimeMs } from './china-time';
+import { chinaTime, chinaTimeMs } from '../../china-time';
 import type { NotifyReading, PaymentChannel, ProviderPayment, RefundState } from './port';
 import type { AlipaySettings } from './settings';
 
 /** How old a notify may be: the provider sends one again for about a day while it is not accepted. */
 export const alipayNotifyLifetimeMs = 26 * 3_600_000;
 const futureSkewMs = 5 * 60_000;
-
-const yuanAmount = (fen: number) => (fen / 100).toFixed(2);
 
 interface TradeAnswer {
   code?: string;
@@ -65,7 +63,7 @@ export function alipayChannel(options: { settings: AlipaySettings; notifyUrl: st
       const kind = request.browser === 'phone' ? 'wap' : 'page';
       const bizContent = {
         out_trade_no: request.tradeNo,
-        total_amount: yuanAmount(request.totalFen),
+        total_amount: twoDecimalYuan(request.totalFen),
         subject: request.subject.slice(0, 256),
         time_expire: chinaTime(request.payableUntil),
         product_code: kind === 'wap' ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY',

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Reconciliation } from '../../../admin/src/records/reconcile';
+import type { Reconciliation } from '../../../common/records/reconcile';
 import { now } from '../../clock';
 import { localTime } from '../../shop-time';
-import { chinaTime } from './china-time';
+import { chinaTime } from '../../china-time';
 import { startAlipayStandIn, type AlipayStandIn } from '../../stand-ins/alipay';
 import { startWechatPayStandIn, type WechatPayStandIn } from '../../stand-ins/wechatpay';
 import { useStandInServer } from './test-payments';

@@ -1,4 +1,4 @@
-import type { Difference, DifferenceKind, Reconciliation } from '../../../admin/src/records/reconcile';
+import type { Difference, DifferenceKind, Reconciliation } from '../../../common/records/reconcile';
 import type { Db } from '../../db';
 import { settledOfDay, type SettledLine } from '../../data/reconcile';
 import type { BillLine, PaymentChannels } from './port';

@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import type { TestServer } from '../../test-server';
 import { sessionCookieOf } from '../../test-sessions';
+import { yuanText } from '../../../common/money';
 
 /** A small shop for the payment tests: one open product at 19.9 yuan a unit, no freight, and buyers in a contestant's team. */
 export const buyers = ['13700000101', '13700000102', '13700000103'];
@@ -48,7 +49,7 @@ export async function orderPayment(server: TestServer, path: '/wxpayv3/index.php
   const phone = options.phone ?? buyers[0]!;
   const quantity = options.quantity ?? 1;
   const issued = (await server.as(phone).get('product/isAddress', { phone })).json<{ out_trade_no: string }>();
-  const fields = { total: String((1990 * quantity) / 100), pid: '1', rid: '1', l_title: '高山土鸡蛋', p_number: String(quantity), phone, did: '', out_trade_no: issued.out_trade_no, bbs: '', shopid: '101', yf_money: '' };
+  const fields = { total: yuanText(1990 * quantity), pid: '1', rid: '1', l_title: '高山土鸡蛋', p_number: String(quantity), phone, did: '', out_trade_no: issued.out_trade_no, bbs: '', shopid: '101', yf_money: '' };
   const answer = await server.app.inject({
     method: 'GET',
     url: `${path}?${new URLSearchParams(fields)}`,

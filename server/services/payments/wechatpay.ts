@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { now } from '../../clock';
-import { fenOfAmountText } from '../../../src/orders/money';
+import { fenOfAmountText } from '../../../common/money';
 import type { BillLine, NotifyMessage, NotifyReading, PaymentChannel, PaymentParameters, PaymentRequest, ProviderPayment, RefundRequest, RefundState } from './port';
 import type { WechatPaySettings } from './settings';
 import { answerMessage, authorizationOf, decryptResource, nonceOf, rsaSign, rsaVerify, type EncryptedResource } from './wechatpay-signing';

@@ -3,7 +3,7 @@ import { now } from '../../clock';
 import { gbkBytes, zipOf } from './bill-archive';
 import { writeStandInKeys } from '../key-files';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
-import { chinaTime, chinaTimeMs } from '../../services/payments/china-time';
+import { chinaTime, chinaTimeMs } from '../../china-time';
 
 /** How far a request's time may be from the gateway's clock. */
 const requestTimeSkewMs = 15 * 60_000;

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { now } from '../../clock';
 import { authorizationFields, encryptResource, requestMessage, rsaVerify, signatureHeaders } from '../../services/payments/wechatpay-signing';
-import { chinaTime as chinaTimeOf } from '../../services/payments/china-time';
+import { chinaTime as chinaTimeOf } from '../../china-time';
+import { twoDecimalYuan } from '../../../common/money';
 import { writeStandInKeys } from '../key-files';
 import { cashierPage, listenOnLoopback, type StandInAnswer, type StandInRequest } from '../loopback';
 
@@ -190,17 +191,16 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
   /** The trade bill of a China day: payments paid that day, refunds made that day. */
   function billOf(day: string): string {
     const head = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
-    const yuan = (fen: number) => (fen / 100).toFixed(2);
     const rows: string[] = [];
     for (const transaction of transactions.values()) {
       if (!transaction.success_time?.startsWith(day)) continue;
-      const cells = [transaction.success_time.slice(0, 19).replace('T', ' '), transaction.appid, transaction.mchid, '0', '', transaction.transaction_id, transaction.out_trade_no, transaction.payer.openid ?? '', transaction.trade_type, 'SUCCESS', 'OTHERS', 'CNY', yuan(transaction.amount.total), '0.00', '0', '0', '0.00', '0.00', '', '', transaction.description, '', '0.00000', '0.60%', yuan(transaction.amount.total), '0.00', ''];
+      const cells = [transaction.success_time.slice(0, 19).replace('T', ' '), transaction.appid, transaction.mchid, '0', '', transaction.transaction_id, transaction.out_trade_no, transaction.payer.openid ?? '', transaction.trade_type, 'SUCCESS', 'OTHERS', 'CNY', twoDecimalYuan(transaction.amount.total), '0.00', '0', '0', '0.00', '0.00', '', '', transaction.description, '', '0.00000', '0.60%', twoDecimalYuan(transaction.amount.total), '0.00', ''];
       rows.push(cells.map((cell) => `\`${cell}`).join(','));
     }
     for (const made of refunds.values()) {
       if (!made.success_time?.startsWith(day)) continue;
       const transaction = transactions.get(made.out_trade_no)!;
-      const cells = [made.success_time.slice(0, 19).replace('T', ' '), transaction.appid, transaction.mchid, '0', '', transaction.transaction_id, made.out_trade_no, transaction.payer.openid ?? '', transaction.trade_type, 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', made.refund_id, made.out_refund_no, yuan(made.amount.refund), '0.00', 'ORIGINAL', 'SUCCESS', transaction.description, '', '0.00000', '0.60%', yuan(transaction.amount.total), yuan(made.amount.refund), ''];
+      const cells = [made.success_time.slice(0, 19).replace('T', ' '), transaction.appid, transaction.mchid, '0', '', transaction.transaction_id, made.out_trade_no, transaction.payer.openid ?? '', transaction.trade_type, 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', made.refund_id, made.out_refund_no, twoDecimalYuan(made.amount.refund), '0.00', 'ORIGINAL', 'SUCCESS', transaction.description, '', '0.00000', '0.60%', twoDecimalYuan(transaction.amount.total), twoDecimalYuan(made.amount.refund), ''];
       rows.push(cells.map((cell) => `\`${cell}`).join(','));
     }
     return [head, ...rows, '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', `\`${rows.length},\`0.00,\`0.00,\`0.00,\`0.00000,\`0.00,\`0.00`].join('\r\n');
@@ -222,7 +222,7 @@ export async function startWechatPayStandIn(options: { dir: string; port?: numbe
       return back === '' ? page(cashierPage('微信支付', [transaction.trade_state === 'SUCCESS' ? '支付成功' : '已取消'], [])) : redirectTo(back);
     }
     const action = (choice: string) => `${url.pathname}?${new URLSearchParams({ ...Object.fromEntries(url.searchParams), choice })}`;
-    const lines = [transaction.description, `￥${(transaction.amount.total / 100).toFixed(2)}`, transaction.trade_state === 'NOTPAY' ? '' : `订单状态：${transaction.trade_state_desc}`];
+    const lines = [transaction.description, `￥${twoDecimalYuan(transaction.amount.total)}`, transaction.trade_state === 'NOTPAY' ? '' : `订单状态：${transaction.trade_state_desc}`];
     return page(cashierPage('微信支付', lines.filter(Boolean), transaction.trade_state === 'NOTPAY' ? [{ label: '支付', action: action('pay') }, { label: '取消', action: action('cancel') }] : []));
   }
 

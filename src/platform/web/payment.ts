@@ -1,4 +1,4 @@
-import { yuanText } from '../../orders/money';
+import { yuanText } from '../../../common/money';
 import { ServiceError, type Clock, type PaymentChannelId, type PaymentService } from '../ports';
 import type { BrowserKind } from './browser-kind';
 import type { ReturnSigns, TripMemory } from './return-trip';

@@ -1,7 +1,7 @@
-import { contestantLabels, noticeLabels } from '../../records/contest';
-import { bannerLabels, newsLabels } from '../../records/home';
-import type { Labels } from '../../records/rules';
-import { productLabels } from '../../records/product';
+import { contestantLabels, noticeLabels } from '../../../../common/records/contest';
+import { bannerLabels, newsLabels } from '../../../../common/records/home';
+import type { Labels } from '../../../../common/records/rules';
+import { productLabels } from '../../../../common/records/product';
 
 /** The kinds of record the log names by kind and key ("product 12"), as the console calls them. */
 const kindNames: Record<string, string> = {

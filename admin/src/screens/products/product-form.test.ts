@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord } from '../../records/product';
+import type { ProductRecord } from '../../../../common/records/product';
 import { checkDraft, draftOf, draftProblems, newProductDraft, originTownFor, regionOptions } from './product-form';
 
 const now = Date.parse('2027-03-10T10:00:00+08:00');

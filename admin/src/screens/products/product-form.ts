@@ -1,7 +1,7 @@
-import { regions } from '../../../../src/shop/regions';
-import { checkProduct, productIssues, type ProductInput, type ProductRecord } from '../../records/product';
-import type { Checked } from '../../records/rules';
-import { fenOfYuan, yuanOfFen } from '../../ui/money';
+import { regions } from '../../../../common/regions';
+import { checkProduct, productIssues, type ProductInput, type ProductRecord } from '../../../../common/records/product';
+import type { Checked } from '../../../../common/records/rules';
+import { fenOfYuan, yuanNumber } from '../../../../common/money';
 import { fieldProblems, type FieldProblems } from '../../ui/schema-form';
 
 /** A package as its row of the form holds it: amounts in yuan, as the operator types them. */
@@ -74,10 +74,10 @@ export function draftOf(record: ProductRecord): ProductDraft {
     region: record.regionTown === '' ? [record.regionCity] : [record.regionCity, record.regionTown],
     originTown: record.originTown,
     originVillage: record.originVillage,
-    targetYuan: yuanOfFen(record.targetFen),
+    targetYuan: yuanNumber(record.targetFen),
     endsAt: record.endsAt,
     open: record.open,
-    freightYuan: yuanOfFen(record.freightFen),
+    freightYuan: yuanNumber(record.freightFen),
     freightText: record.freightText,
     deliveryTime: record.deliveryTime,
     contents: record.contents,
@@ -85,7 +85,7 @@ export function draftOf(record: ProductRecord): ProductDraft {
     packages: record.packages.map((pack) => ({
       id: pack.id,
       url: pack.url,
-      priceYuan: yuanOfFen(pack.priceFen),
+      priceYuan: yuanNumber(pack.priceFen),
       stock: pack.stock,
       stockWas: pack.stockWas,
       description: pack.description,

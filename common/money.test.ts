@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
-import { capitalNumerals, fenOf, fenOfAmountText, orderTotals, yuanText } from './money';
+import { capitalNumerals, fenOf, fenOfAmountText, fenOfYuan, orderTotals, twoDecimalYuan, yuanNumber, yuanText, yuanTextOfField } from './money';
 
 describe('yuanText', () => {
   it.each([
@@ -134,5 +134,58 @@ describe('fenOfAmountText', () => {
     ['1.234', null],
   ])('%s → %s', (text, fen) => {
     expect(fenOfAmountText(text)).toBe(fen);
+  });
+});
+
+describe('the other ways fen are written', () => {
+  it.each([
+    [1990, '19.90', 19.9],
+    [1999, '19.99', 19.99],
+    [7, '0.07', 0.07],
+    [250, '2.50', 2.5],
+    [4000, '40.00', 40],
+    [0, '0.00', 0],
+    [123456789012345, '1234567890123.45', 1234567890123.45],
+  ])('%d fen: "%s" with two decimals, %d as a number', (fen, text, number) => {
+    expect(twoDecimalYuan(fen)).toBe(text);
+    expect(yuanNumber(fen)).toBe(number);
+  });
+
+  it.each([
+    [1, '0.01'],
+    [255, '2.55'],
+    [250, '2.5'],
+    [200, '2'],
+    ['4550', '45.5'],
+    [' 91 ', '0.91'],
+    ['-5', '-0.05'],
+    [0, '0'],
+  ])('the answer field %j of fen reads %s yuan', (value, text) => {
+    expect(yuanTextOfField(value)).toBe(text);
+  });
+
+  it.each([['x'], ['12.5'], [''], ['null'], [null], [undefined], [Number.NaN], [1e21], ['1234567890123456']])(
+    'the answer field %j holds no whole fen',
+    (value) => {
+      expect(yuanTextOfField(value)).toBe('');
+      expect(yuanTextOfField(value, '0')).toBe('0');
+    },
+  );
+
+  it.each([
+    [12.5, 1250],
+    [0.07, 7],
+    [19.9, 1990],
+    [1.234, 123.4],
+    [0, 0],
+    [undefined, undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('a form holding %s yuan holds %s fen, a fraction of a fen kept', (yuan, fen) => {
+    expect(fenOfYuan(yuan)).toBe(fen);
+  });
+
+  it('reads back every price a form shows', () => {
+    for (let fen = 0; fen < 100_000; fen += 37) expect(fenOfYuan(yuanNumber(fen)), String(fen)).toBe(fen);
   });
 });

@@ -1,4 +1,4 @@
-import { regions } from '../../../src/shop/regions';
+import { regions } from '../regions';
 import { count, fen, id, issuesOf, issueText, line, moment, optionalLine, pictureList, picturePath, richText, z, type Checked, type Issue } from './rules';
 
 const noDash = (text: string) => !text.includes('-');

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { hasControlCharacters } from '../../../server/text-rules';
+import { hasControlCharacters } from '../text-rules';
+import { yuanText } from '../money';
 
 // The console and the server check a record by the same rules; the messages are the console's.
 z.config(z.locales.zhCN());
@@ -72,8 +73,8 @@ export const fen = (min = 0, max = 100_000_000) =>
   z
     .number({ error: '须为金额' })
     .int({ error: '须精确到分' })
-    .min(min, { error: min === 0 ? '不能小于 0' : `不能小于 ${min / 100} 元` })
-    .max(max, { error: `不能大于 ${max / 100} 元` });
+    .min(min, { error: min === 0 ? '不能小于 0' : `不能小于 ${yuanText(min)} 元` })
+    .max(max, { error: `不能大于 ${yuanText(max)} 元` });
 
 /** A count of units, people or visits. */
 export const count = (max = 1_000_000_000) =>

@@ -1,6 +1,6 @@
-import { apiPrefix, type Api } from '../api';
-import { passwordGuesses, type Guesser } from '../password-guesses';
-import { deviceCookie } from '../plugins/device';
+import { apiPrefix, type Api } from './api';
+import { passwordGuesses, type Guesser } from './password-guesses';
+import { deviceCookie } from './plugins/device';
 
 const made = new WeakMap<Api, Guesser>();
 

@@ -1,6 +1,10 @@
+// The sandbox's own endpoints, which hand out what the seed made: WeChat's side of the demo's
+// WeChat sign-in, and fresh orders for a test of its own.
 import { randomBytes } from 'node:crypto';
 import type { Api } from '../api';
-import { sandboxWeChatUsers } from '../seed/accounts';
+import { failureCode } from '../fields';
+import { sandboxWeChatUsers } from './accounts';
+import { addTestOrders } from './express';
 
 /**
  * WeChat's side of the demo's WeChat sign-in. Field `account`: the WeChat id of one of the
@@ -8,7 +12,7 @@ import { sandboxWeChatUsers } from '../seed/accounts';
  * would give the app, and gives this client a grant for its WeChat id, which the sign-in
  * (`user/others`) and the binding (`user/new_wx_binding`) spend.
  */
-export function registerSandboxWeChat(api: Api): void {
+export function registerSandboxEndpoints(api: Api): void {
   const avatarOf = (name: string) => `${api.config.publicOrigin}/tp32/wx/${name}.jpg`;
   api.sandbox('POST', 'wechat/authorise', async (fields, { reply }) => {
     const known = Object.values(sandboxWeChatUsers).find((user) => user.openid === fields.account);
@@ -24,5 +28,10 @@ export function registerSandboxWeChat(api: Api): void {
     }
     await api.weChatGrants.give(reply, profile.openid);
     return profile;
+  });
+  // Fields: `phone` and `name`; answers the numbers of the new orders, oldest first.
+  api.sandbox('POST', 'express/orders', (fields) => {
+    const phone = fields.phone ?? '';
+    return /^1\d{10}$/.test(phone) ? addTestOrders(api.db, phone, fields.name || '测试用户') : failureCode;
   });
 }

@@ -9,3 +9,12 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 export function encodeFreeText(text: string): string {
   return encodeURI(text.replace(loneSurrogate, '\uFFFD'));
 }
+
+/** Free text as the server reads it once the form encoding is undone; text that is no valid percent-encoding stands as it came. */
+export function decodeFreeText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

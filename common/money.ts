@@ -1,6 +1,8 @@
-// Money of the shop: amounts are worked in whole fen with exact decimals (big.js), and shown in yuan
-// as plain decimals without trailing zeros. Pure functions only: the order form, the order pages and
-// the stand-in server share them.
+// Money of the shop: amounts are worked in whole fen with exact decimals (big.js). Fen are written
+// as yuan in three ways, each for its readers: a plain text without trailing zeros (the pages, the
+// console, the answers), a number (the console's number inputs and the answers that carry yuan as
+// numbers) and a text with two decimals (the payment providers' amounts, the rankings' figures).
+// Pure functions only.
 import Big from 'big.js';
 
 /** A decimal amount text: "0", or 1-9 followed by digits, optionally a point and at most two digits. */
@@ -43,12 +45,38 @@ function wholeFenText(fen: number): string {
   return `${fen < 0 ? '-' : ''}${digits.slice(0, -2)}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
+/** Fen as yuan to the fen with two decimals, as the payment providers write amounts: 1990 → "19.90", 7 → "0.07". */
+export function twoDecimalYuan(fen: number | Big): string {
+  return new Big(fen).div(100).toFixed(2);
+}
+
+/** Fen as a yuan number, for number inputs and answers that carry yuan as numbers: 1250 → 12.5. */
+export const yuanNumber = (fen: number) => Math.round(fen) / 100;
+
+/** Yuan as a form's number input holds them, in fen; a fraction of a fen stays a fraction, for the rules to refuse. Undefined stays undefined. */
+export function fenOfYuan(yuan: number | undefined | null): number | undefined {
+  if (yuan === undefined || yuan === null || !Number.isFinite(yuan)) return undefined;
+  return new Big(yuan).times(100).toNumber();
+}
+
 /** Fen shown as yuan: 4000 → "40", 4050 → "40.5", 7 → "0.07", 0 → "0". */
 export function yuanText(fen: number | Big): string {
   if (typeof fen === 'number' && Number.isSafeInteger(fen)) return wholeFenText(fen);
   const value = new Big(fen).div(100);
   // toFixed() without places writes plain digits (never an exponent) and no trailing zeros
   return value.eq(0) ? '0' : value.toFixed();
+}
+
+/** Whole fen as an answer's field holds them: a whole number, or its digits; null for anything else. */
+export function wholeFenOf(value: unknown): Big | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^-?\d{1,15}$/.test(text) ? new Big(text) : null;
+}
+
+/** An answer's fen field written as yuan by `yuanText`; `otherwise` when the field holds no whole fen. */
+export function yuanTextOfField(value: unknown, otherwise = ''): string {
+  const fen = wholeFenOf(value);
+  return fen ? yuanText(fen) : otherwise;
 }
 
 /** A yuan text in whole fen as a number, or null when it is not a valid amount text. */
