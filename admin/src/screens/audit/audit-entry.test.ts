@@ -34,7 +34,10 @@ describe('a change of the log', () => {
   });
 
   it.each([
-    ['a record made has its fields after only', 'news.create', null, { tit: '春耕' }, [{ field: 'tit', label: '标题', before: '', after: '春耕', changed: true }]],
+    ['a record made has its fields after only', 'news.create', null, { tit: '春耕', addtime: '2026-03-01 08:00' }, [
+      { field: 'tit', label: '标题', before: '', after: '春耕', changed: true },
+      { field: 'addtime', label: '发布时间', before: '', after: '2026-03-01 08:00', changed: true },
+    ]],
     ['a record removed has its fields before only', 'notice.delete', { name: '通知' }, null, [{ field: 'name', label: '标题', before: '通知', after: '', changed: true }]],
     ['a list is one row', 'hot.update', [1, 2], [2, 1], [{ field: '', label: '热门项目编号（按顺序）', before: '[1,2]', after: '[2,1]', changed: true }]],
     ['a sign-in has nothing to compare', 'session.start', null, null, []],

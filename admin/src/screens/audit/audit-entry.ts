@@ -46,7 +46,8 @@ export function targetOfName(text: string): string {
 const orderLabels = { state: '状态', expressCompany: '快递公司', waybill: '快递单号', deliveryTime: '发货时间', refundedAt: '退款时间' };
 const labelsByKind: Record<string, Labels> = {
   product: productLabels,
-  news: newsLabels,
+  // The log keeps a news item as it is stored, its publication time as `addtime`.
+  news: { ...newsLabels, addtime: newsLabels.publishedAt },
   contestant: contestantLabels,
   notice: noticeLabels,
   article: { main: '正文', title: '标题' },
