@@ -218,11 +218,8 @@ function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number, 
     const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
     const delivery = () => (order.address_id === null ? Promise.resolve() : recordDelivery(tx, order.id, order.address_id));
     if (trustOwnHold && order.hold_until !== null && order.hold_until > now) {
-      await creditBuyer(tx, paid, 1);
       await delivery();
-      const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
-      if (taken.changes !== 1) throw new UnitsGone();
-      await creditShared(tx, paid, 1);
+      if (!(await takeUnitsAndCredit(tx, paid, packageId, quantity))) throw new UnitsGone();
       return 'paid';
     }
     await claimPackage(tx, packageId);
@@ -260,21 +257,9 @@ export async function credit(db: Queryable, paid: Credit, factor: 1 | -1): Promi
 
 /** The buyer's totals of each ranking period, and as a buyer of the product. */
 async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
-  const fen = factor * paid.totalFen;
   const periods = periodKeysOf(paid.paidAt);
-  await db.run(
-    `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ${periods.map(() => '(?, ?, ?, ?)').join(', ')}
-     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
-    ...periods.flatMap((period) => [period, paid.userId, fen, factor]),
-  );
-  await db.run(
-    `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
-    paid.productId,
-    paid.userId,
-    fen,
-    paid.paidAt,
-  );
+  await db.run(supporterTotalsCredit(periods.length), ...supporterTotalsValues(paid, periods, factor));
+  await db.run(productBuyerCredit(), ...productBuyerValues(paid, factor));
 }
 
 /**
@@ -287,6 +272,60 @@ async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promis
   if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
   await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
 }
+
+/**
+ * Takes the package's units and credits everything the order counts in; false when the units have
+ * gone, and then nothing changed. The rows go in the order every settle and take-back locks them:
+ * the package, the buyer's, the contestant's, the product's. On PostgreSQL this is one statement,
+ * so that the package's row, which every settle of the package waits for, is locked only for that
+ * statement and the commit, and a settle waiting for it holds none of the buyer's rows that the
+ * buyer's other settles need. Each step's condition reads the step before, which runs it first
+ * and leaves every step undone when no units were taken.
+ */
+async function takeUnitsAndCredit(db: Queryable, paid: Credit, packageId: number, quantity: number): Promise<boolean> {
+  if (db.engine === 'sqlite') {
+    const taken = await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
+    if (taken.changes !== 1) return false;
+    await credit(db, paid, 1);
+    return true;
+  }
+  const periods = periodKeysOf(paid.paidAt);
+  const credited = await db.run(
+    `WITH taken AS (UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ? RETURNING id),
+       totals AS (${supporterTotalsCredit(periods.length, 'WHERE EXISTS (SELECT 1 FROM taken)')} RETURNING 1),
+       bought AS (${productBuyerCredit('WHERE EXISTS (SELECT 1 FROM totals)')} RETURNING 1),
+       liked AS (UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ? AND EXISTS (SELECT 1 FROM bought) RETURNING id)
+     UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM bought) AND (SELECT COUNT(*) FROM liked) >= 0`,
+    quantity,
+    packageId,
+    quantity,
+    ...supporterTotalsValues(paid, periods, 1),
+    ...productBuyerValues(paid, 1),
+    paid.totalFen,
+    paid.contestant,
+    paid.totalFen,
+    paid.productId,
+  );
+  return credited.changes === 1;
+}
+
+/** Adds to the buyer's totals of each period; `condition` may keep them as they are (an upsert from a SELECT needs one). */
+function supporterTotalsCredit(periods: number, condition = 'WHERE true'): string {
+  return `INSERT INTO supporter_totals (period, user_id, total_fen, orders)
+     SELECT * FROM (VALUES ${Array.from({ length: periods }, () => '(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS credit ${condition}
+     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`;
+}
+
+const supporterTotalsValues = (paid: Credit, periods: string[], factor: 1 | -1) => periods.flatMap((period) => [period, paid.userId, factor * paid.totalFen, factor]);
+
+/** Adds to what the buyer paid for the product; `condition` may keep it as it is. */
+function productBuyerCredit(condition = 'WHERE true'): string {
+  return `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at)
+     SELECT * FROM (VALUES (CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))) AS credit ${condition}
+     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`;
+}
+
+const productBuyerValues = (paid: Credit, factor: 1 | -1) => [paid.productId, paid.userId, factor * paid.totalFen, paid.paidAt];
 
 export interface RefundRow {
   out_trade_no: string;
