@@ -177,16 +177,25 @@ class UnitsGone extends Error {}
  * holds their locks for the fewest statements. Should they have gone all the same (the operator
  * lowered the stock), the settle is undone and made again as one whose hold has ended: the
  * package claimed and the other holds counted first, the totals credited only when the units are
- * there. Called on the database itself, never inside a transaction: a settle waits in its
- * package's queue for the settles before it, which may wait for that transaction.
+ * there. On PostgreSQL such a settle is one statement instead (`settleHeldAtOnce`), and any other
+ * settle counts the other holds. Called on the database itself, never inside a transaction: a
+ * settle waits in its package's queue for the settles before it, which may wait for that
+ * transaction.
  */
 export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
   // Settles of one package queue here rather than in the database, where each would hold a
   // connection while it waits for the package's row and many waiters slow every one of them.
-  const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
-  return settlesByPackage.run(packageId ?? null, async () => {
+  const order = await db.get<OrderRow & { hold_until: number | null }>(
+    'SELECT id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime, hold_until FROM orders WHERE out_trade_no = ?',
+    notice.tradeNo,
+  );
+  return settlesByPackage.run(order?.package_id ?? null, async () => {
     // The time is read once its turn has come: whether its own hold still stands is judged then.
     const at = now ?? clockNow();
+    if (db.engine === 'postgres') {
+      const atOnce = order && (await settleHeldAtOnce(db, order, notice, at));
+      return atOnce ?? settleInTransaction(db, notice, at, false);
+    }
     return settleInTransaction(db, notice, at, true).catch((error: unknown) => (error instanceof UnitsGone ? settleInTransaction(db, notice, at, false) : Promise.reject(error)));
   });
 }
@@ -218,8 +227,11 @@ function settleInTransaction(db: Queryable, notice: PaymentNotice, now: number, 
     const paid: Credit = { userId: order.user_id, productId, contestant: marked.contestant_id ?? null, totalFen, paidAt };
     const delivery = () => (order.address_id === null ? Promise.resolve() : recordDelivery(tx, order.id, order.address_id));
     if (trustOwnHold && order.hold_until !== null && order.hold_until > now) {
+      await creditBuyer(tx, paid, 1);
       await delivery();
-      if (!(await takeUnitsAndCredit(tx, paid, packageId, quantity))) throw new UnitsGone();
+      const taken = await tx.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
+      if (taken.changes !== 1) throw new UnitsGone();
+      await creditShared(tx, paid, 1);
       return 'paid';
     }
     await claimPackage(tx, packageId);
@@ -274,39 +286,59 @@ async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promis
 }
 
 /**
- * Takes the package's units and credits everything the order counts in; false when the units have
- * gone, and then nothing changed. The rows go in the order every settle and take-back locks them:
- * the package, the buyer's, the contestant's, the product's. On PostgreSQL this is one statement,
- * so that the package's row, which every settle of the package waits for, is locked only for that
- * statement and the commit, and a settle waiting for it holds none of the buyer's rows that the
- * buyer's other settles need. Each step's condition reads the step before, which runs it first
- * and leaves every step undone when no units were taken.
+ * On PostgreSQL, the settle of an order whose own hold stands, as read before its turn came, in
+ * one statement outside any transaction: the rows many settles share are locked only while the
+ * statement runs, with no round trip to this instance before they are free again. The order is
+ * locked first and must still be as read (pending, held, the notice's amount and channel), then
+ * the rows go in the order every settle and take-back locks them: the package, the buyer's, the
+ * contestant's, the product's; each step's condition reads the step before, which runs it first.
+ * Units gone all the same (the operator lowered the stock) leave the order paid and due a refund,
+ * as a settle that counts the other holds would. Undefined when the order is not as read: the
+ * settle is made again in a transaction.
  */
-async function takeUnitsAndCredit(db: Queryable, paid: Credit, packageId: number, quantity: number): Promise<boolean> {
-  if (db.engine === 'sqlite') {
-    const taken = await db.run('UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ?', quantity, packageId, quantity);
-    if (taken.changes !== 1) return false;
-    await credit(db, paid, 1);
-    return true;
-  }
-  const periods = periodKeysOf(paid.paidAt);
-  const credited = await db.run(
-    `WITH taken AS (UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ? RETURNING id),
-       totals AS (${supporterTotalsCredit(periods.length, 'WHERE EXISTS (SELECT 1 FROM taken)')} RETURNING 1),
+async function settleHeldAtOnce(db: Queryable, order: OrderRow & { hold_until: number | null }, notice: PaymentNotice, now: number): Promise<'paid' | 'refund' | undefined> {
+  const { product_id: productId, package_id: packageId, quantity } = order;
+  if (order.state !== 'pending' || productId === null || packageId === null || quantity === null) return undefined;
+  if (order.total_fen !== notice.totalFen || order.channel !== notice.channel || order.hold_until === null || order.hold_until <= now) return undefined;
+  const paidAt = localTime(now);
+  const paid: Credit = { userId: order.user_id, productId, contestant: null, totalFen: notice.totalFen, paidAt };
+  const periods = periodKeysOf(paidAt);
+  const outcome = await db.get<{ refund_due: number | null; credited: number }>(
+    `WITH held AS (SELECT id FROM orders WHERE id = ? AND state = 'pending' AND hold_until > ? AND total_fen = ? AND channel = ?
+         AND user_id = ? AND product_id = ? AND package_id = ? AND quantity = ? FOR UPDATE),
+       taken AS (UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ? AND EXISTS (SELECT 1 FROM held) RETURNING id),
+       marked AS (UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = (SELECT team_contestant_id FROM users WHERE id = orders.user_id), hold_until = NULL,
+           refund_due = CASE WHEN EXISTS (SELECT 1 FROM taken) THEN 0 ELSE 1 END
+         WHERE id IN (SELECT id FROM held) RETURNING contestant_id, address_id, refund_due),
+       delivered AS (${deliveryRecord('(SELECT address_id FROM marked WHERE refund_due = 0)')} RETURNING 1),
+       totals AS (${supporterTotalsCredit(periods.length, 'WHERE EXISTS (SELECT 1 FROM marked WHERE refund_due = 0) AND (SELECT COUNT(*) FROM delivered) >= 0')} RETURNING 1),
        bought AS (${productBuyerCredit('WHERE EXISTS (SELECT 1 FROM totals)')} RETURNING 1),
-       liked AS (UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ? AND EXISTS (SELECT 1 FROM bought) RETURNING id)
-     UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM bought) AND (SELECT COUNT(*) FROM liked) >= 0`,
+       liked AS (UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = (SELECT contestant_id FROM marked) AND EXISTS (SELECT 1 FROM bought) RETURNING id),
+       raised AS (UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM bought) AND (SELECT COUNT(*) FROM liked) >= 0 RETURNING id)
+     SELECT (SELECT refund_due FROM marked) AS refund_due, (SELECT COUNT(*) FROM raised) AS credited`,
+    order.id,
+    now,
+    notice.totalFen,
+    notice.channel,
+    order.user_id,
+    productId,
+    packageId,
+    quantity,
     quantity,
     packageId,
     quantity,
+    paidAt,
+    order.id,
     ...supporterTotalsValues(paid, periods, 1),
     ...productBuyerValues(paid, 1),
-    paid.totalFen,
-    paid.contestant,
-    paid.totalFen,
-    paid.productId,
+    notice.totalFen,
+    notice.totalFen,
+    productId,
   );
-  return credited.changes === 1;
+  if (outcome?.refund_due === null || outcome?.refund_due === undefined) return undefined;
+  if (Number(outcome.refund_due) === 1) return 'refund';
+  if (Number(outcome.credited) !== 1) throw new Error(`settle of order ${order.id} took its units but credited nothing`);
+  return 'paid';
 }
 
 /** Adds to the buyer's totals of each period; `condition` may keep them as they are (an upsert from a SELECT needs one). */
@@ -356,13 +388,14 @@ export async function refundCount(db: Queryable, refunded = false): Promise<numb
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */
 async function recordDelivery(db: Queryable, orderId: number, addressId: number): Promise<void> {
-  await db.run(
-    `INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info)
-     SELECT ?, username, phone, address_city, address_info FROM addresses WHERE id = ?
-     ON CONFLICT DO NOTHING`,
-    orderId,
-    addressId,
-  );
+  await db.run(deliveryRecord('?'), orderId, addressId);
+}
+
+/** Copies the address, chosen by `address`, into the delivery of the order named by the first value. */
+function deliveryRecord(address: string): string {
+  return `INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info)
+     SELECT ?, username, phone, address_city, address_info FROM addresses WHERE id = ${address}
+     ON CONFLICT DO NOTHING`;
 }
 
 export async function orderExists(db: Queryable, tradeNo: string): Promise<boolean> {
