@@ -202,6 +202,32 @@ describe('settling', () => {
     expect(await stock()).toBe(0);
   });
 
+  it('notices of lapsed and standing holds on two packages, all at once, credit every paid order once and nothing else', async () => {
+    const batch = () => Promise.all(buyers.flatMap((phone) => [ordered(phone, { pack: 1 }), ordered(phone, { pack: 2, quantity: 2 }), ordered(phone, { pack: 2 })]));
+    // The first batch's holds lapse before their payments arrive: those settles count the other holds.
+    const lapsed = await batch();
+    advance(orderRules.holdMs + 1000);
+    const standing = await batch();
+    const answers = await Promise.all([...lapsed, ...standing].map((order) => pay(order)));
+    expect(answers.map((answer) => answer.body)).toEqual(answers.map(() => 'success'));
+    const figures = () =>
+      Promise.all([
+        server.db.all('SELECT period, user_id, total_fen, orders FROM supporter_totals ORDER BY period, user_id'),
+        server.db.all('SELECT product_id, user_id, total_fen FROM product_buyers ORDER BY product_id, user_id'),
+        server.db.all('SELECT id, raised_fen, supports FROM products ORDER BY id'),
+        server.db.all('SELECT id, vote_fen FROM contestants ORDER BY id'),
+      ]);
+    const kept = await figures();
+    await recountFigures(server.db);
+    expect(await figures()).toEqual(kept);
+    expect(await stock(1)).toBe(11 - 2 * buyers.length);
+    const delivered = await server.db.value(
+      `SELECT COUNT(*) FROM order_deliveries d JOIN orders o ON o.id = d.order_id WHERE o.out_trade_no IN (${answers.map(() => '?').join(', ')})`,
+      ...[...lapsed, ...standing].map((order) => order.out_trade_no),
+    );
+    expect(Number(delivered)).toBe(answers.length);
+  });
+
   it('50 notices of one order at once credit it once', async () => {
     const order = await ordered(buyers[2]!, { pack: 2, quantity: 3 });
     const before = Number(await server.db.value("SELECT total_fen FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyers[2]!)) || 0;
