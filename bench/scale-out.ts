@@ -14,6 +14,7 @@ import { startInstance, startLoadBalancer } from '../scripts/scale-out';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres';
 import { benchBuyer, buildLargeSet } from './large-data';
 import { loadEndpoint, type LoadResult } from './load';
+import { sendNotices } from './notify-senders';
 
 export const scaleOutTarget = 2.5;
 
@@ -61,6 +62,8 @@ export interface ScaleOutResult {
 const settleBuyers = 50;
 const settlesPerSetup = 1500;
 const settleConnections = 64;
+/** Threads that send the notices: one event loop alone sends fewer than four instances settle. */
+const senderThreads = 4;
 /** The hot case: other buyers, all in the teams of a few contestants, paying for a few packages. */
 const hot = { buyers: 50, contestants: 5, packages: 6 };
 
@@ -147,16 +150,9 @@ async function paymentOrders(db: Db, api: string, count: number, from: Buyers, p
 
 async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number, count = settlesPerSetup): Promise<SettleRound> {
   const orders = await paymentOrders(db, origin + apiPrefix, count, buyers, packageLimit);
-  let failures = 0;
-  const started = performance.now();
-  const times = await inParallel(orders, settleConnections, async (order) => {
-    const body = new URLSearchParams({ out_trade_no: order.tradeNo, total_fen: String(order.totalFen), channel: 'wxpay', sign: order.sign });
-    const answer = await fetch(`${origin}/sandbox/pay_notify`, { method: 'POST', body });
-    if ((await answer.text()) !== 'success') failures++;
-  });
-  const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return { settlesPerSecond: orders.length / seconds, p99Ms: times[Math.floor(times.length * 0.99)]!, failures };
+  const bodies = orders.map((order) => new URLSearchParams({ out_trade_no: order.tradeNo, total_fen: String(order.totalFen), channel: 'wxpay', sign: order.sign }).toString());
+  const sent = await sendNotices(`${origin}/sandbox/pay_notify`, bodies, settleConnections, senderThreads);
+  return { settlesPerSecond: orders.length / sent.seconds, p99Ms: sent.times[Math.floor(sent.times.length * 0.99)]!, failures: sent.failures };
 }
 
 const churnTables = ['contestants', 'products', 'packages', 'supporter_totals', 'product_buyers'];

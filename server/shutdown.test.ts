@@ -12,7 +12,7 @@ import { buildServerJs } from '../scripts/build-server';
 import { startInstance, startLoadBalancer } from '../scripts/scale-out';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
-import { openDatabase, type Db, type Queryable } from './db';
+import { openDatabase, type Db, type Param, type Queryable } from './db';
 import { seedNames } from './seed';
 import { shutDown } from './shutdown';
 import { freshTestDatabase, testEngine, type TestDatabase } from './test-database';
@@ -45,21 +45,31 @@ const buyers = Array.from({ length: 6 }, (_, k) => `1370000020${k}`);
 const env = { LOG: 'off', SANDBOX: 'on', FILES_DIR: join(tmpdir(), 'lanting-test-files') };
 
 /**
- * The database's transactions wait while a gate is set: the request that starts one (a settle)
- * is in flight inside the server until the test opens the gate. `reached` resolves when one waits.
+ * The database's transactions, and its statements on the orders, wait while a gate is set: the
+ * request that starts one (a settle, which on PostgreSQL may be a single statement) is in flight
+ * inside the server until the test opens the gate. `reached` resolves when one waits.
  */
 function gatedDb(db: Db) {
   let gate: { open: Promise<void>; reached: () => void } | undefined;
+  const pass = async () => {
+    if (!gate) return;
+    const waiting = gate;
+    gate = undefined;
+    waiting.reached();
+    await waiting.open;
+  };
   const gated = Object.create(db) as Db;
   gated.transaction = async <T,>(work: (tx: Queryable) => Promise<T>, options?: Parameters<Db['transaction']>[1]) => {
-    if (gate) {
-      const waiting = gate;
-      gate = undefined;
-      waiting.reached();
-      await waiting.open;
-    }
+    await pass();
     return db.transaction(work, options);
   };
+  for (const method of ['all', 'arrays', 'get', 'value', 'run'] as const) {
+    const statement = db[method].bind(db) as (sql: string, ...params: Param[]) => Promise<never>;
+    gated[method] = async (sql: string, ...params: Param[]) => {
+      if (/\borders\b/.test(sql)) await pass();
+      return statement(sql, ...params);
+    };
+  }
   return {
     db: gated,
     /** Holds the next transaction; resolves the first signal when it waits, and lets it go with the second. */

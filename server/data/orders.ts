@@ -177,16 +177,25 @@ class UnitsGone extends Error {}
  * holds their locks for the fewest statements. Should they have gone all the same (the operator
  * lowered the stock), the settle is undone and made again as one whose hold has ended: the
  * package claimed and the other holds counted first, the totals credited only when the units are
- * there. Called on the database itself, never inside a transaction: a settle waits in its
- * package's queue for the settles before it, which may wait for that transaction.
+ * there. On PostgreSQL such a settle is one statement instead (`settleHeldAtOnce`), and any other
+ * settle counts the other holds. Called on the database itself, never inside a transaction: a
+ * settle waits in its package's queue for the settles before it, which may wait for that
+ * transaction.
  */
 export async function settleOrder(db: Queryable, notice: PaymentNotice, now?: number): Promise<SettleResult> {
   // Settles of one package queue here rather than in the database, where each would hold a
   // connection while it waits for the package's row and many waiters slow every one of them.
-  const packageId = await db.value<number | null>('SELECT package_id FROM orders WHERE out_trade_no = ?', notice.tradeNo);
-  return settlesByPackage.run(packageId ?? null, async () => {
+  const order = await db.get<OrderRow & { hold_until: number | null }>(
+    'SELECT id, user_id, state, product_id, package_id, quantity, total_fen, address_id, channel, addtime, hold_until FROM orders WHERE out_trade_no = ?',
+    notice.tradeNo,
+  );
+  return settlesByPackage.run(order?.package_id ?? null, async () => {
     // The time is read once its turn has come: whether its own hold still stands is judged then.
     const at = now ?? clockNow();
+    if (db.engine === 'postgres') {
+      const atOnce = order && (await settleHeldAtOnce(db, order, notice, at));
+      return atOnce ?? settleInTransaction(db, notice, at, false);
+    }
     return settleInTransaction(db, notice, at, true).catch((error: unknown) => (error instanceof UnitsGone ? settleInTransaction(db, notice, at, false) : Promise.reject(error)));
   });
 }
@@ -260,21 +269,9 @@ export async function credit(db: Queryable, paid: Credit, factor: 1 | -1): Promi
 
 /** The buyer's totals of each ranking period, and as a buyer of the product. */
 async function creditBuyer(db: Queryable, paid: Credit, factor: 1 | -1): Promise<void> {
-  const fen = factor * paid.totalFen;
   const periods = periodKeysOf(paid.paidAt);
-  await db.run(
-    `INSERT INTO supporter_totals (period, user_id, total_fen, orders) VALUES ${periods.map(() => '(?, ?, ?, ?)').join(', ')}
-     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`,
-    ...periods.flatMap((period) => [period, paid.userId, fen, factor]),
-  );
-  await db.run(
-    `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`,
-    paid.productId,
-    paid.userId,
-    fen,
-    paid.paidAt,
-  );
+  await db.run(supporterTotalsCredit(periods.length), ...supporterTotalsValues(paid, periods, factor));
+  await db.run(productBuyerCredit(), ...productBuyerValues(paid, factor));
 }
 
 /**
@@ -287,6 +284,80 @@ async function creditShared(db: Queryable, paid: Credit, factor: 1 | -1): Promis
   if (paid.contestant !== null) await db.run('UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = ?', fen, paid.contestant);
   await db.run('UPDATE products SET raised_fen = raised_fen + ?, supports = supports + ? WHERE id = ?', fen, factor, paid.productId);
 }
+
+/**
+ * On PostgreSQL, the settle of an order whose own hold stands, as read before its turn came, in
+ * one statement outside any transaction: the rows many settles share are locked only while the
+ * statement runs, with no round trip to this instance before they are free again. The order is
+ * locked first and must still be as read (pending, held, the notice's amount and channel), then
+ * the rows go in the order every settle and take-back locks them: the package, the buyer's, the
+ * contestant's, the product's; each step's condition reads the step before, which runs it first.
+ * Units gone all the same (the operator lowered the stock) leave the order paid and due a refund,
+ * as a settle that counts the other holds would. Undefined when the order is not as read: the
+ * settle is made again in a transaction.
+ */
+async function settleHeldAtOnce(db: Queryable, order: OrderRow & { hold_until: number | null }, notice: PaymentNotice, now: number): Promise<'paid' | 'refund' | undefined> {
+  const { product_id: productId, package_id: packageId, quantity } = order;
+  if (order.state !== 'pending' || productId === null || packageId === null || quantity === null) return undefined;
+  if (order.total_fen !== notice.totalFen || order.channel !== notice.channel || order.hold_until === null || order.hold_until <= now) return undefined;
+  const paidAt = localTime(now);
+  const paid: Credit = { userId: order.user_id, productId, contestant: null, totalFen: notice.totalFen, paidAt };
+  const periods = periodKeysOf(paidAt);
+  const outcome = await db.get<{ refund_due: number | null; credited: number }>(
+    `WITH held AS (SELECT id FROM orders WHERE id = ? AND state = 'pending' AND hold_until > ? AND total_fen = ? AND channel = ?
+         AND user_id = ? AND product_id = ? AND package_id = ? AND quantity = ? FOR UPDATE),
+       taken AS (UPDATE packages SET pnumber = pnumber - ? WHERE id = ? AND pnumber >= ? AND EXISTS (SELECT 1 FROM held) RETURNING id),
+       marked AS (UPDATE orders SET state = 'paid', paid_at = ?, contestant_id = (SELECT team_contestant_id FROM users WHERE id = orders.user_id), hold_until = NULL,
+           refund_due = CASE WHEN EXISTS (SELECT 1 FROM taken) THEN 0 ELSE 1 END
+         WHERE id IN (SELECT id FROM held) RETURNING contestant_id, address_id, refund_due),
+       delivered AS (${deliveryRecord('(SELECT address_id FROM marked WHERE refund_due = 0)')} RETURNING 1),
+       totals AS (${supporterTotalsCredit(periods.length, 'WHERE EXISTS (SELECT 1 FROM marked WHERE refund_due = 0) AND (SELECT COUNT(*) FROM delivered) >= 0')} RETURNING 1),
+       bought AS (${productBuyerCredit('WHERE EXISTS (SELECT 1 FROM totals)')} RETURNING 1),
+       liked AS (UPDATE contestants SET vote_fen = vote_fen + ? WHERE id = (SELECT contestant_id FROM marked) AND EXISTS (SELECT 1 FROM bought) RETURNING id),
+       raised AS (UPDATE products SET raised_fen = raised_fen + ?, supports = supports + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM bought) AND (SELECT COUNT(*) FROM liked) >= 0 RETURNING id)
+     SELECT (SELECT refund_due FROM marked) AS refund_due, (SELECT COUNT(*) FROM raised) AS credited`,
+    order.id,
+    now,
+    notice.totalFen,
+    notice.channel,
+    order.user_id,
+    productId,
+    packageId,
+    quantity,
+    quantity,
+    packageId,
+    quantity,
+    paidAt,
+    order.id,
+    ...supporterTotalsValues(paid, periods, 1),
+    ...productBuyerValues(paid, 1),
+    notice.totalFen,
+    notice.totalFen,
+    productId,
+  );
+  if (outcome?.refund_due === null || outcome?.refund_due === undefined) return undefined;
+  if (Number(outcome.refund_due) === 1) return 'refund';
+  if (Number(outcome.credited) !== 1) throw new Error(`settle of order ${order.id} took its units but credited nothing`);
+  return 'paid';
+}
+
+/** Adds to the buyer's totals of each period; `condition` may keep them as they are (an upsert from a SELECT needs one). */
+function supporterTotalsCredit(periods: number, condition = 'WHERE true'): string {
+  return `INSERT INTO supporter_totals (period, user_id, total_fen, orders)
+     SELECT * FROM (VALUES ${Array.from({ length: periods }, () => '(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS credit ${condition}
+     ON CONFLICT (period, user_id) DO UPDATE SET total_fen = supporter_totals.total_fen + excluded.total_fen, orders = supporter_totals.orders + excluded.orders`;
+}
+
+const supporterTotalsValues = (paid: Credit, periods: string[], factor: 1 | -1) => periods.flatMap((period) => [period, paid.userId, factor * paid.totalFen, factor]);
+
+/** Adds to what the buyer paid for the product; `condition` may keep it as it is. */
+function productBuyerCredit(condition = 'WHERE true'): string {
+  return `INSERT INTO product_buyers (product_id, user_id, total_fen, first_paid_at)
+     SELECT * FROM (VALUES (CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))) AS credit ${condition}
+     ON CONFLICT (product_id, user_id) DO UPDATE SET total_fen = product_buyers.total_fen + excluded.total_fen`;
+}
+
+const productBuyerValues = (paid: Credit, factor: 1 | -1) => [paid.productId, paid.userId, factor * paid.totalFen, paid.paidAt];
 
 export interface RefundRow {
   out_trade_no: string;
@@ -317,13 +388,14 @@ export async function refundCount(db: Queryable, refunded = false): Promise<numb
 
 /** Keeps where the parcel goes as the address stood when the order was paid. */
 async function recordDelivery(db: Queryable, orderId: number, addressId: number): Promise<void> {
-  await db.run(
-    `INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info)
-     SELECT ?, username, phone, address_city, address_info FROM addresses WHERE id = ?
-     ON CONFLICT DO NOTHING`,
-    orderId,
-    addressId,
-  );
+  await db.run(deliveryRecord('?'), orderId, addressId);
+}
+
+/** Copies the address, chosen by `address`, into the delivery of the order named by the first value. */
+function deliveryRecord(address: string): string {
+  return `INSERT INTO order_deliveries (order_id, username, phone, address_city, address_info)
+     SELECT ?, username, phone, address_city, address_info FROM addresses WHERE id = ${address}
+     ON CONFLICT DO NOTHING`;
 }
 
 export async function orderExists(db: Queryable, tradeNo: string): Promise<boolean> {

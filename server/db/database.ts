@@ -30,6 +30,8 @@ export interface TransactionOptions {
 }
 
 export interface Queryable {
+  /** The engine that runs the statements: for the few statements that only one of them speaks. */
+  readonly engine: 'sqlite' | 'postgres';
   /** Every row, as objects keyed by column name. */
   all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]>;
   /** Every row, as arrays in column order: cheaper where the caller builds its own records. */

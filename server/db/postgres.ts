@@ -52,6 +52,8 @@ class StatementTexts {
 
 /** The statement methods, on the pool or on one transaction's connection; `through` says when one may run. */
 abstract class Statements {
+  readonly engine = 'postgres';
+
   constructor(protected readonly texts: StatementTexts) {}
 
   protected abstract through<T>(work: (client: Client) => Promise<T>): Promise<T>;

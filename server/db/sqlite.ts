@@ -97,6 +97,8 @@ class Connection {
 
 /** The statement methods of a handle; `through` says when a statement may run. */
 abstract class Statements {
+  readonly engine = 'sqlite';
+
   constructor(protected readonly connection: Connection) {}
 
   protected abstract through<T>(work: () => T): Promise<T>;

@@ -144,6 +144,15 @@ describe('payment orders', () => {
   });
 });
 
+/** Every figure the settles move and a recount from the orders makes again. */
+const figures = () =>
+  Promise.all([
+    server.db.all('SELECT period, user_id, total_fen, orders FROM supporter_totals ORDER BY period, user_id'),
+    server.db.all('SELECT product_id, user_id, total_fen FROM product_buyers ORDER BY product_id, user_id'),
+    server.db.all('SELECT id, raised_fen, supports FROM products ORDER BY id'),
+    server.db.all('SELECT id, vote_fen, team_members FROM contestants ORDER BY id'),
+  ]);
+
 describe('settling', () => {
   it('two orders of 11 on a stock of 11: the one whose hold stands takes the units, the other waits for its refund', async () => {
     const late = await ordered(buyers[0]!, { quantity: 11 });
@@ -202,6 +211,25 @@ describe('settling', () => {
     expect(await stock()).toBe(0);
   });
 
+  it('notices of lapsed and standing holds on two packages, all at once, credit every paid order once and nothing else', async () => {
+    const batch = () => Promise.all(buyers.flatMap((phone) => [ordered(phone, { pack: 1 }), ordered(phone, { pack: 2, quantity: 2 }), ordered(phone, { pack: 2 })]));
+    // The first batch's holds lapse before their payments arrive: those settles count the other holds.
+    const lapsed = await batch();
+    advance(orderRules.holdMs + 1000);
+    const standing = await batch();
+    const answers = await Promise.all([...lapsed, ...standing].map((order) => pay(order)));
+    expect(answers.map((answer) => answer.body)).toEqual(answers.map(() => 'success'));
+    const kept = await figures();
+    await recountFigures(server.db);
+    expect(await figures()).toEqual(kept);
+    expect(await stock(1)).toBe(11 - 2 * buyers.length);
+    const delivered = await server.db.value(
+      `SELECT COUNT(*) FROM order_deliveries d JOIN orders o ON o.id = d.order_id WHERE o.out_trade_no IN (${answers.map(() => '?').join(', ')})`,
+      ...[...lapsed, ...standing].map((order) => order.out_trade_no),
+    );
+    expect(Number(delivered)).toBe(answers.length);
+  });
+
   it('50 notices of one order at once credit it once', async () => {
     const order = await ordered(buyers[2]!, { pack: 2, quantity: 3 });
     const before = Number(await server.db.value("SELECT total_fen FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyers[2]!)) || 0;
@@ -252,18 +280,11 @@ describe('totals after a random sequence of checks, payment orders, notices and 
       }
       expect(await stock()).toBeGreaterThanOrEqual(0);
     }
-    const totals = () =>
-      Promise.all([
-        server.db.all('SELECT period, user_id, total_fen, orders FROM supporter_totals ORDER BY period, user_id'),
-        server.db.all('SELECT product_id, user_id, total_fen FROM product_buyers ORDER BY product_id, user_id'),
-        server.db.all('SELECT id, raised_fen, supports FROM products ORDER BY id'),
-        server.db.all('SELECT id, vote_fen, team_members FROM contestants ORDER BY id'),
-      ]);
     // The sequence took both ways a payment can end: counted, and kept for its refund.
     expect(await server.db.value('SELECT COUNT(*) FROM orders WHERE refund_due = 1 AND out_trade_no IN (' + orders.map(() => '?').join(', ') + ')', ...orders.map((order) => order.out_trade_no))).toBeGreaterThan(0);
-    const kept = await totals();
+    const kept = await figures();
     await recountFigures(server.db);
-    expect(await totals()).toEqual(kept);
+    expect(await figures()).toEqual(kept);
     // The 11 units of the first package went to paid orders that count, never more.
     const numbers = orders.map((order) => order.out_trade_no);
     const sold = await server.db.value(
