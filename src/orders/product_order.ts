@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { asRecord, asRows, isAbsent, numberOf, parseJson, textOf, type AnyRecord } from '../net/answer';
 import { readBases } from '../net/bases';
 import { createMainLoad } from '../net/main-load';
-import type { PaymentChannelId } from '../platform/ports';
+import type { PaymentChannelId, ReturnedPayment } from '../platform/ports';
+import { answerOf, whileOpen } from '../store/page-await';
 import type { PageContext } from '../store/page-context';
 import { orderTotals, yuanText } from './money';
 import { keepChoicesForReload } from './order-choices';
@@ -179,7 +180,9 @@ export function createProductOrderPage(page: PageContext) {
     main.load('packages');
     askForChannels();
     main.load('address');
-    resumeReturnedPayment();
+    // A payment made on the provider's own pages comes back with a new load of the app, and ends here as any payment does.
+    const returned = page.payment.returned();
+    if (returned) page.follow(payment(returned), () => undefined);
     page.listen('update_address', () => main.load('address'));
     page.listen('select_update_address', () => {
       const record = asRecord(parseJson(page.store.text('address_data')));
@@ -214,16 +217,45 @@ export function createProductOrderPage(page: PageContext) {
     state.message = [...text].length > messageLimit ? [...text].slice(0, messageLimit).join('') : text;
   }
 
-  const endPayment = () => {
-    state.paying = false;
-  };
+  /** The order the payment order server made, with the provider's outcome of paying it. */
+  interface PlacedOrder {
+    tradeNo: string;
+    total: string;
+    outcome: Promise<void>;
+  }
 
-  function finishPaid(tradeNo: string, contestant: string, total: string): void {
-    const thanks = page.dialogs.alert({ message: thankYouText(contestant, total), title: '系统提示：', button: '确 定' });
-    endPayment();
+  /**
+   * From "确认支付" (or the way back from the provider's pages) to the end of the payment. However it
+   * ends, `paying` is false again and a new tap is taken; a page closed on the way drops the rest.
+   */
+  async function payment(returned: ReturnedPayment | null): Promise<void> {
+    state.paying = true;
+    try {
+      const order = returned ? { tradeNo: returned.tradeNo, total: yuanText(returned.totalFen), outcome: returned.outcome } : await placeOrder();
+      if (!order) return;
+      const paid = await whileOpen(page, order.outcome).then(
+        () => true,
+        () => false,
+      );
+      // Cancelled or failed alike: the form stays as it is and nothing is stored.
+      if (!paid) {
+        void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
+        return;
+      }
+      // The payment stands whatever this answers: a failure still thanks the buyer and completes the order.
+      const team = await answerOf(page, 'VoteIndex/ss_qyt', { fields: { phone: page.store.text('login_phone') }, waiting: '努力加载中,请稍后...', failure: 'silent' });
+      const value = team === undefined ? undefined : parseJson(team);
+      thankAndComplete(order, textOf(isAbsent(value) ? undefined : asRecord(value)?.name));
+    } finally {
+      state.paying = false;
+    }
+  }
+
+  function thankAndComplete(order: PlacedOrder, contestant: string): void {
+    const thanks = page.dialogs.alert({ message: thankYouText(contestant, order.total), title: '系统提示：', button: '确 定' });
     page.follow(thanks, (how) => {
       if (how !== 'button') return;
-      page.store.set('user_ddh', tradeNo);
+      page.store.set('user_ddh', order.tradeNo);
       page.notify('update_order', ['product', 'home']);
       page.pages.open('product');
       // The purchase is over: a form left under the product page, with its stale stock and a live
@@ -232,56 +264,29 @@ export function createProductOrderPage(page: PageContext) {
     });
   }
 
-  function afterPayment(tradeNo: string, total: string): void {
-    // The payment stands whatever this answers: a failure still thanks the buyer and completes the order.
-    page.net.send('VoteIndex/ss_qyt', {
-      fields: { phone: page.store.text('login_phone') },
-      waiting: '努力加载中,请稍后...',
-      failure: 'silent',
-      onAnswer(body) {
-        const value = parseJson(body);
-        const record = isAbsent(value) ? undefined : asRecord(value);
-        finishPaid(tradeNo, textOf(record?.name), total);
-      },
-      onFailure: () => finishPaid(tradeNo, '', total),
-    });
-  }
-
-  function followPayment(outcome: Promise<void>, tradeNo: string, total: string): void {
-    page.follow(
-      outcome,
-      () => afterPayment(tradeNo, total),
-      // Cancelled or failed alike: the form stays as it is and nothing is stored.
-      () => {
-        void page.dialogs.alert({ message: '支付失败', title: '系统提示：', button: '确 定' });
-        endPayment();
-      },
-    );
-  }
-
-  /** A payment made on the provider's own pages comes back with a new load of the app, and ends here as any payment does. */
-  function resumeReturnedPayment(): void {
-    const returned = page.payment.returned();
-    if (!returned) return;
-    state.paying = true;
-    followPayment(returned.outcome, returned.tradeNo, yuanText(returned.totalFen));
-  }
-
-  function requestPayment(tradeNo: string): void {
+  /** The address check, then the order from the payment order server; undefined where either stops the payment. */
+  async function placeOrder(): Promise<PlacedOrder | undefined> {
+    const body = await answerOf(page, 'product/isAddress', { fields: { phone }, waiting: waitingText });
+    const check = body === undefined ? undefined : asRecord(parseJson(body));
+    if (!check) return;
+    if (numberOf(check.isk, 0) === 0) {
+      const choice = await whileOpen(page, page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'], proceed: 1 }));
+      if (choice === 1) {
+        page.store.remove('address_data');
+        page.pages.open('prdouct_address_add');
+      }
+      return;
+    }
+    const tradeNo = textOf(check.out_trade_no);
     const channel = state.channel;
     const chosen = state.packages[state.chosen];
-    const stockMark = state.stockMark;
-    const addressId = state.addressId;
     const bbs = cleanMessage(state.message);
-    const freight = page.store.text('yf_money');
-    const shopid = page.store.text('shopid');
-    if (stockMark === '0') {
+    if (state.stockMark === '0') {
       page.dialogs.toast('此商品已卖完，请选择其他产品');
-      return endPayment();
+      return;
     }
-    const quantity = state.quantity;
     if (channel !== 'alipay' && channel !== 'wxpay') {
-      page.follow(page.dialogs.alert({ message: '不支持此支付通道！', title: '捐赠', button: '确定' }), endPayment);
+      await whileOpen(page, page.dialogs.alert({ message: '不支持此支付通道！', title: '捐赠', button: '确定' }));
       return;
     }
     computeTotals();
@@ -292,48 +297,26 @@ export function createProductOrderPage(page: PageContext) {
       pid: productId,
       rid: chosen?.id ?? '',
       l_title: title,
-      p_number: quantity,
+      p_number: state.quantity,
       phone,
-      did: addressId,
+      did: state.addressId,
       out_trade_no: tradeNo,
       bbs,
-      shopid,
-      yf_money: freight,
+      shopid: page.store.text('shopid'),
+      yf_money: page.store.text('yf_money'),
     };
-    page.net.send(channel === 'alipay' ? 'alipay/index.php' : 'wxpayv3/index.php', {
-      fields,
-      failure: 'silent',
-      onAnswer: (orderData) => followPayment(page.payment.pay(channel, orderData), tradeNo, total),
-      onFailure() {
-        page.follow(page.dialogs.alert({ message: '获取订单信息失败！', title: '', button: '确定' }), endPayment);
-      },
-    });
+    const orderData = await answerOf(page, channel === 'alipay' ? 'alipay/index.php' : 'wxpayv3/index.php', { fields, failure: 'silent' });
+    if (orderData === undefined) {
+      await whileOpen(page, page.dialogs.alert({ message: '获取订单信息失败！', title: '', button: '确定' }));
+      return;
+    }
+    return { tradeNo, total, outcome: page.payment.pay(channel, orderData) };
   }
 
   /** "确认支付": ignored while a payment runs, so that a double tap cannot pay twice. */
   function pay(): void {
     if (state.paying) return;
-    state.paying = true;
-    page.net.send('product/isAddress', {
-      fields: { phone },
-      waiting: waitingText,
-      onFailure: endPayment,
-      onAnswer(body) {
-        const check = asRecord(parseJson(body));
-        if (!check) return endPayment();
-        if (numberOf(check.isk, 0) === 0) {
-          const dialog = page.dialogs.confirm({ message: '请添加收货地址', title: '', buttons: ['取消', '确定'], proceed: 1 });
-          page.follow(dialog, (choice) => {
-            endPayment();
-            if (choice !== 1) return;
-            page.store.remove('address_data');
-            page.pages.open('prdouct_address_add');
-          });
-          return;
-        }
-        requestPayment(textOf(check.out_trade_no));
-      },
-    });
+    page.follow(payment(null), () => undefined);
   }
 
   return {
