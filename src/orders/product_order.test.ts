@@ -428,6 +428,25 @@ describe('paying', () => {
     expect(JSON.stringify(model.state)).toBe(before);
   });
 
+  const answerCheck = () => app.http.last('product/isAddress').answer('{"isk":1,"out_trade_no":"LT1"}');
+  const answerOrder = () => app.http.last(wxpayServer).answer(orderData);
+  it.each<[string, (() => Promise<void>)[], () => Promise<void>]>([
+    ['the address check', [], answerCheck],
+    ['the payment order', [answerCheck], answerOrder],
+    ['the cashier', [answerCheck, answerOrder], async () => payment.payments[0]?.succeed()],
+  ])('a form closed while %s is on its way takes the payment no further', async (_case, before, end) => {
+    const model = await loadedForm();
+    model.pay();
+    for (const step of before) await step();
+    const sent = app.http.sent.length;
+    app.close('product_order');
+    await end();
+    expect(app.http.sent).toHaveLength(sent);
+    expect(payment.payments).toHaveLength(before.length === 2 ? 1 : 0);
+    expect(app.screen.open).toEqual([]);
+    expect(app.store.get('user_ddh')).toBeNull();
+  });
+
   it('goes ahead with an empty did when no address is shown but the check finds one', async () => {
     const model = await loadedForm({ address: null });
     await payUpTo(model);
