@@ -5,10 +5,10 @@ import { demoUser } from '../server/seed/core';
 import type { PageId } from '../src/store/page-ids';
 import { pageIds } from '../src/store/page-ids';
 import { expect, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { animationsEnded } from './page-settled';
 
 // Every page of the app is reached the way a user reaches it, by taps from the launch page, and
-// checked with axe at the phone size. A page that is still a placeholder (only its header) is
-// marked fixme, so this suite turns strict by itself as soon as the page is built.
+// checked with axe at the phone size. Every page on the way shows more than its header.
 
 const api = '/tp32/index.php/home/';
 
@@ -106,8 +106,8 @@ function pathTo(id: PageId): { page: PageId; way: Way }[] {
 /** The page's box: a page of the stack, or a tab page of a shell. */
 const pageBox = (app: Page, id: PageId) => app.locator(`[data-page="${id}"]`).last();
 
-/** A placeholder view renders only its header. */
-async function isPlaceholder(box: Locator): Promise<boolean> {
+/** A view that renders only its header: a page with nothing of its own on it. */
+async function onlyHeader(box: Locator): Promise<boolean> {
   return box.evaluate((element) => {
     const children = [...element.children];
     return children.length > 0 && children.every((child) => child.classList.contains('page-header'));
@@ -199,15 +199,15 @@ test.describe('accessibility at 390×844', () => {
         const from = pageBox(page, step.way.from);
         if (step.way.from !== 'index') {
           await waitForView(from);
-          test.fixme(await isPlaceholder(from), `${step.way.from} (on the way to ${id}) is still a placeholder`);
+          expect(await onlyHeader(from), `${step.way.from} (on the way to ${id}) shows only its header`).toBe(false);
         }
         await step.way.tap(from, page);
         await waitForView(pageBox(page, step.page));
       }
-      if (id !== 'index') test.fixme(await isPlaceholder(pageBox(page, id)), `${id} is still a placeholder`);
+      if (id !== 'index') expect(await onlyHeader(pageBox(page, id)), `${id} shows only its header`).toBe(false);
       // Let the page's first answers arrive and its entrance finish.
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(400);
+      await animationsEnded(id === 'index' ? page.locator('[data-page="index"]') : pageBox(page, id));
       // Each page answers for its own box; the launch page for its shell around the tab pages.
       const found = id === 'index'
         ? await blockingViolations(page, '[data-page="index"]', '.tab-shell__page')
@@ -230,7 +230,7 @@ test.describe('accessibility at 390×844', () => {
     await launchApp(page);
     await page.goBack();
     await expect(page.locator('.van-dialog').getByText('退出应用？')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsEnded(page.locator('body'));
     expect(await blockingViolations(page, '.van-dialog')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { blockedInlineHandler, expect, launch, setUpdateAnswer, signIn, test, uniqueTag } from './fixtures';
+import { pageSettled } from './page-settled';
 
 const api = '/tp32/index.php/home/';
 
@@ -29,8 +30,10 @@ async function pick(app: Page, texts: string[]): Promise<void> {
   const picker = app.locator('.van-popup:visible .van-picker');
   await expect(picker).toBeVisible();
   for (const [column, text] of texts.entries()) {
-    await picker.locator('.van-picker-column').nth(column).getByText(text, { exact: true }).click();
-    await app.waitForTimeout(400);
+    // The option is chosen once it is marked; the next column's options follow from it.
+    const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { has: app.getByText(text, { exact: true }) });
+    await option.click();
+    await expect(option).toHaveClass(/van-picker-column__item--selected/);
   }
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
@@ -249,7 +252,9 @@ test.describe('news', () => {
       await expect(article.getByText('平台不会以任何理由索要验证码和银行卡密码。')).toBeVisible();
       await article.getByText('平台不会以任何理由索要验证码和银行卡密码。').click();
       await article.getByText('点此领取奖品').click();
-      await app.waitForTimeout(500);
+      // The article's pictures have loaded or failed (an error handler would have run), and the taps' scripts would have run.
+      await expect.poll(() => article.locator('img').evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true);
+      await pageSettled(app);
       expect(await app.evaluate(() => (window as { __hostileNews?: unknown }).__hostileNews)).toBeUndefined();
       await expect(article.locator('script, [onerror], [onclick], a[href^="javascript:"]')).toHaveCount(0);
     });

@@ -4,6 +4,7 @@
 // empty form or nothing that the page's rules give.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { hostileTest as test, launch, setUpdateAnswer, signIn, uniqueTag } from './fixtures';
+import { answerRead, noteAnswersRead, otherAnswersRead, pageSettled } from './page-settled';
 import { clearRule, quietNetwork, setRule, type Variant } from './sandbox-rules';
 
 const demoPhone = '13800138000';
@@ -34,8 +35,6 @@ interface EndpointCase {
   outcomes?: Partial<Record<Variant, Outcome>>;
   /** Only the requests that carry these fields answer badly (the page's reach step sends one). */
   when?: Record<string, string>;
-  /** Variants that still fail because of a known fault of the page: each is run as an expected failure. */
-  faults?: Partial<Record<Variant, string>>;
 }
 
 interface PageCase {
@@ -417,12 +416,16 @@ async function open(app: Page, pageCase: PageCase): Promise<Locator> {
   return page;
 }
 
+/** The request whose answer the page has to handle before the checks; none where no answer comes. */
+type Answered = { path: string; when?: Record<string, string> } | undefined;
+
 /** The checks that hold after every answer, whatever it was. */
-async function checkAfter(app: Page, page: Locator, pageCase: PageCase, outcome: Outcome): Promise<void> {
+async function checkAfter(app: Page, page: Locator, pageCase: PageCase, outcome: Outcome, answered: Answered): Promise<void> {
   if (outcome.toast) await expect(app.locator('.van-toast').getByText(outcome.toast, { exact: true })).toBeVisible();
   else {
-    // Nothing happens for a silent or an unreadable answer: give the page a moment to do something wrong.
-    await app.waitForTimeout(300);
+    // Nothing happens for a silent or an unreadable answer: once the page has handled it, it would have.
+    if (answered) await answerRead(app, answered.path, answered.when);
+    else await pageSettled(app);
     await expect(app.locator('.van-toast:visible', { hasText: failureToast })).toHaveCount(0);
   }
   await expect(app.locator('.app-waiting')).toBeHidden();
@@ -451,7 +454,7 @@ async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, v
       // The hostile answer did reach the browser: the case is not a normal load in disguise.
       if (variant === 'status-500') expect(response?.status()).toBe(500);
       if (variant === 'not-json') expect(await response?.text()).toContain('Service Unavailable');
-      await checkAfter(app, page, pageCase, outcomeOf(endpoint, variant));
+      await checkAfter(app, page, pageCase, outcomeOf(endpoint, variant), variant === 'no-answer' ? undefined : endpoint);
       figure.held += 1;
     } catch (error) {
       failed.push(`${variant}: ${error instanceof Error ? error.message.split('\n').slice(0, 6).join(' ') : String(error)}`);
@@ -462,23 +465,15 @@ async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, v
 }
 
 test.describe.configure({ mode: 'parallel' });
+test.beforeEach(async ({ app }) => noteAnswersRead(app));
 
 test.describe('hostile answers', () => {
   for (const pageCase of pages) {
     for (const endpoint of pageCase.endpoints) {
-      const faults = endpoint.faults ?? {};
-      const sound = endpoint.variants.filter((variant) => !faults[variant]);
-      const faulty = endpoint.variants.filter((variant) => faults[variant]);
-      test(`${pageCase.id} × ${endpoint.path}: ${sound.join(', ')}`, async ({ app }) => {
-        test.setTimeout(30_000 + sound.length * 10_000);
-        await runCases(app, pageCase, endpoint, sound);
+      test(`${pageCase.id} × ${endpoint.path}: ${endpoint.variants.join(', ')}`, async ({ app }) => {
+        test.setTimeout(30_000 + endpoint.variants.length * 10_000);
+        await runCases(app, pageCase, endpoint, endpoint.variants);
       });
-      for (const variant of faulty) {
-        test(`${pageCase.id} × ${endpoint.path}: ${variant} (known fault: ${faults[variant]})`, async ({ app }) => {
-          test.fail();
-          await runCases(app, pageCase, endpoint, [variant]);
-        });
-      }
     }
   }
 
@@ -498,7 +493,7 @@ test.describe('hostile answers', () => {
         await context.setOffline(true);
         await (pageCase.again ?? pageCase.reach)(app);
         await expect(page).toBeVisible();
-        await checkAfter(app, page, pageCase, pageCase.offline ?? { toast: failureToast });
+        await checkAfter(app, page, pageCase, pageCase.offline ?? { toast: failureToast }, undefined);
         await context.setOffline(false);
         held = 1;
         figure.held += 1;
@@ -549,7 +544,7 @@ test.describe('a later page of a list answers badly', () => {
           await expect(rows).toHaveCount(10);
           await rows.last().scrollIntoViewIfNeeded();
           await answered;
-          await checkAfter(app, page, pageCase, variant === 'json-null' ? { toast: null } : { toast: later.toast });
+          await checkAfter(app, page, pageCase, variant === 'json-null' ? { toast: null } : { toast: later.toast }, { path: later.path, when: later.second });
           await expect(rows).toHaveCount(10);
           if (variant === 'json-null') {
             // No rows on a later page end the list.
@@ -602,7 +597,8 @@ test.describe('the user goes back while the answer is on its way', () => {
         const page = pageOf(app, left.id);
         await expect(page).toBeVisible();
         await expect(app.locator('.app-waiting')).toBeVisible();
-        await app.waitForTimeout(1000);
+        // Once every other answer of the tap is in, nothing is left that could hide it.
+        await otherAnswersRead(app, left.path);
         await expect(app.locator('.app-waiting')).toBeVisible();
         // The indicator covers the screen: the back key is the way out.
         await app.goBack();
@@ -662,8 +658,7 @@ test.describe('numbers that are not numbers', () => {
         const page = await open(app, pageCase);
         await answered;
         await odd.then?.(page);
-        await checkAfter(app, page, pageCase, { toast: null });
-        await app.waitForTimeout(300);
+        await checkAfter(app, page, pageCase, { toast: null }, { path: odd.path });
         expect(await page.getByText(/NaN|Infinity|undefined|\[object Object\]/).allInnerTexts()).toEqual([]);
         held = 1;
         figure.held += 1;

@@ -246,9 +246,19 @@ for (const { who, signedIn, expectation } of [
     const buy = product.locator('.product-footer__buy');
     const box = await buy.boundingBox();
     if (!box) throw new Error('no buy button');
-    await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Settles once the tap has come as a click on whatever takes it there (the button, or its place in
+    // the placeholder) and the page's handlers of it have run.
+    await app.evaluate(({ x, y }) => {
+      const target = document.elementFromPoint(x, y);
+      const clicked = new Promise<void>((resolve) => target?.addEventListener('click', () => setTimeout(resolve, 0), { once: true }));
+      Object.assign(window, { __buyClicked: clicked });
+    }, point);
+    await app.touchscreen.tap(point.x, point.y);
     if (signedIn) {
-      await app.waitForTimeout(1000);
+      await app.evaluate(() => (window as unknown as { __buyClicked: Promise<void> }).__buyClicked);
+      // Opening a page shows the waiting indicator at once: neither it nor the form has come.
+      expect(await app.locator('.app-waiting').isVisible(), 'a page is opening').toBe(false);
       await expect(pageOf(app, 'product_order')).toHaveCount(0);
     } else {
       await expect(pageOf(app, 'login').getByPlaceholder('请输入手机号')).toBeVisible();

@@ -163,14 +163,20 @@ test.describe('buying a product', () => {
     app.on('request', (sent) => {
       if (sent.url().includes('product/isAddress')) checks.push(sent.url());
     });
+    // The payment order is held until the second tap.
+    let ordering!: () => void;
+    const onItsWay = new Promise<void>((resolve) => (ordering = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await app.route('**/alipay/index.php?*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      ordering();
+      await released;
       await route.continue();
     });
-    const checked = app.waitForResponse((answer) => answer.url().includes('product/isAddress'));
     await form(app).getByRole('button', { name: '确认支付' }).click();
-    await checked;
+    await onItsWay;
     await form(app).getByRole('button', { name: '确认支付' }).click();
+    release();
     await expect(cashier(app).getByText(`支付宝 ￥${totalText}`)).toBeVisible();
     expect(checks).toHaveLength(1);
     await cashier(app).getByText('确认支付', { exact: true }).click();

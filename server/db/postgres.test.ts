@@ -85,11 +85,14 @@ describe('the PostgreSQL engine', () => {
     const db = await openTestDatabase();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const insertedInside = new Promise<void>((resolve) => (inserted = resolve));
     const writing = db.transaction(async (tx) => {
       await tx.run("INSERT INTO product_types (name) VALUES ('inside')");
+      inserted();
       await held;
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await insertedInside;
     expect(await db.value("SELECT COUNT(*) FROM product_types WHERE name = 'inside'")).toBe(0);
     release();
     await writing;

@@ -9,6 +9,13 @@ export type LoadPhase = 'loading' | 'shown' | 'absent' | 'failed';
 
 type PartState = 'pending' | 'shown' | 'failed';
 
+/** How the module that loads one part tells the main content where that part stands. */
+export interface MainPartReport {
+  shown(): void;
+  failed(): void;
+  absent(): void;
+}
+
 /**
  * The main content of a page, made of the parts that its start-up loads (a record, or a record and
  * the lists beside it). The page shows its content once every part has been shown; later reloads

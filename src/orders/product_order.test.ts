@@ -428,6 +428,25 @@ describe('paying', () => {
     expect(JSON.stringify(model.state)).toBe(before);
   });
 
+  const answerCheck = () => app.http.last('product/isAddress').answer('{"isk":1,"out_trade_no":"LT1"}');
+  const answerOrder = () => app.http.last(wxpayServer).answer(orderData);
+  it.each<[string, (() => Promise<void>)[], () => Promise<void>]>([
+    ['the address check', [], answerCheck],
+    ['the payment order', [answerCheck], answerOrder],
+    ['the cashier', [answerCheck, answerOrder], async () => payment.payments[0]?.succeed()],
+  ])('a form closed while %s is on its way takes the payment no further', async (_case, before, end) => {
+    const model = await loadedForm();
+    model.pay();
+    for (const step of before) await step();
+    const sent = app.http.sent.length;
+    app.close('product_order');
+    await end();
+    expect(app.http.sent).toHaveLength(sent);
+    expect(payment.payments).toHaveLength(before.length === 2 ? 1 : 0);
+    expect(app.screen.open).toEqual([]);
+    expect(app.store.get('user_ddh')).toBeNull();
+  });
+
   it('goes ahead with an empty did when no address is shown but the check finds one', async () => {
     const model = await loadedForm({ address: null });
     await payUpTo(model);
@@ -492,6 +511,41 @@ describe('one payment at a time', () => {
     expect(taps()).toBe(5);
   });
 
+  type Model = Awaited<ReturnType<typeof loadedForm>>;
+  const check = (isk: number) => () => app.http.last('product/isAddress').answer(JSON.stringify({ isk, out_trade_no: 'LT1' }));
+  const order = (end: (request: ReturnType<typeof app.http.last>) => Promise<void>) => () => end(app.http.last(wxpayServer));
+  const dialog = (choice: number) => async () => app.screen.open[0]?.answer(choice);
+  const cashier = (end: 'succeed' | 'refuse') => async () => payment.payments[0]?.[end]();
+  const team = (end: (request: ReturnType<typeof app.http.last>) => Promise<void>) => () => end(app.http.last('VoteIndex/ss_qyt'));
+
+  it.each<[string, (model: Model) => void, (() => Promise<void>)[]]>([
+    ['a failed address check', () => {}, [() => app.http.last('product/isAddress').fail()]],
+    ['a session the address check refuses', () => {}, [() => app.http.last('product/isAddress').answer('', 401)]],
+    ['no address, "取消"', () => {}, [check(0), dialog(0)]],
+    ['no address, "确定"', () => {}, [check(0), dialog(1)]],
+    ['a sold-out package', (model) => model.choosePackage(1), [check(1)]],
+    ['an unknown channel, once its alert is closed', (model) => model.chooseChannel('unionpay'), [check(1), dialog(0)]],
+    ['no payment order, once its alert is closed', () => {}, [check(1), order((request) => request.fail()), dialog(0)]],
+    ['a payment order refused with an error status', () => {}, [check(1), order((request) => request.answer('', 500)), dialog(0)]],
+    ['a cancelled payment', () => {}, [check(1), order((request) => request.answer(orderData)), cashier('refuse')]],
+    ['a payment, once the thanks show', () => {}, [check(1), order((request) => request.answer(orderData)), cashier('succeed'), team((request) => request.answer('null'))]],
+    ['a payment whose team request fails', () => {}, [check(1), order((request) => request.answer(orderData)), cashier('succeed'), team((request) => request.fail())]],
+  ])('after %s the form takes a new tap, and not one step before', async (_case, prepare, steps) => {
+    const model = await loadedForm();
+    prepare(model);
+    model.pay();
+    for (const [index, step] of steps.entries()) {
+      model.pay();
+      expect(model.state.paying).toBe(true);
+      expect(app.http.to('product/isAddress')).toHaveLength(1);
+      expect(app.http.to(wxpayServer).length).toBeLessThanOrEqual(1);
+      await step();
+      expect(model.state.paying, `after step ${index + 1}`).toBe(index < steps.length - 1);
+    }
+    model.pay();
+    expect(app.http.to('product/isAddress')).toHaveLength(2);
+  });
+
   it('an unreadable address check ends the payment without a word', async () => {
     const model = await loadedForm();
     model.pay();
@@ -520,6 +574,7 @@ describe('coming back from the provider\'s pages', () => {
     await app.http.last('VoteIndex/ss_qyt').answer(JSON.stringify({ name: '王秀英' }));
     const thanks = app.screen.open[0];
     expect(thanks?.message).toBe('购买成功！您已成功为王秀英女士点赞助力93.5票，感谢您为岚溪乡村振兴作出贡献！');
+    expect(model.state.paying).toBe(false);
     await thanks?.answer(0);
     await settle();
     expect(app.store.get('user_ddh')).toBe('LT7');

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { asRecord, parseJson, textOf } from '../net/answer';
+import { asRecord, parseJson, textOf, type AnyRecord } from '../net/answer';
 
 /** A decimal written plainly, without trailing zeros (40, 40.5, 0.07); unreadable values read as 0. */
 export function plainDecimal(value: unknown): string {
@@ -40,4 +40,9 @@ export function organisationsOf(org: unknown): string[] {
     const name = textOf(first?.name);
     return name ? [name] : [];
   });
+}
+
+/** The first person record of a list field (`user`, `user_info`), or undefined. */
+export function personOf(value: unknown): AnyRecord | undefined {
+  return Array.isArray(value) ? asRecord(value[0]) : undefined;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { fakeApp, flush, memoryReload } from '../platform/fake';
 import type { Platform } from '../platform/ports';
@@ -43,7 +43,12 @@ const remembered = (memory: { text: string | null }) =>
 
 const order = (stack: PageStack) => [...stack.order];
 
+/** Page intervals on a clock the test moves; everything else runs on the real one. */
+const fakeIntervals = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+
 describe('page stack', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('opens a page under the "加载中..." box and slides it in on top', async () => {
     const { stack, screen, loads } = makeStack();
     stack.open('product');
@@ -106,15 +111,18 @@ describe('page stack', () => {
   });
 
   it('the pages embedded in a page end when it closes', async () => {
+    fakeIntervals();
     const { stack } = makeStack();
     stack.open('dy_vote/index');
     await flush();
     const tab = stack.front()!.handle.context.pages.embed('dy_vote/rank');
     let ticks = 0;
     tab.timers.every(5, () => (ticks += 1));
+    vi.advanceTimersByTime(10);
+    expect(ticks).toBe(2);
     stack.close('dy_vote/index');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(ticks).toBe(0);
+    vi.advanceTimersByTime(20);
+    expect(ticks).toBe(2);
     expect(stack.isOpen('dy_vote/rank')).toBe(false);
   });
 
@@ -151,6 +159,7 @@ describe('page stack', () => {
   });
 
   it('a closed page stops its timers and gets no more notices', async () => {
+    fakeIntervals();
     const { stack, notices } = makeStack();
     stack.open('dy_vote/support');
     await flush();
@@ -161,12 +170,14 @@ describe('page stack', () => {
     support.timers.every(5, () => (ticks += 1));
     notices.send('update_qyt', ['dy_vote/support'], () => undefined);
     await flush();
+    vi.advanceTimersByTime(10);
+    expect(ticks).toBe(2);
     stack.close('dy_vote/support');
     notices.send('update_qyt', ['dy_vote/support'], () => undefined);
-    const before = ticks;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    vi.advanceTimersByTime(20);
+    await flush();
     expect(heard).toEqual(['update_qyt']);
-    expect(ticks).toBe(before);
+    expect(ticks).toBe(2);
   });
 });
 

@@ -1,14 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { qrCodeSheet } from './code-sheet';
 
-const until = async (found: () => Element | null): Promise<Element> => {
-  for (let tries = 0; tries < 200; tries++) {
-    const element = found();
-    if (element) return element;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('not shown');
-};
+const until = (found: () => Element | null): Promise<Element> =>
+  vi.waitFor(
+    () => {
+      const element = found();
+      if (!element) throw new Error('not shown');
+      return element;
+    },
+    { timeout: 30_000, interval: 5 },
+  );
 
 afterEach(() => document.body.replaceChildren());
 
