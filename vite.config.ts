@@ -10,6 +10,7 @@ import type { Plugin } from 'vite';
 import subsetFont from 'subset-font';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { buildSettings } from './build-settings.ts';
+import { filesKeptOnUse, firstScreenFiles, firstScreenPictures, onlyFirstScreen } from './first-screen-files.ts';
 
 /**
  * Vant's icon sheet carries its font inline (26 KB gzipped of render-blocking CSS) with a fallback
@@ -90,6 +91,7 @@ function vantComponents(): ComponentResolver {
 }
 
 const settings = buildSettings(process.env);
+const firstScreen = firstScreenFiles();
 
 export default defineConfig({
   base: './',
@@ -99,13 +101,16 @@ export default defineConfig({
     // Every component here and in Vant is written with setup(): the Options API stays out of the build.
     vue({ features: { optionsAPI: false } }),
     components({ resolvers: [vantComponents()], dts: false }),
-    // Installable app: a manifest and a service worker that keeps the app shell (HTML, chunks,
-    // styles, the pictures in public/) for launches without a network. Server answers, payment
-    // pages, uploads and the share page always go to the network: nothing caches them.
+    firstScreen,
+    // Installable app: a manifest and a service worker for launches without a network. It installs
+    // with the first screen's files only (the document, the entry and what the launch loads by
+    // itself, the first screen's pictures), so that a first visit does not download the whole app;
+    // every other file of the build is kept as it is first used. Server answers, payment pages,
+    // uploads and the share page always go to the network: nothing caches them.
     VitePWA({
       injectRegister: 'inline',
       registerType: 'autoUpdate',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      includeManifestIcons: false,
       manifest: {
         name: '澜庭汇',
         short_name: '澜庭汇',
@@ -124,7 +129,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,svg,png,gif,jpg,webmanifest}'],
+        globPatterns: ['index.html', 'assets/*.{js,css}', ...firstScreenPictures],
+        manifestTransforms: [onlyFirstScreen(firstScreen)],
         navigateFallback: 'index.html',
         // The operator console is a site of its own under /admin/, and the server's own pages (the payment
         // and WeChat hand-overs among them) are the server's: the app shell never stands in for them.
@@ -133,8 +139,8 @@ export default defineConfig({
         // The first launch is taken over at once, so the very next launch works offline.
         clientsClaim: true,
         skipWaiting: true,
-        // No runtime caching: only the files of the build are ever served from the cache.
-        runtimeCaching: [],
+        // Only files of the build are ever served from the cache.
+        runtimeCaching: filesKeptOnUse,
       },
     }),
     // Brotli and gzip copies beside every text file of the build, for servers that send a

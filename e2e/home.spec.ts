@@ -235,6 +235,37 @@ test.describe('product list inside the contest section', () => {
   });
 });
 
+test.describe('sliders out of sight', () => {
+  /** The slide a slider shows, by its active dot. */
+  const slideOf = (slider: Locator) =>
+    slider.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+
+  test('the banner slider stands still while the contest section covers the home tab, whose own slider moves, and moves again on return', async ({ app }) => {
+    const home = await openHome(app);
+    const banners = home.locator('.home-tab__banners .van-swipe');
+    const moving = await slideOf(banners);
+    await expect.poll(() => slideOf(banners), { timeout: 20_000 }).not.toBe(moving);
+
+    await home.locator('.home-tab__entries').getByRole('button', { name: '活动' }).click();
+    const contest = app.locator('section[data-page="dy_vote/index"]');
+    await contest.locator('.van-tabbar').getByText('排行榜').click();
+    const rank = contest.locator('[data-page="dy_vote/rank"]');
+    await expect(rank).toBeVisible();
+    const covered = await slideOf(banners);
+    // Two moves of the ranking's strip, which has the banner slider's period: a full period went by.
+    const contestStrip = rank.locator('.contest-banners .van-swipe');
+    for (let move = 0; move < 2; move++) {
+      const before = await slideOf(contestStrip);
+      await expect.poll(() => slideOf(contestStrip), { timeout: 20_000 }).not.toBe(before);
+    }
+    expect(await slideOf(banners)).toBe(covered);
+
+    await rank.getByRole('button', { name: '返回' }).click();
+    await expect(contest).toBeHidden();
+    await expect.poll(() => slideOf(banners), { timeout: 20_000 }).not.toBe(covered);
+  });
+});
+
 test.describe('news', () => {
   test.describe('with hostile markup, which the content policy also blocks', () => {
     test.use({ expectedConsole: [blockedInlineHandler] });

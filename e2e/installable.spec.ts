@@ -1,5 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { gzipBytes, kb, startPageBytes } from '../bench/start-page-bytes';
+import { pageIds } from '../src/store/page-ids';
 import { expect, launch, setUpdateAnswer, test, uniqueTag } from './fixtures';
+
+// The test server built this run's client here (e2e/test-server.ts).
+const distDir = resolve('.e2e', `run-${process.env.E2E_PORT}`, 'dist');
+
+/** The files the service worker stores when it installs, as the build wrote them into it. */
+function installList(): string[] {
+  const worker = readFileSync(resolve(distDir, 'sw.js'), 'utf8');
+  return [...new Set([...worker.matchAll(/\burl:"([^"]+)"/g)].map((match) => match[1]!))];
+}
+
+/** A first visit stores at most this much for launches without a network (gzipped, as sent). */
+const installBudget = 140 * 1024;
 
 /** The launch page's own tab bar (the preloaded contest section has one of its own). */
 const tabBar = (page: Page) => page.locator('[data-page="index"] .tab-shell > .van-tabbar');
@@ -8,6 +24,17 @@ const tabBar = (page: Page) => page.locator('[data-page="index"] .tab-shell > .v
 async function shellCached(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The paths of everything the service worker's caches hold. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
 }
 
 function pngSize(body: Buffer): string {
@@ -70,6 +97,38 @@ test.describe('installable app', () => {
     expect(problems).toEqual([]);
   });
 
+  test(`the service worker installs with the first screen's files only, at most ${kb(installBudget)} gzipped`, () => {
+    const files = installList();
+    const bytes = files.reduce((sum, file) => sum + gzipBytes(readFileSync(resolve(distDir, file))), 0);
+    expect(bytes, files.join('\n')).toBeLessThanOrEqual(installBudget);
+    const { files: startFiles, pages } = startPageBytes(distDir);
+    const pageViews = pages.filter((page) => (pageIds as readonly string[]).includes(page.page)).map((page) => page.file);
+    // The launch page's own files are there; no page's view of its own is (the home tab's ships with the entry).
+    expect(files).toEqual(expect.arrayContaining(['index.html', ...startFiles.map((file) => file.file)]));
+    expect(pageViews.length).toBeGreaterThan(30);
+    expect(files.filter((file) => pageViews.includes(file))).toEqual([]);
+  });
+
+  test('a page once opened opens again without a network, from the files kept as it was first used', async ({ page, context }) => {
+    await setUpdateAnswer(page, uniqueTag(), false);
+    await launch(page);
+    await shellCached(page);
+    // Its files are fetched through the service worker now: the news list is not among the files it installed with.
+    expect(installList().some((file) => /news_list/.test(file))).toBe(false);
+    await page.locator('[data-page="index_a"] .home-tab__ticker').click();
+    const news = page.locator('section[data-page="news_list"]');
+    await expect(news.getByRole('heading', { name: '鹿鸣头条' })).toBeVisible();
+    await expect.poll(() => cachedPaths(page)).toContainEqual(expect.stringMatching(/^\/assets\/news_list-[\w-]+\.js$/));
+
+    await context.setOffline(true);
+    // A reload opens the pages that were open again: the news list's view comes from the kept files.
+    await page.reload();
+    await expect(page.locator('.van-dialog').getByText('当前无网络状态')).toBeVisible();
+    await expect(news.getByRole('heading', { name: '鹿鸣头条' })).toBeVisible();
+    await expect(page.getByText('页面加载失败，请稍后再试')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
   test('the cache holds the files of the build and no server answer', async ({ app }) => {
     await setUpdateAnswer(app, uniqueTag(), false);
     await launch(app);
@@ -78,13 +137,7 @@ test.describe('installable app', () => {
     await app.reload();
     await expect(tabBar(app)).toBeVisible();
     await app.waitForLoadState('networkidle');
-    const cached = await app.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-      }
-      return paths;
-    });
+    const cached = await cachedPaths(app);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/img/img_loading.gif', '/img/mtx.jpg']));
     expect(cached.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
     expect(cached.filter((path) => /^\/(tp32|alipay|wxpayv3|sandbox|upload|images)\//.test(path))).toEqual([]);

@@ -12,7 +12,7 @@ export interface ContestBanner {
 
 /**
  * The contest banner strip (contest home, ranking page, activity pages). Variant "A" (contest
- * home) does not move by itself; variant "B" moves on every 3000 ms. Each answer replaces the
+ * home) does not move by itself; variant "B" moves on every 3000 ms while its page is in sight. Each answer replaces the
  * whole strip, in the answer's order; a failure or an answer that is not JSON keeps it as it was.
  */
 export function createBannerStrip(page: PageContext, variant: 'A' | 'B') {
@@ -20,8 +20,10 @@ export function createBannerStrip(page: PageContext, variant: 'A' | 'B') {
   const state = reactive({ banners: [] as ContestBanner[] });
   return {
     state,
-    /** Milliseconds between automatic moves; 0 for none. */
-    autoplay: variant === 'B' ? 3000 : 0,
+    /** Milliseconds between automatic moves; 0 for none, and none while the page is out of sight. */
+    get autoplay(): number {
+      return variant === 'B' && page.inSight() ? 3000 : 0;
+    },
     load(): void {
       page.net.send('VoteIndex/index_ad', {
         failure: 'silent',

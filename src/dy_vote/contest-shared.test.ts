@@ -42,6 +42,19 @@ describe('countdown', () => {
     expect(countdown.text.value).toBe(shown);
   });
 
+  it('stands still while its page is out of sight and shows the time left at once when the page is back', () => {
+    const countdown = started(inFuture(3 * 3600000 + 1000));
+    vi.advanceTimersByTime(1000);
+    expect(countdown.text.value).toBe('0天03时00分00秒');
+    app.hide('dy_vote/index_b');
+    vi.advanceTimersByTime(90 * 60000);
+    expect(countdown.text.value).toBe('0天03时00分00秒');
+    app.show('dy_vote/index_b');
+    expect(countdown.text.value).toBe('0天01时30分00秒');
+    vi.advanceTimersByTime(1000);
+    expect(countdown.text.value).toBe('0天01时29分59秒');
+  });
+
   it('ticks every second and ends for good once the deadline has passed', () => {
     const countdown = started(inFuture(2000));
     vi.advanceTimersByTime(1000);
@@ -200,8 +213,14 @@ describe('banner strip', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('variant B moves every 3000 ms', () => {
-    expect(createBannerStrip(fakeApp().open('dy_vote/rank'), 'B').autoplay).toBe(3000);
+  it('variant B moves every 3000 ms while its page is in sight, and stands still while it is not', () => {
+    const app = fakeApp();
+    const strip = createBannerStrip(app.open('dy_vote/rank'), 'B');
+    expect(strip.autoplay).toBe(3000);
+    app.hide('dy_vote/rank');
+    expect(strip.autoplay).toBe(0);
+    app.show('dy_vote/rank');
+    expect(strip.autoplay).toBe(3000);
   });
 });
 

@@ -12,7 +12,7 @@ const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
 /**
  * The countdown to the contest's end (contest home, ranking page). The first deadline given
  * is kept for the page's life; it reads as a time of the shop's zone (the server's local time),
- * whatever zone the phone is in. Ticks run every second from `start()`; a deadline that has
+ * whatever zone the phone is in. Ticks run every second from `start()` while the page is in sight; a deadline that has
  * passed, is missing or is not a date ends the countdown for good. Before the first tick every
  * field shows "00".
  */
@@ -27,7 +27,7 @@ export function createCountdown(page: Pick<PageContext, 'timers' | 'settings'>, 
     seconds: '00',
     ended: false,
   });
-  let ticker: number | undefined;
+  let ticker: { stop(): void } | undefined;
 
   function tick(): void {
     if (state.ended) return;
@@ -35,7 +35,7 @@ export function createCountdown(page: Pick<PageContext, 'timers' | 'settings'>, 
     const remaining = end - now();
     if (!(remaining >= 0)) {
       state.ended = true;
-      timers.cancel(ticker);
+      ticker?.stop();
       return;
     }
     const days = Math.floor(remaining / 86400000);
@@ -64,9 +64,9 @@ export function createCountdown(page: Pick<PageContext, 'timers' | 'settings'>, 
       const text = textOf(value).trim();
       if (text) state.deadline = text;
     },
-    /** Starts the 1 s ticks; later calls change nothing. */
+    /** Starts the 1 s ticks, which stand still while the page is out of sight; later calls change nothing. */
     start(): void {
-      if (ticker === undefined) ticker = timers.every(countdownTick, tick);
+      if (ticker === undefined) ticker = timers.everyInSight(countdownTick, tick);
     },
   };
 }

@@ -138,6 +138,21 @@ describe('home tab start-up and product list', () => {
   });
 });
 
+describe('home tab sliders', () => {
+  it('the banner slider moves every 3000 ms and the ticker once headlines came, both standing still while the tab is out of sight', async () => {
+    startHome();
+    const moves = () => [home.bannerAutoplay.value, home.tickerAutoplay.value];
+    expect(moves()).toEqual([3000, 0]);
+    await answerPage(products(3));
+    await app.http.last('IndexSearchr/indexnews').answer('[{"tit":"头条一","url":""}]');
+    expect(moves()).toEqual([3000, 3000]);
+    app.hide('index_a');
+    expect(moves()).toEqual([0, 0]);
+    app.show('index_a');
+    expect(moves()).toEqual([3000, 3000]);
+  });
+});
+
 describe('the first banner picture of the launch document', () => {
   const launchBanner = `${pictures}upload/banner/b1.jpg`;
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { asRows, parseJson, textOf } from '../net/answer';
 import { encodeFreeText } from '../../common/free-text';
 import { PagedList } from '../net/paged-list';
@@ -49,7 +49,7 @@ export function createHomeTab(page: PageContext) {
     bannerPreview: page.runtime.launchBanner(),
     hot: [] as ProductCard[],
     headlines: [] as Headline[],
-    /** The ticker moves from the first time headlines arrive, for the page's life. */
+    /** The ticker moves from the first time headlines arrive, for the page's life (while it is in sight). */
     tickerStarted: false,
   });
 
@@ -138,6 +138,10 @@ export function createHomeTab(page: PageContext) {
     state,
     list,
     filters,
+    /** Milliseconds between the banner slider's moves; 0 (standing still) while the tab is out of sight. */
+    bannerAutoplay: computed(() => (page.inSight() ? bannerInterval : 0)),
+    /** The same for the ticker, which moves once headlines have come. */
+    tickerAutoplay: computed(() => (state.tickerStarted && page.inSight() ? tickerInterval : 0)),
     start(): void {
       showAvatar();
       list.load();

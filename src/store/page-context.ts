@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { BuildSettings } from '../../build-settings';
 import { RequestFrame } from '../net/request';
 import type { Dialogs, Platform } from '../platform/ports';
@@ -57,6 +58,8 @@ export interface PageContext {
   overhear(name: NoticeName, handler: () => void): void;
   /** Runs each time the page comes into view: brought to the front, uncovered, or its tab chosen. */
   onShown(handler: () => void): void;
+  /** Whether the page is on screen now; read in a computed value or a view, it follows the page in and out of sight. */
+  inSight(): boolean;
   /** Replaces what the back key does while this page is in front (default: close it). */
   onBackKey(handler: () => void): void;
   /** Runs when the page closes. */
@@ -91,7 +94,13 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
       reportError(error);
     }
   };
-  const timers = new PageTimers(platform.clock, guard);
+  // Counts the page's comings into and goings out of sight, so that what reads `inSight()` reactively follows them.
+  const sightTurns = shallowRef(0);
+  const inSight = () => {
+    void sightTurns.value;
+    return shown();
+  };
+  const timers = new PageTimers(platform.clock, guard, shown);
   const pages = deps.opener(id);
   // Several requests may be refused at once: the first signs out and opens `login`, the others find it done.
   const sessionRefused = () => {
@@ -120,6 +129,7 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
     notify: (name, targets) => notices.send(name, targets, reportError),
     overhear: (name, handler) => notices.overhear(id, name, handler),
     onShown: (handler) => shownHandlers.push(handler),
+    inSight,
     onBackKey: (handler) => (backHandler = handler),
     onClose: (handler) => closeHandlers.push(handler),
     guard,
@@ -134,7 +144,14 @@ export function createPageContext(id: PageId, deps: ContextDeps, shown: () => bo
     backKey: () => backHandler,
     /** The page came into view. */
     shown() {
+      sightTurns.value += 1;
+      timers.pageShown();
       shownHandlers.forEach((handler) => guard(handler));
+    },
+    /** The page went out of view: hidden behind another page or another tab. */
+    hidden() {
+      sightTurns.value += 1;
+      timers.pageHidden();
     },
     end() {
       if (!open) return;

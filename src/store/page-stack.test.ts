@@ -292,6 +292,53 @@ describe('pages coming into view', () => {
     expect(seen).toEqual(['index_a', 'index_rank', 'product', 'index', 'index_rank']);
   });
 
+  it('a page is out of sight while covered, behind the stack, or a tab its shell does not show, and its sight-bound timers stand still', async () => {
+    vi.useFakeTimers();
+    try {
+      const { stack } = makeStack();
+      const start = stack.front()!.handle.context;
+      const [home, rank] = (['index_a', 'index_rank'] as const).map((id) => start.pages.embed(id));
+      start.pages.showTab('index_a');
+      const ticks: string[] = [];
+      home!.timers.everyInSight(1000, () => ticks.push('index_a'));
+      stack.preload('dy_vote/index');
+      await vi.advanceTimersByTimeAsync(0);
+      const contest = stack.entries.find((entry) => entry.id === 'dy_vote/index')!.handle.context;
+      const sight = () => [start, home!, rank!, contest].filter((page) => page.inSight()).map((page) => page.id);
+      expect(sight()).toEqual(['index', 'index_a']);
+      vi.advanceTimersByTime(1000);
+      start.pages.showTab('index_rank');
+      expect(sight()).toEqual(['index', 'index_rank']);
+      vi.advanceTimersByTime(3000);
+      start.pages.showTab('index_a');
+      stack.open('product');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sight()).toEqual([]);
+      vi.advanceTimersByTime(3000);
+      stack.open('dy_vote/index');
+      expect(sight()).toEqual(['dy_vote/index']);
+      stack.back();
+      stack.close('product');
+      expect(sight()).toEqual(['index', 'index_a']);
+      // One tick in sight, one on each return to sight, none while hidden or covered.
+      expect(ticks).toEqual(['index_a', 'index_a', 'index_a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a preloaded page has its view set up the first time it comes to the front, not when its code has loaded', async () => {
+    const { stack, loads } = makeStack();
+    stack.preload('dy_vote/index');
+    await flush();
+    const contest = stack.entries.find((entry) => entry.id === 'dy_vote/index')!;
+    expect([loads, contest.rendered]).toEqual([['dy_vote/index'], false]);
+    stack.open('dy_vote/index');
+    expect([loads, contest.rendered, stack.front()]).toEqual([['dy_vote/index'], true, contest]);
+    stack.back();
+    expect(contest.rendered).toBe(true);
+  });
+
   it('a request lays the waiting indicator only over a page in sight: the front page or the tab it shows', async () => {
     const { stack, screen, http } = makeStack();
     const start = stack.front()!.handle.context;

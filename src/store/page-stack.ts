@@ -10,8 +10,10 @@ export interface StackEntry {
   id: PageId;
   handle: PageHandle;
   view: Component | null;
-  /** Rendered but behind the launch page until it is opened (preloaded pages). */
+  /** Loaded behind the launch page before it was opened (preloaded pages): the back key steps it back. */
   preloaded: boolean;
+  /** Whether the page's view is set up: a preloaded page's is, the first time it comes to the front. */
+  rendered: boolean;
   enter: EnterAnimation;
   /** Changes each time the page is brought to the front, to replay its entrance. */
   shownCount: number;
@@ -108,7 +110,10 @@ export class PageStack {
     }
   }
 
-  /** Loads a page behind the launch page when the app is idle; a tap before then simply opens it. */
+  /**
+   * Loads a page's code behind the launch page when the app is idle; its view is set up (and its
+   * requests go out) the first time it is shown. A tap before then simply opens it.
+   */
   preload(id: PageId): void {
     this.whenIdle(() => {
       if (this.find(id) || this.loading.has(id)) return;
@@ -185,6 +190,7 @@ export class PageStack {
     this.order.push(entry.id);
     entry.enter = enter;
     entry.shownCount += 1;
+    entry.rendered = true;
     this.remember();
   }
 
@@ -212,13 +218,14 @@ export class PageStack {
     return this.inView.includes(id);
   }
 
-  /** Tells each page that has just come into view. */
+  /** Tells each page that has just come into view or gone out of it. */
   private noteInView(): void {
     const front = this.front()?.id;
     const tab = front && this.chosenTabs.get(front);
     const now = [front, tab].filter((id): id is PageId => id !== undefined);
     const before = this.inView;
     this.inView = now;
+    for (const id of before) if (!now.includes(id)) this.handleOf(id)?.hidden();
     for (const id of now) if (!before.includes(id)) this.handleOf(id)?.shown();
   }
 
@@ -249,6 +256,7 @@ export class PageStack {
         if (how.showWaiting) this.dialogs.hideWaiting();
         const entry = this.entry(id, view, how.enter);
         entry.preloaded = how.preload;
+        entry.rendered = !how.preload;
         this.add(entry, how.preload ? 'back' : 'front');
       },
       (error: unknown) => {
@@ -262,7 +270,7 @@ export class PageStack {
 
   private entry(id: PageId, view: Component, enter: EnterAnimation): StackEntry {
     const selection = selectionOf(this.deps.store);
-    return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, enter, shownCount: 0, selection };
+    return { id, handle: markRaw(this.createHandle(id)), view: markRaw(view), preloaded: false, rendered: true, enter, shownCount: 0, selection };
   }
 
   private createHandle(id: PageId): PageHandle {

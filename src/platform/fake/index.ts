@@ -224,7 +224,10 @@ export function fakeApp(options: FakeAppOptions = {}) {
   /** What pages kept for a reload: a page opened again under its id finds it, as after a reload. */
   const kept = new Map<PageId, string>();
 
-  function context(id: PageId, inSight?: () => boolean): PageContext {
+  /** Pages a test took out of sight (`hide`) and has not shown again. */
+  const outOfSight = new Set<PageId>();
+
+  function context(id: PageId, inSight: () => boolean = () => !outOfSight.has(id)): PageContext {
     const handle = createPageContext(id, {
       platform,
       store,
@@ -277,7 +280,15 @@ export function fakeApp(options: FakeAppOptions = {}) {
     close: (id: PageId) => handles.get(id)?.end(),
     kept,
     /** The page comes into view again (brought to the front, uncovered, its tab chosen). */
-    show: (id: PageId) => handles.get(id)?.shown(),
+    show: (id: PageId) => {
+      outOfSight.delete(id);
+      handles.get(id)?.shown();
+    },
+    /** The page goes out of view (covered by another page, or another tab chosen). */
+    hide: (id: PageId) => {
+      outOfSight.add(id);
+      handles.get(id)?.hidden();
+    },
   };
 }
 
