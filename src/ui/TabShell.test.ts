@@ -26,6 +26,15 @@ describe('tab shell of the launch page', () => {
     return { wrapper, selected, tab };
   };
 
+  it('draws the first tab in the same render as the shell, its model already started', () => {
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: 0 }));
+    // No waiting after the mount: what the first frame shows is drawn by then.
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
+    expect(wrapper.get('[data-page="index_a"]').text()).toContain('请输入搜索关键词进行搜索');
+    expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
   it('starts every tab page at once but mounts a hidden one only when its tab is chosen', { timeout: 60_000 }, async () => {
     const { tab, selected } = await mountShell();
