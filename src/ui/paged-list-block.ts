@@ -2,6 +2,8 @@ import { defineComponent, h, onBeforeUnmount, type PropType, type Slot } from 'v
 
 /** Rows per block of a paged list view. */
 export const listBlockSize = 10;
+/** Rows a paged list view draws per task. */
+export const rowsPerSlice = 4;
 
 /** Blocks not yet laid out with a real size; each is watched once, by one observer for all lists. */
 let sizes: ResizeObserver | undefined;
@@ -16,6 +18,24 @@ function watchUntilLaidOut(block: Element): void {
   });
   sizes.observe(block);
 }
+
+/**
+ * One row, as a component of its own: a block that grows (its page drawn in slices, or a short
+ * last page followed by the next) renders its new rows only, and a row renders again only when
+ * it, its place or what it shows changes.
+ */
+const PagedListRow = defineComponent({
+  name: 'PagedListRow',
+  props: {
+    row: { type: null as unknown as PropType<unknown>, required: true },
+    index: { type: Number, required: true },
+    render: { type: Function as PropType<Slot>, required: true },
+  },
+  setup(props) {
+    // Each row is an article of the list; the wrapper adds no box of its own.
+    return () => h('div', { role: 'article', class: 'paged-list__row' }, props.render({ row: props.row, index: props.index }));
+  },
+});
 
 /**
  * A run of rows of a paged list, `start` to `end`, as a component of its own. It reads only its
@@ -48,10 +68,7 @@ export default defineComponent({
     onBeforeUnmount(() => box && sizes?.unobserve(box));
     return () => {
       const shown = [];
-      for (let index = props.start; index < props.end; index++) {
-        // Each row is an article of the list; the wrapper adds no box of its own.
-        shown.push(h('div', { key: index, role: 'article', class: 'paged-list__row' }, props.render({ row: props.rows[index], index })));
-      }
+      for (let index = props.start; index < props.end; index++) shown.push(h(PagedListRow, { key: index, row: props.rows[index], index, render: props.render }));
       return props.boxed ? h('div', { class: 'paged-list__block', ref: keep }, shown) : shown;
     };
   },
