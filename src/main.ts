@@ -31,13 +31,9 @@ closeOnEscape(screen.dismiss);
 stack.start('index', IndexView);
 const app = createApp(AppRoot, { stack, screen });
 app.config.errorHandler = reportError;
-// In the task after this script's own: the script's evaluation and the first render are two
-// shorter tasks instead of one long one, and the first frame stays on screen meanwhile.
-setTimeout(() => {
-  app.mount('#app');
-  // The launch page has started (bases written, tabs built): the pages open before a reload come back.
-  void stack.reopenRemembered();
-});
+app.mount('#app');
+// The launch page has started (bases written, tabs built): the pages open before a reload come back.
+void stack.reopenRemembered();
 // Once the first screen is idle: the dialog and the toast, with the Vant components of every later
 // page (their first use does not wait for that), and the code of the product page, where the home
 // tab leads most.
