@@ -35,6 +35,23 @@ describe('tab shell of the launch page', () => {
     wrapper.unmount();
   });
 
+  it('a tap or Enter on another tab chooses it; the chosen tab is marked and a tap on it does nothing', () => {
+    const chosen: number[] = [];
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: 0, onSelect: (index: number) => chosen.push(index) }));
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
+    const tabItems = wrapper.findAll('[role="tab"]');
+    expect(tabItems.map((item) => [item.text(), item.attributes('aria-selected'), item.classes('van-tabbar-item--active')])).toEqual([
+      ['首页', 'true', true],
+      ['排行榜', 'false', false],
+      ['我的', 'false', false],
+    ]);
+    void tabItems[0]?.trigger('click');
+    void tabItems[1]?.trigger('click');
+    void tabItems[2]?.trigger('keydown', { key: 'Enter' });
+    expect(chosen).toEqual([1, 2]);
+    wrapper.unmount();
+  });
+
   // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
   it('starts every tab page at once but mounts a hidden one only when its tab is chosen', { timeout: 60_000 }, async () => {
     const { tab, selected } = await mountShell();
