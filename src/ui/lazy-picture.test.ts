@@ -29,12 +29,10 @@ async function loadDirective() {
   return (await import('./lazy-picture')).vLazyPicture;
 }
 
-async function mountPicture(address: string, modifiers: { now?: true } = {}) {
+async function mountPicture(address: string) {
   const vLazyPicture = await loadDirective();
   const shown = ref(address);
-  const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vLazyPicture, shown.value, undefined, modifiers]]) }), {
-    attachTo: document.body,
-  });
+  const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('img', { alt: '' }), [[vLazyPicture, shown.value]]) }), { attachTo: document.body });
   const image = wrapper.find('img').element as HTMLImageElement;
   const look = () => ({ src: image.getAttribute('src'), lazy: image.getAttribute('lazy'), background: image.style.backgroundImage });
   return { wrapper, image, shown, look };
@@ -46,16 +44,6 @@ describe('lazy picture', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
   });
   afterEach(() => vi.unstubAllGlobals());
-
-  it('with "now", loads at once behind the loading picture, and once more when the network is back after failing', async () => {
-    const { image, look } = await mountPicture('http://pictures.test/a.jpg', { now: true });
-    expect(FakeObserver.watched.has(image)).toBe(false);
-    expect(look()).toEqual({ src: 'http://pictures.test/a.jpg', lazy: 'loading', background: `url("${loadingPicture}")` });
-    image.dispatchEvent(new Event('error'));
-    expect(look()).toMatchObject({ src: loadingPicture, lazy: 'error' });
-    window.dispatchEvent(new Event('online'));
-    expect(look()).toEqual({ src: 'http://pictures.test/a.jpg', lazy: 'loading', background: `url("${loadingPicture}")` });
-  });
 
   it('loads once it comes near the screen, behind the loading picture until it has loaded', async () => {
     const { image, look } = await mountPicture('http://pictures.test/a.jpg');

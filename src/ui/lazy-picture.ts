@@ -14,14 +14,9 @@ import { loadingPicture } from '../net/pictures';
  * picture that fails, or an empty address, shows the loading picture itself (`lazy="error"`). A
  * picture that failed is asked again when the phone has a network again: one that failed offline
  * would otherwise stay grey for the page's life.
- *
- * `v-lazy-picture.now` loads at once, with the same loading picture and second try: for a strip
- * whose hidden lines slide in by themselves, each of which would otherwise start a download of
- * its own as it comes, one every few seconds for as long as the strip has lines not yet shown.
  */
-export const vLazyPicture: Directive<HTMLImageElement, string | undefined, 'now'> = {
-  created(image, { value, modifiers }) {
-    if (modifiers.now) atOnce.add(image);
+export const vLazyPicture: Directive<HTMLImageElement, string | undefined> = {
+  created(image, { value }) {
     image.setAttribute('decoding', 'async');
     image.addEventListener('load', settled);
     image.addEventListener('error', failed);
@@ -42,8 +37,6 @@ export const vLazyPicture: Directive<HTMLImageElement, string | undefined, 'now'
   },
 };
 
-/** Pictures that load as soon as they have an address. */
-const atOnce = new WeakSet<HTMLImageElement>();
 /** Pictures not yet near the screen, with the address each is to load. */
 const waiting = new WeakMap<HTMLImageElement, string>();
 let observer: IntersectionObserver | undefined;
@@ -89,7 +82,7 @@ function show(image: HTMLImageElement, address: string | undefined): void {
   image.setAttribute('lazy', 'loading');
   image.style.backgroundImage = `url("${loadingPicture}")`;
   // A picture already shown changes at once; where nothing watches, every picture loads at once.
-  if (image.hasAttribute('src') || atOnce.has(image) || !nearScreen()) {
+  if (image.hasAttribute('src') || !nearScreen()) {
     image.setAttribute('src', address);
     return;
   }
