@@ -68,7 +68,7 @@ function iconFontSubset(): Plugin {
 }
 
 /** Vant components of the first screen: each is named from its own folder and ships with the entry. */
-const firstScreenVant = new Set(['Badge', 'Icon', 'List', 'Loading', 'Progress', 'PullRefresh', 'Swipe', 'SwipeItem', 'Tabbar', 'TabbarItem']);
+const firstScreenVant = new Set(['Badge', 'Icon', 'List', 'Loading', 'Progress', 'PullRefresh', 'Swipe', 'SwipeItem']);
 
 /**
  * Vant's resolver imports every component from the package's index, which then lands in the entry

@@ -59,6 +59,9 @@ const timelineMeasures: TimelineMeasure[] = [
   { label: 'machine load', value: (timeline) => timeline.machineLoad, goal: '' },
 ];
 
+/** Printed beside each run, not a goal: how long the recording ran, which Speed Index depends on. */
+const recordedSpan: LaunchMeasure = { label: 'recorded', value: (page) => page.traceMs, digits: 0, unit: ' ms', goal: {} };
+
 /** Printed beside each run, not a goal: how fast the machine was, so that a busy run is seen as one. */
 const machineSpeed: LaunchMeasure[] = [
   { label: 'machine index', value: (page) => page.benchmarkIndex, digits: 0, unit: '', goal: {} },
@@ -97,7 +100,7 @@ function machineLoad(): string {
 function printLaunch(launch: LaunchRuns): void {
   const name = throttlingNames[launch.throttling];
   console.log(`\n${launch.target}, ${name}`);
-  const columns = [...launchMeasures, ...machineSpeed];
+  const columns = [...launchMeasures, recordedSpan, ...machineSpeed];
   const figures = (page: PageFigures) => columns.map((measure) => fixed(measure.value(page), measure.digits));
   const spreads = columns.map((measure) => spread(launch.runs.map(measure.value)));
   console.log(

@@ -27,6 +27,11 @@ export interface PageFigures {
   speedIndexMs?: number;
   /** Time to interactive: the page's main thread and network quiet for 5 s from then on. */
   ttiMs?: number;
+  /**
+   * How long the recording ran: Speed Index compares every frame with the last one, so a strip
+   * still moving when the recording ends keeps the visual progress short of complete until then.
+   */
+  traceMs?: number;
   /** Lighthouse's measure of the machine's speed just before the run: lower on a busy machine. */
   benchmarkIndex?: number;
   /** The machine's 1-minute load average as the run ended. */
@@ -69,6 +74,7 @@ function figuresOf(page: string, lhr: Result): PageFigures {
     mainThreadMs: audit('mainthread-work-breakdown'),
     speedIndexMs: audit('speed-index'),
     ttiMs: audit('interactive'),
+    traceMs: (lhr.audits['screenshot-thumbnails']?.details as { items?: { timing: number }[] } | undefined)?.items?.at(-1)?.timing,
     benchmarkIndex: lhr.environment.benchmarkIndex,
     hints: hintsOf(lhr),
   };

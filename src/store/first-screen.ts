@@ -18,6 +18,11 @@ export const tabModels: Partial<Record<PageId, (page: PageContext) => { start():
   home: createHomePage,
 };
 
+/** The view of a page that ships with the app (the first tab's), for drawing it in the same pass as its shell. */
+export function shippedView(id: PageId): Component | undefined {
+  return id === 'index_a' ? HomeTab : undefined;
+}
+
 /**
  * The view component of a page: the first tab's at once, as it ships with the app; any other as
  * the page registry says, which loads as a chunk of its own the first time.

@@ -30,6 +30,24 @@ describe('paged list view', () => {
     expect(wrapper.text()).toContain('没有更多数据');
   });
 
+  it('draws a page from the top a few rows per task, and counts as loading until its last row is drawn', async () => {
+    const { wrapper } = mountList([Array.from({ length: 10 }, (_, i) => i), []]);
+    const shown = () => wrapper.findAll('.row').length;
+    const loading = () => wrapper.find('.van-list__loading').exists();
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([shown(), loading()]).toEqual([4, true]);
+    const counts = [shown()];
+    while (loading() && counts.length < 10) {
+      await vi.advanceTimersToNextTimerAsync();
+      await settle();
+      counts.push(shown());
+    }
+    expect([...new Set(counts)]).toEqual([4, 8, 10]);
+    expect(loading()).toBe(false);
+    expect(wrapper.findAll('.row')[0]?.text()).toBe('row 0');
+  });
+
   it('an empty first page shows "暂无相关数据~" and no end text', { timeout: 60_000 }, async () => {
     const { wrapper } = mountList([[]]);
     await settle();
@@ -78,6 +96,8 @@ describe('paged list view', () => {
     await settle();
     expect(shown()).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
+    // The page is drawn a few rows per task.
+    await vi.advanceTimersByTimeAsync(10);
     expect(shown()).toHaveLength(10);
   });
 });

@@ -26,6 +26,32 @@ describe('tab shell of the launch page', () => {
     return { wrapper, selected, tab };
   };
 
+  it('draws the first tab in the same render as the shell, its model already started', () => {
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: 0 }));
+    // No waiting after the mount: what the first frame shows is drawn by then.
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
+    expect(wrapper.get('[data-page="index_a"]').text()).toContain('请输入搜索关键词进行搜索');
+    expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('a tap or Enter on another tab chooses it; the chosen tab is marked and a tap on it does nothing', () => {
+    const chosen: number[] = [];
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: 0, onSelect: (index: number) => chosen.push(index) }));
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
+    const tabItems = wrapper.findAll('[role="tab"]');
+    expect(tabItems.map((item) => [item.text(), item.attributes('aria-selected'), item.classes('van-tabbar-item--active')])).toEqual([
+      ['首页', 'true', true],
+      ['排行榜', 'false', false],
+      ['我的', 'false', false],
+    ]);
+    void tabItems[0]?.trigger('click');
+    void tabItems[1]?.trigger('click');
+    void tabItems[2]?.trigger('keydown', { key: 'Enter' });
+    expect(chosen).toEqual([1, 2]);
+    wrapper.unmount();
+  });
+
   // The hidden views load as chunks of their own, which a busy machine may take a while to prepare.
   it('starts every tab page at once but mounts a hidden one only when its tab is chosen', { timeout: 60_000 }, async () => {
     const { tab, selected } = await mountShell();

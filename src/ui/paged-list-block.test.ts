@@ -31,6 +31,8 @@ describe('blocks of rows far from the screen', () => {
     const wrapper = mount(PagedListView, { props: { list, skipFarRows: true }, slots: { default: ({ row }: { row: unknown }) => h('p', `row ${String(row)}`) } });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
+    // The page is drawn a few rows per task.
+    await vi.advanceTimersByTimeAsync(10);
     const [first, second] = wrapper.findAll('.paged-list__block').map((block) => block.element);
     const layOut = (block: Element | undefined, height: number) => observed.get(block!)?.([{ target: block, contentRect: { height } }]);
     // A block of a hidden page has no size yet: it stays as it is.

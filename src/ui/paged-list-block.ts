@@ -1,7 +1,10 @@
 import { defineComponent, h, onBeforeUnmount, type PropType, type Slot } from 'vue';
+import PagedListRow from './paged-list-row';
 
 /** Rows per block of a paged list view. */
 export const listBlockSize = 10;
+/** Rows a paged list view draws per task. */
+export const rowsPerSlice = 4;
 
 /** Blocks not yet laid out with a real size; each is watched once, by one observer for all lists. */
 let sizes: ResizeObserver | undefined;
@@ -48,10 +51,7 @@ export default defineComponent({
     onBeforeUnmount(() => box && sizes?.unobserve(box));
     return () => {
       const shown = [];
-      for (let index = props.start; index < props.end; index++) {
-        // Each row is an article of the list; the wrapper adds no box of its own.
-        shown.push(h('div', { key: index, role: 'article', class: 'paged-list__row' }, props.render({ row: props.rows[index], index })));
-      }
+      for (let index = props.start; index < props.end; index++) shown.push(h(PagedListRow, { key: index, row: props.rows[index], index, render: props.render }));
       return props.boxed ? h('div', { class: 'paged-list__block', ref: keep }, shown) : shown;
     };
   },

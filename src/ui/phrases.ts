@@ -1,6 +1,11 @@
 import type { Directive } from 'vue';
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'word' }) : undefined;
+// Made on first use: making a word segmenter loads its dictionary, which the app's start has no use for.
+let segmenter: Intl.Segmenter | null | undefined;
+function wordSegmenter(): Intl.Segmenter | null {
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'word' }) : null;
+  return segmenter;
+}
 
 /**
  * `<h3 v-phrases="title" />`: the text, wrapped only between its words. Chinese sets no space
@@ -18,8 +23,9 @@ export const vPhrases: Directive<HTMLElement, string> = {
 
 /** The text cut into its words and the runs between them, each part with whether a break may come before it. */
 export function phrasesOf(text: string): { text: string; breakBefore: boolean }[] {
-  if (!segmenter) return [{ text, breakBefore: false }];
-  const parts = [...segmenter.segment(text)];
+  const words = wordSegmenter();
+  if (!words) return [{ text, breakBefore: false }];
+  const parts = [...words.segment(text)];
   return parts.map((part, index) => ({ text: part.segment, breakBefore: index > 0 && part.isWordLike === true && parts[index - 1]?.isWordLike === true }));
 }
 
