@@ -442,11 +442,13 @@ const figure = { run: 0, held: 0 };
 async function runCases(app: Page, pageCase: PageCase, endpoint: EndpointCase, variants: Variant[]): Promise<void> {
   const tag = uniqueTag();
   await setUpdateAnswer(app, tag, false);
-  if (pageCase.signedIn) await signIn(app, demoPhone);
   const failed: string[] = [];
   for (const variant of variants) {
     figure.run += 1;
     try {
+      // The demo account keeps its ten latest sessions and the other workers sign it in too: a
+      // session made once for all the cases would end halfway through them.
+      if (pageCase.signedIn) await signIn(app, demoPhone);
       await setRule(app, tag, endpoint.path, variant, endpoint.when);
       const answered = variant === 'no-answer' ? undefined : answerOf(app, endpoint.path, endpoint.when);
       const page = await open(app, pageCase);
