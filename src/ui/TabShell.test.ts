@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type App } from 'vue';
 import { fakeApp, settle, type FakeApp } from '../platform/fake';
 import { tabs } from '../shell/index';
+import { provideFirstDraw } from './first-draw';
 import PageHost from './PageHost.vue';
 import TabShell from './TabShell.vue';
 
@@ -31,6 +32,25 @@ describe('tab shell of the launch page', () => {
     // No waiting after the mount: what the first frame shows is drawn by then.
     const wrapper = mount(PageHost, { props: { page: app.open('index'), view } });
     expect(wrapper.get('[data-page="index_a"]').text()).toContain('请输入搜索关键词进行搜索');
+    expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('at launch draws the first tab when told, after the shell, whose tab models have started by then', async () => {
+    const draws: (() => void)[] = [];
+    const launch = { install: (vueApp: App) => provideFirstDraw(vueApp, (draw) => draws.push(draw)) };
+    const view = defineComponent(() => () => h(TabShell, { tabs, selected: 0 }));
+    const wrapper = mount(PageHost, { props: { page: app.open('index'), view }, global: { plugins: [launch] } });
+    expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
+    expect(app.http.to('user/get_user_info')).toHaveLength(1);
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(3);
+    expect(wrapper.get('[data-page="index_a"]').element.children).toHaveLength(0);
+
+    expect(draws).toHaveLength(1);
+    draws[0]!();
+    await nextTick();
+    expect(wrapper.get('[data-page="index_a"]').text()).toContain('请输入搜索关键词进行搜索');
+    // Its view shows the model that started with the shell: no second start-up.
     expect(app.http.to('IndexSearchr/indexSearchType')).toHaveLength(1);
     wrapper.unmount();
   });
