@@ -8,6 +8,15 @@ function wordSegmenter(): Intl.Segmenter | null {
 }
 
 /**
+ * Makes the word segmenter and loads its dictionary, a long step on a slow phone, in a task of its
+ * own: for a page whose first answers bring headings, so that the task drawing them does not pay
+ * for it as well.
+ */
+export function prepareWordBreaks(): void {
+  setTimeout(() => phrasesOf('有机蔬菜'));
+}
+
+/**
  * `<h3 v-phrases="title" />`: the text, wrapped only between its words. Chinese sets no space
  * between words and a browser breaks it between any two characters, so a heading that wraps
  * would split "蔬菜基地" into "蔬菜基" and "地". The element's content is the directive's own
