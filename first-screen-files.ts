@@ -6,8 +6,8 @@ type WorkboxOptions = NonNullable<VitePWAOptions['workbox']>;
 type ManifestTransform = NonNullable<WorkboxOptions['manifestTransforms']>[number];
 type RuntimeCaching = NonNullable<WorkboxOptions['runtimeCaching']>[number];
 
-/** Pictures of the build that the first screen shows (the default avatar, the loading picture, the home tab's entries). */
-export const firstScreenPictures = ['favicon.svg', 'img/mtx.jpg', 'img/img_loading.gif', 'img/home/*'];
+/** Pictures of the build that the first screen shows (the default avatar, the loading picture). */
+export const firstScreenPictures = ['favicon.svg', 'img/mtx.jpg', 'img/img_loading.gif'];
 
 /**
  * The scripts and styles the launch page loads by itself: the entry with its static imports, and

@@ -59,8 +59,11 @@ const timelineMeasures: TimelineMeasure[] = [
   { label: 'machine load', value: (timeline) => timeline.machineLoad, goal: '' },
 ];
 
-/** Printed beside each run, not a goal: how long the recording ran, which Speed Index depends on. */
-const recordedSpan: LaunchMeasure = { label: 'recorded', value: (page) => page.traceMs, digits: 0, unit: ' ms', goal: {} };
+/** Printed beside each run, not a goal: how long the recording ran, and from when its screen looked as at its end (Speed Index depends on both). */
+const recordedSpan: LaunchMeasure[] = [
+  { label: 'recorded', value: (page) => page.traceMs, digits: 0, unit: ' ms', goal: {} },
+  { label: 'like last frame from', value: (page) => page.likeLastFrameMs, digits: 0, unit: ' ms', goal: {} },
+];
 
 /** Printed beside each run, not a goal: how fast the machine was, so that a busy run is seen as one. */
 const machineSpeed: LaunchMeasure[] = [
@@ -100,7 +103,7 @@ function machineLoad(): string {
 function printLaunch(launch: LaunchRuns): void {
   const name = throttlingNames[launch.throttling];
   console.log(`\n${launch.target}, ${name}`);
-  const columns = [...launchMeasures, recordedSpan, ...machineSpeed];
+  const columns = [...launchMeasures, ...recordedSpan, ...machineSpeed];
   const figures = (page: PageFigures) => columns.map((measure) => fixed(measure.value(page), measure.digits));
   const spreads = columns.map((measure) => spread(launch.runs.map(measure.value)));
   console.log(
@@ -123,7 +126,7 @@ const medianText = (values: (number | undefined)[], digits: number, unit: string
 /** The app's launch figures beside their goals, each with the bare page's median of the same rounds. */
 function noteLaunch(app: LaunchRuns, bare: LaunchRuns | undefined): void {
   const name = throttlingNames[app.throttling];
-  for (const measure of launchMeasures) {
+  for (const measure of [...launchMeasures, ...recordedSpan]) {
     const value = medianText(app.runs.map(measure.value), measure.digits, measure.unit);
     const beside = bare ? `; bare page ${fixed(spread(bare.runs.map(measure.value))?.median, measure.digits)}${measure.unit}` : '';
     note(`launch, ${name}: ${measure.label}`, (value === '—' ? (app.runs.find((page) => page.note)?.note ?? '—') : value) + beside, measure.goal[app.throttling] ?? '');

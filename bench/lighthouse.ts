@@ -28,10 +28,17 @@ export interface PageFigures {
   /** Time to interactive: the page's main thread and network quiet for 5 s from then on. */
   ttiMs?: number;
   /**
-   * How long the recording ran: Speed Index compares every frame with the last one, so a strip
-   * still moving when the recording ends keeps the visual progress short of complete until then.
+   * How long the recording ran. Lighthouse stops once the load event, the network (no request of
+   * high priority on its way) and then the main thread have each been quiet for 5.25 s, so the
+   * recording runs at least 10.5 s past the launch's last request of high priority.
    */
   traceMs?: number;
+  /**
+   * From when the screen first looked as it does in the recording's last frame. Speed Index
+   * compares every frame with that last one: a slider or ticker that moves on after the first
+   * screen is complete costs Speed Index until then.
+   */
+  likeLastFrameMs?: number;
   /** Lighthouse's measure of the machine's speed just before the run: lower on a busy machine. */
   benchmarkIndex?: number;
   /** The machine's 1-minute load average as the run ended. */
@@ -74,7 +81,9 @@ function figuresOf(page: string, lhr: Result): PageFigures {
     mainThreadMs: audit('mainthread-work-breakdown'),
     speedIndexMs: audit('speed-index'),
     ttiMs: audit('interactive'),
-    traceMs: (lhr.audits['screenshot-thumbnails']?.details as { items?: { timing: number }[] } | undefined)?.items?.at(-1)?.timing,
+    traceMs: (lhr.audits.metrics?.details as { items?: { observedTraceEnd?: number }[] } | undefined)?.items?.[0]?.observedTraceEnd,
+    // The thumbnails end at the first frame that matches the last one (or at the last visual change).
+    likeLastFrameMs: (lhr.audits['screenshot-thumbnails']?.details as { items?: { timing: number }[] } | undefined)?.items?.at(-1)?.timing,
     benchmarkIndex: lhr.environment.benchmarkIndex,
     hints: hintsOf(lhr),
   };

@@ -14,15 +14,19 @@ export const bannerInterval = 3000;
 export const tickerInterval = 3000;
 export const listDelay = 500;
 
-/** The category entries under the banners; the first three open the product list on their type. */
+/**
+ * The category entries under the banners; the first three open the product list on their type.
+ * A `picture` names one of the home tab's own small drawings (`img/<name>.svg` beside its view),
+ * which its style sheet carries inline, so that they paint with the tab's first frame.
+ */
 export const categoryEntries = [
-  { label: '养殖', navName: '1', picture: 'img/home/yangzhi.svg' },
-  { label: '种植', navName: '2', picture: 'img/home/zhongzhi.svg' },
-  { label: '手工', navName: '3', picture: 'img/home/shougong.svg' },
+  { label: '养殖', navName: '1', picture: 'yangzhi' },
+  { label: '种植', navName: '2', picture: 'zhongzhi' },
+  { label: '手工', navName: '3', picture: 'shougong' },
 ] as const;
-export const activityEntry = { label: '活动', picture: 'img/home/huodong.svg' } as const;
+export const activityEntry = { label: '活动', picture: 'huodong' } as const;
 /** The picture below the ticker that leads into the contest. */
-export const contestPicture = 'img/home/contest.svg';
+export const contestPicture = 'contest';
 
 export interface Banner {
   picture: string;
