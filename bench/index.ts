@@ -308,6 +308,21 @@ function hotSettleFigures(results: SetupResult[]): void {
       ),
     ]),
   );
+  console.log('what the database sessions did while the notices were sent (mean sessions at a sample)');
+  console.log(
+    table([
+      ['setup', 'statements under way', 'on the processor', 'waiting for a row', 'in line for rows of'],
+      ...postgres.map((result) => {
+        const waits = result.hotWaits;
+        const tables = Object.entries(waits?.rowWaitsByTable ?? {}).sort((a, b) => b[1] - a[1]);
+        return [
+          `PostgreSQL × ${result.instances}`,
+          ...(waits ? [waits.active, waits.onCpu, waits.waitingForRow].map((mean) => mean.toFixed(1)) : ['—', '—', '—']),
+          tables.map(([name, sessions]) => `${name} ${sessions.toFixed(1)}`).join(', ') || '—',
+        ];
+      }),
+    ]),
+  );
   const one = postgres.find((result) => result.instances === 1);
   const four = postgres.find((result) => result.instances === 4);
   if (!one || !four) return;

@@ -38,6 +38,17 @@ export interface TableChurn {
   liveRows: number;
 }
 
+/** What the shop's database sessions were doing while the hot notices were sent, sampled every few milliseconds. */
+export interface HotWaits {
+  samples: number;
+  /** Mean statements under way at a sample, and of them on the processor and waiting for a row another statement holds. */
+  active: number;
+  onCpu: number;
+  waitingForRow: number;
+  /** Mean sessions waiting in line for a row of each table. */
+  rowWaitsByTable: Record<string, number>;
+}
+
 export interface SetupResult extends Setup {
   loads: LoadResult[];
   settlesPerSecond?: number;
@@ -46,6 +57,7 @@ export interface SetupResult extends Setup {
   /** Two rounds back to back of settles on a few packages and a few contestants' teams. */
   hotRounds?: SettleRound[];
   hotChurn?: TableChurn[];
+  hotWaits?: HotWaits;
   /** The machine's load average (1 minute) as the setup began. */
   loadBefore: number;
 }
@@ -148,10 +160,61 @@ async function paymentOrders(db: Db, api: string, count: number, from: Buyers, p
   return orders;
 }
 
-async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number, count = settlesPerSetup): Promise<SettleRound> {
+/** Samples the shop's sessions while `during` runs; the counts add up over every call. */
+class WaitSampler {
+  private readonly totals = { samples: 0, active: 0, onCpu: 0, waitingForRow: 0 };
+  private readonly byTable = new Map<string, number>();
+
+  constructor(private readonly client: pg.Client) {}
+
+  async during<T>(work: Promise<T>): Promise<T> {
+    let running = true;
+    const sampling = (async () => {
+      while (running) {
+        await this.sample();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      return await work;
+    } finally {
+      running = false;
+      await sampling;
+    }
+  }
+
+  private async sample(): Promise<void> {
+    const sessions = await this.client.query<{ wait: string | null }>(
+      "SELECT wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity WHERE application_name = 'lanting-shop' AND state = 'active'",
+    );
+    // A session in line for a row holds the row's tuple lock, or waits for it behind the one that does.
+    const rows = await this.client.query<{ table: string; sessions: number }>(
+      "SELECT relation::regclass::text AS table, COUNT(*)::int AS sessions FROM pg_locks WHERE locktype = 'tuple' GROUP BY relation",
+    );
+    this.totals.samples += 1;
+    this.totals.active += sessions.rows.length;
+    this.totals.onCpu += sessions.rows.filter((row) => row.wait === null).length;
+    this.totals.waitingForRow += sessions.rows.filter((row) => row.wait === 'Lock:transactionid' || row.wait === 'Lock:tuple').length;
+    for (const row of rows.rows) this.byTable.set(row.table, (this.byTable.get(row.table) ?? 0) + row.sessions);
+  }
+
+  result(): HotWaits {
+    const mean = (sum: number) => sum / Math.max(1, this.totals.samples);
+    return {
+      samples: this.totals.samples,
+      active: mean(this.totals.active),
+      onCpu: mean(this.totals.onCpu),
+      waitingForRow: mean(this.totals.waitingForRow),
+      rowWaitsByTable: Object.fromEntries([...this.byTable].map(([table, sessions]) => [table, mean(sessions)])),
+    };
+  }
+}
+
+async function measureSettles(db: Db, origin: string, buyers: Buyers, packageLimit?: number, count = settlesPerSetup, sampler?: WaitSampler): Promise<SettleRound> {
   const orders = await paymentOrders(db, origin + apiPrefix, count, buyers, packageLimit);
   const bodies = orders.map((order) => new URLSearchParams({ out_trade_no: order.tradeNo, total_fen: String(order.totalFen), channel: 'wxpay', sign: order.sign }).toString());
-  const sent = await sendNotices(`${origin}/sandbox/pay_notify`, bodies, settleConnections, senderThreads);
+  const sending = sendNotices(`${origin}/sandbox/pay_notify`, bodies, settleConnections, senderThreads);
+  const sent = await (sampler ? sampler.during(sending) : sending);
   return { settlesPerSecond: orders.length / sent.seconds, p99Ms: sent.times[Math.floor(sent.times.length * 0.99)]!, failures: sent.failures };
 }
 
@@ -168,13 +231,22 @@ async function tableChurn(db: Db): Promise<TableChurn[]> {
 }
 
 /** The hot case twice back to back, with what it did to the counter tables' rows. */
-async function measureHotSettles(db: Db, origin: string): Promise<Pick<SetupResult, 'hotRounds' | 'hotChurn'>> {
+async function measureHotSettles(db: Db, origin: string, databaseUrl: string): Promise<Pick<SetupResult, 'hotRounds' | 'hotChurn' | 'hotWaits'>> {
   // Each setup starts without the dead rows of the setups before it; what its own two rounds leave shows.
   await db.exec(`VACUUM (ANALYZE) ${churnTables.join(', ')}`);
   // A short round first, not counted: the instances' connections and prepared statements, so that the two rounds differ by what the first leaves behind.
   await measureSettles(db, origin, hotBuyers, hot.packages, 300);
   const before = await tableChurn(db);
-  const hotRounds = [await measureSettles(db, origin, hotBuyers, hot.packages), await measureSettles(db, origin, hotBuyers, hot.packages)];
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const sampler = new WaitSampler(client);
+  const hotRounds = await (async () => {
+    try {
+      return [await measureSettles(db, origin, hotBuyers, hot.packages, settlesPerSetup, sampler), await measureSettles(db, origin, hotBuyers, hot.packages, settlesPerSetup, sampler)];
+    } finally {
+      await client.end();
+    }
+  })();
   // The instances' sessions hand their counts to the statistics views within a second of going idle.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const after = await tableChurn(db);
@@ -182,7 +254,7 @@ async function measureHotSettles(db: Db, origin: string): Promise<Pick<SetupResu
     const earlier = before.find((other) => other.table === row.table);
     return { ...row, updates: row.updates - (earlier?.updates ?? 0), hotUpdates: row.hotUpdates - (earlier?.hotUpdates ?? 0) };
   });
-  return { hotRounds, hotChurn };
+  return { hotRounds, hotChurn, hotWaits: sampler.result() };
 }
 
 async function measureSetup(setup: Setup, env: Record<string, string>, db: Db, endpoints: string[], seconds: number, hotOnly: boolean): Promise<SetupResult> {
@@ -199,7 +271,7 @@ async function measureSetup(setup: Setup, env: Record<string, string>, db: Db, e
     for (const endpoint of endpoints) await loadEndpoint(api, endpoint, 1, 20);
     if (!hotOnly) for (const endpoint of endpoints) loads.push(await loadEndpoint(api, endpoint, seconds, 100, {}, 4));
     const spread = hotOnly ? undefined : await measureSettles(db, balancer.origin, spreadBuyers);
-    const hotSettles = setup.engine === 'PostgreSQL' ? await measureHotSettles(db, balancer.origin) : {};
+    const hotSettles = env.DATABASE_URL ? await measureHotSettles(db, balancer.origin, env.DATABASE_URL) : {};
     return { ...setup, loads, loadBefore, settlesPerSecond: spread?.settlesPerSecond, settleP99Ms: spread?.p99Ms, settleFailures: spread?.failures, ...hotSettles };
   } finally {
     await balancer.stop();

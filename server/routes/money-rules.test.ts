@@ -230,6 +230,43 @@ describe('settling', () => {
     expect(Number(delivered)).toBe(answers.length);
   });
 
+  it.each([
+    // Package 1's holds want 9 units.
+    ['with the units there', 11, [9, 9]],
+    ['after the operator took package 1 down to 4 units, so that some wait for their refund', 4, [0, 4]],
+  ])('standing holds of every buyer on two packages, each notified twice at once, %s: each paid once, never past the stock', async (_case, stockLeft, [fewestSold, mostSold]) => {
+    const orders = await Promise.all(buyers.flatMap((phone) => [ordered(phone, { pack: 1 }), ordered(phone, { pack: 1, quantity: 2 }), ordered(phone, { pack: 2, quantity: 2 })]));
+    await server.db.run('UPDATE packages SET pnumber = ? WHERE id = 1', stockLeft);
+    const stockOf2 = await stock(2);
+    const results = await Promise.all([...orders, ...orders].map((order) => settleOrder(server.db, { tradeNo: order.out_trade_no, totalFen: order.total_fen, channel: order.channel })));
+    // Of the two notices of each order, one settles it and the other finds it settled.
+    const perOrder = orders.map((_, k) => [results[k], results[k + orders.length]].sort());
+    for (const pair of perOrder) expect(pair[1]).toBe('settled');
+    expect(perOrder.every((pair) => pair[0] === 'paid' || pair[0] === 'refund')).toBe(true);
+    const kept = await figures();
+    await recountFigures(server.db);
+    expect(await figures()).toEqual(kept);
+    const numbers = orders.map((order) => order.out_trade_no);
+    const placeholders = numbers.map(() => '?').join(', ');
+    const outcome = await server.db.all<{ package_id: number; refund_due: number; units: number; orders: number; delivered: number }>(
+      `SELECT o.package_id, o.refund_due, SUM(o.quantity) AS units, COUNT(*) AS orders, COUNT(d.order_id) AS delivered
+       FROM orders o LEFT JOIN order_deliveries d ON d.order_id = o.id WHERE o.state = 'paid' AND o.out_trade_no IN (${placeholders})
+       GROUP BY o.package_id, o.refund_due ORDER BY o.package_id, o.refund_due`,
+      ...numbers,
+    );
+    const row = (pack: number, refund: number) => outcome.find((line) => line.package_id === pack && Number(line.refund_due) === refund);
+    const sold = Number(row(1, 0)?.units ?? 0);
+    expect(sold).toBeGreaterThanOrEqual(fewestSold!);
+    expect(sold).toBeLessThanOrEqual(mostSold!);
+    expect(sold + Number(row(1, 1)?.units ?? 0)).toBe(9);
+    expect(await stock(1)).toBe(stockLeft - sold);
+    expect(Number(row(2, 0)?.units)).toBe(2 * buyers.length);
+    expect(await stock(2)).toBe(stockOf2 - 2 * buyers.length);
+    // Every order is paid once; those that count have their delivery, those due a refund none.
+    expect(outcome.reduce((sum, line) => sum + Number(line.orders), 0)).toBe(orders.length);
+    for (const line of outcome) expect(Number(line.delivered)).toBe(Number(line.refund_due) === 1 ? 0 : Number(line.orders));
+  });
+
   it('50 notices of one order at once credit it once', async () => {
     const order = await ordered(buyers[2]!, { pack: 2, quantity: 3 });
     const before = Number(await server.db.value("SELECT total_fen FROM supporter_totals t JOIN users u ON u.id = t.user_id WHERE t.period = 'all' AND u.phone = ?", buyers[2]!)) || 0;
