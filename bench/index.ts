@@ -279,7 +279,7 @@ async function contestScale(): Promise<void> {
 function hotSettleFigures(results: SetupResult[]): void {
   const postgres = results.filter((result) => result.engine === 'PostgreSQL' && result.hotRounds);
   if (postgres.length === 0) return;
-  console.log('\nhot settles: 6 packages, 5 contestants\' teams, 1500 settles per round at 64 at once, two rounds back to back');
+  console.log('\nhot settles: 6 packages, 5 contestants\' teams, 6000 settles per round at 64 at once, two rounds back to back');
   const rounds = (result: SetupResult) => result.hotRounds!;
   console.log(
     table([

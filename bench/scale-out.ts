@@ -78,6 +78,8 @@ const settleConnections = 64;
 const senderThreads = 4;
 /** The hot case: other buyers, all in the teams of a few contestants, paying for a few packages. */
 const hot = { buyers: 50, contestants: 5, packages: 6 };
+/** Settles in each of its two rounds: a round of a second or more, so that the two differ by what the first left, not by noise. */
+const hotSettlesPerRound = 6000;
 
 interface Buyers {
   /** The first buyer's place among the large set's buyers (by id, after the bench buyer). */
@@ -242,7 +244,7 @@ async function measureHotSettles(db: Db, origin: string, databaseUrl: string): P
   const sampler = new WaitSampler(client);
   const hotRounds = await (async () => {
     try {
-      return [await measureSettles(db, origin, hotBuyers, hot.packages, settlesPerSetup, sampler), await measureSettles(db, origin, hotBuyers, hot.packages, settlesPerSetup, sampler)];
+      return [await measureSettles(db, origin, hotBuyers, hot.packages, hotSettlesPerRound, sampler), await measureSettles(db, origin, hotBuyers, hot.packages, hotSettlesPerRound, sampler)];
     } finally {
       await client.end();
     }
