@@ -12,7 +12,7 @@ import { barePagePath, growProductList, startBenchServer, type BenchServer } fro
 import { contestScaleSetText, contestScaleTargets, measureContestScale } from './contest-scale';
 import { errorText } from './time-limit';
 import { measurePayments } from './payments';
-import { hotSettleTargets, measureScaleOut, scaleOutTarget, type SetupResult } from './scale-out';
+import { hotCaseText, hotSettleTargets, measureScaleOut, scaleOutTarget, type SetupResult } from './scale-out';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
@@ -279,7 +279,7 @@ async function contestScale(): Promise<void> {
 function hotSettleFigures(results: SetupResult[]): void {
   const postgres = results.filter((result) => result.engine === 'PostgreSQL' && result.hotRounds);
   if (postgres.length === 0) return;
-  console.log('\nhot settles: 6 packages, 5 contestants\' teams, 6000 settles per round at 64 at once, two rounds back to back');
+  console.log(`\nhot settles: ${hotCaseText}, two rounds back to back`);
   const rounds = (result: SetupResult) => result.hotRounds!;
   console.log(
     table([

@@ -80,6 +80,8 @@ const senderThreads = 4;
 const hot = { buyers: 50, contestants: 5, packages: 6 };
 /** Settles in each of its two rounds: a round of a second or more, so that the two differ by what the first left, not by noise. */
 const hotSettlesPerRound = 6000;
+/** The hot case in words, for the figures' heading. */
+export const hotCaseText = `${hot.packages} packages, ${hot.contestants} contestants' teams, ${hotSettlesPerRound} settles per round at ${settleConnections} at once`;
 
 interface Buyers {
   /** The first buyer's place among the large set's buyers (by id, after the bench buyer). */
@@ -242,13 +244,13 @@ async function measureHotSettles(db: Db, origin: string, databaseUrl: string): P
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const sampler = new WaitSampler(client);
-  const hotRounds = await (async () => {
-    try {
-      return [await measureSettles(db, origin, hotBuyers, hot.packages, hotSettlesPerRound, sampler), await measureSettles(db, origin, hotBuyers, hot.packages, hotSettlesPerRound, sampler)];
-    } finally {
-      await client.end();
-    }
-  })();
+  const round = () => measureSettles(db, origin, hotBuyers, hot.packages, hotSettlesPerRound, sampler);
+  let hotRounds: SettleRound[];
+  try {
+    hotRounds = [await round(), await round()];
+  } finally {
+    await client.end();
+  }
   // The instances' sessions hand their counts to the statistics views within a second of going idle.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const after = await tableChurn(db);
